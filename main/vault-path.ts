@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Real (link-free) location of each root, resolved once: on macOS the temporary folders
+// live under /var, which is itself a link.
+const realRoots = new Map<string, string>();
+
+function realRoot(root: string): string {
+  let real = realRoots.get(root);
+  if (real === undefined) {
+    try {
+      real = fs.realpathSync(root);
+    } catch {
+      return root; // a vault that does not exist yet: nothing inside it can be a link
+    }
+    realRoots.set(root, real);
+  }
+  return real;
+}
+
+/** True when `absolute` is `root` or lies below it, compared segment by segment. */
+export function isPathInsideVault(absolute: string, root: string): boolean {
+  const rel = path.relative(root, absolute);
+  if (rel === '') return true;
+  return rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel);
+}
+
+/** The real location of the longest existing part of `absolute`, with the rest appended. */
+function realLocation(absolute: string): string {
+  let existing = absolute;
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      return path.join(fs.realpathSync(existing), ...rest);
+    } catch {
+      const parent = path.dirname(existing);
+      if (parent === existing) return absolute;
+      rest.unshift(path.basename(existing));
+      existing = parent;
+    }
+  }
+}
+
+/**
+ * Turns a caller's path (vault-relative or absolute) into an absolute, normalised path inside
+ * the vault. Fails for a NUL byte, for a path that leads outside the root, and for a path whose
+ * existing part passes through a symbolic link that leaves the vault.
+ */
+export function resolveVaultAbsolute(p: string, root: string): string {
+  if (typeof p !== 'string') throw new Error('Path must be a string');
+  if (p.includes('\0')) throw new Error(`Invalid path (contains a NUL byte): ${JSON.stringify(p)}`);
+  const absolute = path.isAbsolute(p) ? path.normalize(p) : path.resolve(root, p);
+  if (!isPathInsideVault(absolute, root)) throw new Error(`Path is outside the vault: ${p}`);
+  if (!isPathInsideVault(realLocation(absolute), realRoot(root))) {
+    throw new Error(`Path leads outside the vault through a link: ${p}`);
+  }
+  return absolute;
+}

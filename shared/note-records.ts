@@ -1,0 +1,56 @@
+// Records of the vault index, as the core returns them and the interface receives them.
+
+export interface NoteSummary {
+  id: string;
+  path: string;
+  title: string | null;
+  type: string | null;
+  subtype: string | null;
+  company: string | null;
+  /** "YYYY-MM-DD" */
+  date: string | null;
+  /** ISO 8601 UTC with milliseconds */
+  created: string | null;
+  modified: string | null;
+  content_hash: string | null;
+  processed: number;
+  word_count: number;
+  tags: string[];
+}
+
+export interface NoteRecord extends NoteSummary {
+  meta: Record<string, string>;
+  /** The whole file, front matter included; empty when the file cannot be read. */
+  content: string;
+}
+
+export interface VaultFileContent {
+  path: string;
+  content: string;
+  modified: string;
+}
+
+export interface VaultFileEntry {
+  path: string;
+  filename: string;
+  ext: string;
+  modified: string;
+  size: number;
+}
+
+export interface FolderEntry {
+  name: string;
+  path: string;
+}
+
+export interface SearchFilters {
+  type?: string;
+  company?: string;
+  since?: string;
+  tags?: string[];
+}
+
+export interface FrontmatterUpdateResult {
+  path: string;
+  updated: string[];
+}
