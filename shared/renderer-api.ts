@@ -1,0 +1,380 @@
+// The Renderer API: the one object through which the interface reaches the core. Every
+// transport (Electron IPC, the browser host's WebSocket, the HTTP fallback) is built from, or
+// checked against, this interface and the name lists below it.
+
+import type { AppConfig } from './config-records';
+import type {
+  FolderEntry,
+  FrontmatterUpdateResult,
+  NoteRecord,
+  NoteSummary,
+  VaultFileContent,
+  VaultFileEntry,
+} from './note-records';
+
+// ---- Records that cross the boundary and are not yet owned by another records module ----
+
+/** The acknowledgement of write operations. */
+export interface SuccessAck {
+  success: true;
+}
+
+export interface UpdateState {
+  status: 'idle' | 'checking' | 'available' | 'downloading' | 'ready' | 'error' | string;
+  version?: string;
+  percent?: number;
+}
+
+export interface FolderContext {
+  folder: string;
+  notes: NoteSummary[];
+  /** The siblings' records, passed on unchanged. */
+  emails: unknown[];
+  tasks: unknown[];
+  events: unknown[];
+}
+
+export type OcrStatus = 'pending' | 'processing' | 'done' | 'failed';
+
+/** Listing form; the single-document read adds `extracted_text`. */
+export interface CabinetDocument {
+  id: string;
+  path: string;
+  filename: string;
+  ext: string;
+  folder: string;
+  size: number | null;
+  modified: string | null;
+  created: string | null;
+  ocr_status: OcrStatus | string;
+  page_count: number | null;
+  notes: string | null;
+  doc_date: string | null;
+  category: string | null;
+  tags: string[];
+  extracted_text?: string | null;
+}
+
+export interface OcrStatusCounts {
+  pending: number;
+  processing: number;
+  done: number;
+  failed: number;
+}
+
+export interface CabinetFilters {
+  folder?: string;
+  ext?: string;
+}
+
+/** Only the members present are changed; a null value clears that column. */
+export interface CabinetMetadataFields {
+  notes?: string | null;
+  doc_date?: string | null;
+  category?: string | null;
+}
+
+export interface PdfInfo {
+  pageCount: number;
+  title: string | null;
+  author: string | null;
+  subject: string | null;
+  creator: string | null;
+  creationDate: string | null;
+  modificationDate: string | null;
+}
+
+/** PDF points, origin at the page's lower-left corner; (x, y) is the lower-left corner. */
+export interface PdfRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface PdfAnnotation {
+  id: string;
+  type: 'highlight' | 'underline' | 'text-note' | 'text-box' | 'signature' | string;
+  page: number;
+  rect: PdfRect;
+  /** Note text, or the PNG in Base64 for a signature. */
+  text?: string;
+  /** #RRGGBB */
+  color: string;
+  author: string;
+}
+
+export interface FieldRect {
+  page: number;
+  x: number;
+  y: number;
+  height: number;
+  width?: number;
+}
+
+export interface StoredSignature {
+  name: string;
+  pngBase64: string;
+}
+
+export interface SigningProfile {
+  company: string;
+  address: string;
+  signatory: string;
+  title: string;
+  [key: string]: unknown;
+}
+
+// ---- Arguments and results of the operations ----
+
+export interface SearchParams {
+  q?: string;
+  type?: string;
+  company?: string;
+  since?: string;
+  /** Tags separated by commas; a note carrying any of them matches. */
+  tags?: string;
+}
+
+export interface CreatedFileResult {
+  path: string;
+  success: true;
+}
+
+export interface RenameFileResult {
+  oldPath: string;
+  newPath: string;
+  success: true;
+}
+
+export interface DeleteFileResult {
+  path: string;
+  success: true;
+}
+
+export interface StoredFileResult {
+  /** Vault-relative path of the copy. */
+  path: string;
+  filename: string;
+}
+
+export interface ExternalFileContent {
+  content: string;
+  filename: string;
+}
+
+/** One warning of the Word converter, as it gives it. */
+export interface DocxMessage {
+  type: string;
+  message: string;
+}
+
+export interface DocxHtmlResult {
+  html: string;
+  messages: DocxMessage[];
+}
+
+export interface DocxPdfResult {
+  /** Vault-relative when the PDF lies inside the vault, else absolute. */
+  pdfPath: string;
+  absolutePath: string;
+}
+
+export interface FlattenResult {
+  outputPath: string;
+}
+
+export interface MoveResult {
+  newPath: string;
+}
+
+export interface ScannerResult {
+  supported: boolean;
+  /** The absolute folder the scans are saved to; only when supported. */
+  saveTo?: string;
+}
+
+export interface CrossAppRequestOptions {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export type Unsubscribe = () => void;
+
+// ---- The catalogue ----
+
+export interface RendererApi {
+  /** The core's operating system identifier ("darwin" on macOS). */
+  readonly platform: string;
+  /** Synchronous: the absolute path behind a dropped file, or "" when it has none. */
+  getPathForFile(file: File): string;
+
+  // Notes and search
+  search(params: SearchParams): Promise<NoteSummary[]>;
+  getNote(path: string): Promise<NoteRecord | null>;
+  getMeetings(company: string, since?: string): Promise<NoteSummary[]>;
+  getAccount(path: string): Promise<NoteSummary[]>;
+  getFolderNotes(path: string): Promise<NoteSummary[]>;
+  getSubfolders(path: string): Promise<string[]>;
+  getUnprocessed(since?: string): Promise<NoteSummary[]>;
+  getCompanies(): Promise<string[]>;
+  getRecent(limit?: number): Promise<NoteSummary[]>;
+  writeNote(path: string, content: string): Promise<NoteRecord | null>;
+  updateFrontmatter(path: string, fields: Record<string, unknown>): Promise<FrontmatterUpdateResult>;
+
+  // Vault files
+  readFile(path: string): Promise<VaultFileContent | null>;
+  readFileBase64(path: string): Promise<string>;
+  writeFile(path: string, content: string): Promise<SuccessAck>;
+  createFile(path: string, content?: string): Promise<NoteRecord | CreatedFileResult | null>;
+  renameFile(oldPath: string, newPath: string): Promise<RenameFileResult>;
+  deleteFile(path: string): Promise<DeleteFileResult>;
+  getVaultFiles(ext?: string): Promise<VaultFileEntry[]>;
+  copyAttachment(sourcePath: string): Promise<StoredFileResult>;
+  readExternalFile(path: string): Promise<ExternalFileContent>;
+
+  // Settings
+  getConfig(): Promise<AppConfig>;
+  saveConfig(config: AppConfig): Promise<AppConfig>;
+
+  // Word documents
+  readDocxHtml(path: string): Promise<DocxHtmlResult>;
+  convertDocxToPdf(path: string, outputPath?: string): Promise<DocxPdfResult>;
+
+  // PDF documents
+  readPdfBase64(path: string): Promise<string>;
+  readPdfText(path: string): Promise<string>;
+  getPdfInfo(path: string): Promise<PdfInfo>;
+  addPdfAnnotation(path: string, annotation: PdfAnnotation): Promise<SuccessAck>;
+  placePdfSignature(path: string, page: number, rect: PdfRect, signatureName?: string): Promise<SuccessAck>;
+  placePdfSignatureRaw(path: string, page: number, rect: PdfRect, pngBase64: string): Promise<SuccessAck>;
+  flattenPdf(path: string, outputPath?: string): Promise<FlattenResult>;
+  fillPdfField(path: string, fieldRect: FieldRect, value: string): Promise<SuccessAck>;
+  readSidecar(path: string): Promise<string | null>;
+  writeSidecar(path: string, content: string): Promise<SuccessAck>;
+
+  // Signatures and signer profile
+  getSignatures(): Promise<StoredSignature[]>;
+  saveSignature(name: string, pngBase64: string): Promise<SuccessAck>;
+  deleteSignature(name: string): Promise<SuccessAck>;
+  getProfile(): Promise<SigningProfile | null>;
+  saveProfile(profile: SigningProfile): Promise<SuccessAck>;
+
+  // Folders
+  getVaultFolders(): Promise<FolderEntry[]>;
+  getFolderContext(name: string): Promise<FolderContext>;
+
+  // Cabinet
+  getCabinetFolders(parent?: string): Promise<string[]>;
+  getCabinetDocuments(folder?: string, ext?: string): Promise<CabinetDocument[]>;
+  searchCabinet(q: string, filters?: CabinetFilters): Promise<CabinetDocument[]>;
+  getCabinetDocument(path: string): Promise<CabinetDocument | null>;
+  tagCabinetDocument(path: string, tags: string[]): Promise<SuccessAck>;
+  updateCabinetMetadata(path: string, fields: CabinetMetadataFields): Promise<SuccessAck>;
+  createCabinetFolder(path: string): Promise<SuccessAck>;
+  moveCabinetDocument(from: string, toFolder: string): Promise<MoveResult>;
+  getCabinetOcrStatus(): Promise<OcrStatusCounts>;
+  copyCabinetFile(sourcePath: string, folder?: string): Promise<StoredFileResult>;
+  openScanner(folder?: string): Promise<ScannerResult>;
+
+  // Printing and export
+  printFile(path: string): Promise<void>;
+  saveFileAs(path: string): Promise<void>;
+
+  // Sibling applications: the reply's parsed JSON body
+  crossAppFetch(url: string, options?: CrossAppRequestOptions): Promise<unknown>;
+
+  // Updates
+  checkForUpdates(): Promise<void>;
+  installUpdate(): Promise<void>;
+
+  // Events from the core
+  onUpdateState(callback: (state: UpdateState) => void): Unsubscribe;
+  onOpenFile(callback: (path: string) => void): Unsubscribe;
+}
+
+// ---- Derived types and the runtime name lists ----
+
+/** The members that a transport does not carry: they are answered inside the page. */
+export type RendererApiPropertyName = 'platform' | 'getPathForFile';
+export type RendererApiEventName = 'onUpdateState' | 'onOpenFile';
+export type RendererApiOperationName = Exclude<keyof RendererApi, RendererApiPropertyName | RendererApiEventName>;
+
+/** The asynchronous operations only. */
+export type RendererApiOperations = Pick<RendererApi, RendererApiOperationName>;
+
+/** What each event delivers, keyed by its subscription's name. */
+export type RendererApiEvents = {
+  [K in RendererApiEventName]: Parameters<Parameters<RendererApi[K]>[0]>[0];
+};
+
+// A record keyed by every operation name: the compiler refuses a missing or an unknown name,
+// so the runtime list cannot drift from the interface.
+const operationNames: Record<RendererApiOperationName, true> = {
+  search: true,
+  getNote: true,
+  getMeetings: true,
+  getAccount: true,
+  getFolderNotes: true,
+  getSubfolders: true,
+  getUnprocessed: true,
+  getCompanies: true,
+  getRecent: true,
+  writeNote: true,
+  updateFrontmatter: true,
+  readFile: true,
+  readFileBase64: true,
+  writeFile: true,
+  createFile: true,
+  renameFile: true,
+  deleteFile: true,
+  getVaultFiles: true,
+  copyAttachment: true,
+  readExternalFile: true,
+  getConfig: true,
+  saveConfig: true,
+  readDocxHtml: true,
+  convertDocxToPdf: true,
+  readPdfBase64: true,
+  readPdfText: true,
+  getPdfInfo: true,
+  addPdfAnnotation: true,
+  placePdfSignature: true,
+  placePdfSignatureRaw: true,
+  flattenPdf: true,
+  fillPdfField: true,
+  readSidecar: true,
+  writeSidecar: true,
+  getSignatures: true,
+  saveSignature: true,
+  deleteSignature: true,
+  getProfile: true,
+  saveProfile: true,
+  getVaultFolders: true,
+  getFolderContext: true,
+  getCabinetFolders: true,
+  getCabinetDocuments: true,
+  searchCabinet: true,
+  getCabinetDocument: true,
+  tagCabinetDocument: true,
+  updateCabinetMetadata: true,
+  createCabinetFolder: true,
+  moveCabinetDocument: true,
+  getCabinetOcrStatus: true,
+  copyCabinetFile: true,
+  openScanner: true,
+  printFile: true,
+  saveFileAs: true,
+  crossAppFetch: true,
+  checkForUpdates: true,
+  installUpdate: true,
+};
+
+const eventNames: Record<RendererApiEventName, true> = {
+  onUpdateState: true,
+  onOpenFile: true,
+};
+
+export const RENDERER_API_OPERATIONS = Object.freeze(Object.keys(operationNames) as RendererApiOperationName[]);
+export const RENDERER_API_EVENTS = Object.freeze(Object.keys(eventNames) as RendererApiEventName[]);
