@@ -3,6 +3,7 @@
 // checked against, this interface and the name lists below it.
 
 import type { AppConfig } from './config-records';
+import type { FolderContext } from './folder-context-records';
 import type {
   FolderEntry,
   FrontmatterUpdateResult,
@@ -11,6 +12,11 @@ import type {
   VaultFileContent,
   VaultFileEntry,
 } from './note-records';
+import type { FieldRect, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature } from './pdf-records';
+
+// The records owned elsewhere, offered here too so that a screen needs one import.
+export type { AppConfig, FieldRect, FolderContext, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature };
+export type { FolderEntry, FrontmatterUpdateResult, NoteRecord, NoteSummary, VaultFileContent, VaultFileEntry };
 
 // ---- Records that cross the boundary and are not yet owned by another records module ----
 
@@ -23,15 +29,6 @@ export interface UpdateState {
   status: 'idle' | 'checking' | 'available' | 'downloading' | 'ready' | 'error' | string;
   version?: string;
   percent?: number;
-}
-
-export interface FolderContext {
-  folder: string;
-  notes: NoteSummary[];
-  /** The siblings' records, passed on unchanged. */
-  emails: unknown[];
-  tasks: unknown[];
-  events: unknown[];
 }
 
 export type OcrStatus = 'pending' | 'processing' | 'done' | 'failed';
@@ -72,57 +69,6 @@ export interface CabinetMetadataFields {
   notes?: string | null;
   doc_date?: string | null;
   category?: string | null;
-}
-
-export interface PdfInfo {
-  pageCount: number;
-  title: string | null;
-  author: string | null;
-  subject: string | null;
-  creator: string | null;
-  creationDate: string | null;
-  modificationDate: string | null;
-}
-
-/** PDF points, origin at the page's lower-left corner; (x, y) is the lower-left corner. */
-export interface PdfRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface PdfAnnotation {
-  id: string;
-  type: 'highlight' | 'underline' | 'text-note' | 'text-box' | 'signature' | string;
-  page: number;
-  rect: PdfRect;
-  /** Note text, or the PNG in Base64 for a signature. */
-  text?: string;
-  /** #RRGGBB */
-  color: string;
-  author: string;
-}
-
-export interface FieldRect {
-  page: number;
-  x: number;
-  y: number;
-  height: number;
-  width?: number;
-}
-
-export interface StoredSignature {
-  name: string;
-  pngBase64: string;
-}
-
-export interface SigningProfile {
-  company: string;
-  address: string;
-  signatory: string;
-  title: string;
-  [key: string]: unknown;
 }
 
 // ---- Arguments and results of the operations ----
