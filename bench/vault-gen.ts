@@ -378,3 +378,18 @@ export async function cachedVault(options: VaultGenOptions): Promise<GeneratedVa
   fs.writeFileSync(manifest, JSON.stringify(result));
   return result;
 }
+
+/**
+ * A fixed set of one- to three-word queries of content words, the same for the same seed.
+ * Ranks are drawn log-uniformly, so common words (many hits to rank) and rare ones (few) are
+ * both well represented.
+ */
+export function sampleQueries(count: number, seed: number): string[] {
+  const rnd = createRandom(seed);
+  const word = () => CONTENT_VOCABULARY[Math.floor(Math.exp(rnd() * Math.log(CONTENT_VOCABULARY.length))) - 1];
+  return Array.from({ length: count }, () => {
+    const words = new Set<string>();
+    for (let n = between(rnd, 1, 3); words.size < n; ) words.add(word());
+    return [...words].join(' ');
+  });
+}

@@ -1,0 +1,295 @@
+// Figures of the vault index on synthetic vaults of 10,000 and 100,000 notes, each beside a
+// baseline measured in the same run on the same data, so the ratios hold on a noisy machine.
+// YMBRA_BENCH_NOTES (e.g. "10000") picks other sizes.
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import yaml from 'js-yaml';
+import { Db } from '../main/db';
+import type { NoteSummary } from '../shared/note-records';
+import { percentiles, type BenchRow } from './report';
+import { cachedVault, sampleQueries } from './vault-gen';
+
+// The store and the watcher are loaded by path, so that this benchmark still runs (and says
+// which figures it could not measure) while one of them is not written yet.
+interface BenchStore {
+  isEmpty(): boolean;
+  rebuildIndex(): void;
+  reconcile(): void;
+  indexNote(absPath: string): unknown;
+  indexFile(absPath: string): unknown;
+  removeNote(absPath: string): unknown;
+  removeFile(absPath: string): unknown;
+  search(q: string): NoteSummary[];
+  close(): void;
+}
+interface StoreModule {
+  VaultStore: new (options: { dbPath: string; vaultPath: string }) => BenchStore;
+}
+interface BenchWatcher {
+  start(): Promise<void>;
+  stop(): Promise<void> | void;
+}
+interface WatcherModule {
+  VaultWatcher: new (store: BenchStore, options: { vaultPath: string }) => BenchWatcher;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SEED = 1;
+const LATENCY_FOLDER = 'zz-bench-latency';
+
+async function loadModule<T>(rel: string): Promise<T | null> {
+  const file = path.join(here, '..', rel);
+  if (!fs.existsSync(file)) return null;
+  return (await import(pathToFileURL(file).href)) as T;
+}
+
+function tempDir(label: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `ymbra-bench-${label}-`));
+}
+
+/** Times `fn` once, in milliseconds. */
+async function timed(fn: () => unknown): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+const median = (xs: number[]) => percentiles(xs).median;
+
+/** The bare walk: what any reconciliation must at least do to learn what is on disk. */
+function walkAndStat(dir: string, onFile: (abs: string, name: string) => void = () => {}): void {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return; // a folder that cannot be listed counts as empty, as in the store's walks
+  }
+  for (const e of entries) {
+    if (e.name.startsWith('.')) continue;
+    const abs = path.join(dir, e.name);
+    if (e.isDirectory()) walkAndStat(abs, onFile);
+    else if (e.isFile()) {
+      fs.statSync(abs);
+      onFile(abs, e.name);
+    }
+  }
+}
+
+const FRONT_MATTER = /^---\r?\n([\s\S]*?)\r?\n---[ \t]*(?:\r?\n|$)/;
+
+/**
+ * The least a rebuild must do: read, hash and parse every note and put title and body into an
+ * FTS5 table in one transaction, through the same SQLite binding.
+ */
+function baselineRebuild(vaultPath: string, dbFile: string): number {
+  const db = new Db(dbFile);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE VIRTUAL TABLE notes_fts USING fts5(title, content)');
+  const insert = db.prepare('INSERT INTO notes_fts (title, content) VALUES (?, ?)');
+  let count = 0;
+  db.transaction(() => {
+    walkAndStat(vaultPath, (abs, name) => {
+      if (!name.endsWith('.md')) return;
+      const text = fs.readFileSync(abs, 'utf8');
+      crypto.createHash('sha1').update(text).digest('hex');
+      const block = FRONT_MATTER.exec(text);
+      let data: Record<string, unknown> = {};
+      if (block) data = (yaml.load(block[1]) as Record<string, unknown>) ?? {};
+      const body = block ? text.slice(block[0].length) : text;
+      const title = typeof data.title === 'string' ? data.title : name.slice(0, -3);
+      insert.run(title, body);
+      count++;
+    });
+  })();
+  db.close();
+  return count;
+}
+
+/** `rg -l` for the query's words (any of them, whole words, ignoring case): one process per query. */
+function ripgrep(vaultPath: string, q: string): number {
+  const args = ['-l', '-i', '-w', '-F', ...q.split(' ').flatMap((w) => ['-e', w]), vaultPath];
+  const r = spawnSync('rg', args, { maxBuffer: 1 << 30, encoding: 'utf8' });
+  if (r.error) throw r.error;
+  if (r.status !== 0 && r.status !== 1) throw new Error(`rg failed: ${r.stderr}`);
+  return r.stdout.split('\n').filter(Boolean).length;
+}
+
+function rgAvailable(): boolean {
+  return !spawnSync('rg', ['--version']).error;
+}
+
+function childRss(mode: 'load' | 'index', vaultPath: string): number {
+  const dbFile = path.join(tempDir('rss'), 'ymbra.db');
+  const tsx = path.join(here, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const r = spawnSync(process.execPath, [tsx, path.join(here, 'rss-child.ts'), mode, vaultPath, dbFile], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 26,
+  });
+  const line = r.stdout.split('\n').find((l) => l.startsWith('RSS '));
+  if (!line) throw new Error(`rss child (${mode}) gave no result: ${r.stderr}`);
+  return (JSON.parse(line.slice(4)) as NodeJS.MemoryUsage).rss / (1 << 20);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** From writing a note with a fresh word until `search` finds it, polled every 5 ms. */
+async function writeToSearchable(store: BenchStore, vaultPath: string, writes: number): Promise<number[]> {
+  const folder = path.join(vaultPath, LATENCY_FOLDER);
+  fs.mkdirSync(folder, { recursive: true });
+  const samples: number[] = [];
+  for (let i = 0; i < writes; i++) {
+    const word = `latencyprobe${Date.now().toString(36)}x${i}`;
+    const t = performance.now();
+    fs.writeFileSync(path.join(folder, `probe ${i}.md`), `---\ntitle: Probe ${i}\n---\n\nThe word ${word} is new.\n`);
+    const deadline = t + 10_000;
+    while (store.search(word).length === 0) {
+      if (performance.now() > deadline) throw new Error(`note with ${word} not searchable after 10 s`);
+      await sleep(5);
+    }
+    samples.push(performance.now() - t);
+    await sleep(20);
+  }
+  return samples;
+}
+
+const fmtN = (n: number) => n.toLocaleString('en-US');
+
+function missing(figure: string, unit: string, what: string): BenchRow {
+  return { figure: `${figure} — not measured: ${what} missing`, value: NaN, unit };
+}
+
+async function benchSize(notes: number, stores: StoreModule | null, watchers: WatcherModule | null): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const at = `${fmtN(notes)} notes`;
+  let t = performance.now();
+  const vault = await cachedVault({ notes, seed: SEED });
+  const vaultPath = vault.dir;
+  console.log(`   vault of ${at} + ${vault.pdfs.length} PDFs (${(vault.bytes / 1e6).toFixed(0)} MB) ready in ${((performance.now() - t) / 1000).toFixed(1)} s: ${vaultPath}`);
+  // Probes left by an interrupted run would make the vault differ from the cached one.
+  fs.rmSync(path.join(vaultPath, LATENCY_FOLDER), { recursive: true, force: true });
+  // Warm the page cache once so that neither side pays for the first read from disk.
+  walkAndStat(vaultPath, (abs) => fs.readFileSync(abs));
+
+  // Full rebuild on a fresh database, best of a few alternating rounds.
+  const rounds = notes <= 20_000 ? 3 : 1;
+  const baseTimes: number[] = [];
+  const storeTimes: number[] = [];
+  let indexed: BenchStore | null = null;
+  for (let r = 0; r < rounds; r++) {
+    baseTimes.push(await timed(() => baselineRebuild(vaultPath, path.join(tempDir('base'), 'base.db'))));
+    if (stores) {
+      indexed?.close();
+      const dbPath = path.join(tempDir('store'), 'ymbra.db');
+      const s = performance.now();
+      const built: BenchStore = new stores.VaultStore({ dbPath, vaultPath });
+      built.rebuildIndex();
+      storeTimes.push(performance.now() - s);
+      indexed = built;
+    }
+  }
+  const rebuildBase = { label: 'read+hash+parse+FTS5 insert', value: Math.min(...baseTimes) };
+  if (stores) {
+    const value = Math.min(...storeTimes);
+    rows.push({ figure: `full rebuild, fresh database (${at})`, value, unit: 'ms', baseline: rebuildBase, target: '≤ 1.3 × baseline', met: value <= 1.3 * rebuildBase.value });
+  } else {
+    rows.push({ ...missing(`full rebuild (${at})`, 'ms', 'main/vault-store.ts'), baseline: rebuildBase });
+  }
+
+  // Reconciliation with nothing changed, median of alternating rounds.
+  const walkTimes: number[] = [];
+  const reconcileTimes: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    walkTimes.push(await timed(() => walkAndStat(vaultPath)));
+    if (indexed) reconcileTimes.push(await timed(() => indexed.reconcile()));
+  }
+  const walkBase = { label: 'readdir+stat walk', value: median(walkTimes) };
+  if (indexed) {
+    const value = median(reconcileTimes);
+    rows.push({ figure: `reconcile, nothing changed (${at})`, value, unit: 'ms', baseline: walkBase, target: '≤ 2 × baseline', met: value <= 2 * walkBase.value });
+  } else {
+    rows.push({ ...missing(`reconcile (${at})`, 'ms', 'main/vault-store.ts'), baseline: walkBase });
+  }
+
+  // Search latency over a fixed query set: per query the median of three runs after a warm-up.
+  const queries = sampleQueries(50, SEED);
+  const hasRg = rgAvailable();
+  const rgTimes: number[] = [];
+  if (hasRg) for (const q of queries) rgTimes.push(await timed(() => ripgrep(vaultPath, q)));
+  if (indexed) {
+    let withHits = 0;
+    for (const q of queries) if (indexed.search(q).length > 0) withHits++;
+    const perQuery = queries.map((q) => median([0, 1, 2].map(() => {
+      const s = performance.now();
+      indexed.search(q);
+      return performance.now() - s;
+    })));
+    const ours = percentiles(perQuery);
+    console.log(`   ${withHits} of ${queries.length} queries have hits`);
+    const small = notes <= 10_000;
+    for (const [which, limit] of [['median', 5], ['p95', 20]] as const) {
+      const value = ours[which];
+      const rg = hasRg ? percentiles(rgTimes)[which] : NaN;
+      const fastEnough = hasRg ? rg / value >= 10 : false;
+      rows.push({
+        figure: `search ${which}, 50 queries (${at})${hasRg ? '' : ' — rg missing, no baseline'}`,
+        value,
+        unit: 'ms',
+        baseline: hasRg ? { label: 'rg -l', value: rg } : undefined,
+        target: small ? `< ${limit} ms, ≥ 10 × faster than rg` : '≥ 10 × faster than rg',
+        met: (small ? value < limit : true) && fastEnough,
+      });
+    }
+  } else {
+    rows.push({
+      ...missing(`search (${at})`, 'ms', 'main/vault-store.ts'),
+      baseline: hasRg ? { label: 'rg -l median', value: median(rgTimes) } : undefined,
+    });
+  }
+
+  // From a write on disk until search finds the note, with the real watch running.
+  if (indexed && watchers) {
+    const watcher = new watchers.VaultWatcher(indexed, { vaultPath });
+    t = performance.now();
+    await watcher.start();
+    console.log(`   watcher started (first pass + watch ready) in ${(performance.now() - t).toFixed(0)} ms`);
+    try {
+      const samples = await writeToSearchable(indexed, vaultPath, 20);
+      const { median: value, p95 } = percentiles(samples);
+      console.log(`   write-to-searchable p95 ${p95.toFixed(0)} ms, max ${Math.max(...samples).toFixed(0)} ms`);
+      rows.push({ figure: `write on disk → searchable, median of 20 (${at})`, value, unit: 'ms', target: '< 300 ms', met: value < 300 });
+    } finally {
+      await watcher.stop();
+      fs.rmSync(path.join(vaultPath, LATENCY_FOLDER), { recursive: true, force: true });
+    }
+  } else {
+    rows.push(missing(`write → searchable (${at})`, 'ms', indexed ? 'main/watcher.ts' : 'main/vault-store.ts'));
+  }
+  indexed?.close();
+
+  // Resident memory of a core process that has indexed the vault.
+  if (notes <= 10_000) {
+    if (stores) {
+      const base = childRss('load', vaultPath);
+      const value = childRss('index', vaultPath);
+      rows.push({ figure: `resident memory after indexing (${at})`, value, unit: 'MB', baseline: { label: 'modules loaded only', value: base }, target: '< 150 MB', met: value < 150 });
+    } else {
+      rows.push(missing(`resident memory (${at})`, 'MB', 'main/vault-store.ts'));
+    }
+  }
+  return rows;
+}
+
+export default async function indexBench(): Promise<BenchRow[]> {
+  const sizes = (process.env.YMBRA_BENCH_NOTES ?? '10000,100000').split(',').map(Number);
+  const stores = await loadModule<StoreModule>('main/vault-store.ts');
+  const watchers = await loadModule<WatcherModule>('main/watcher.ts');
+  const rows: BenchRow[] = [];
+  for (const notes of sizes) rows.push(...(await benchSize(notes, stores, watchers)));
+  return rows;
+}
