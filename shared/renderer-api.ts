@@ -2,6 +2,14 @@
 // transport (Electron IPC, the browser host's WebSocket, the HTTP fallback) is built from, or
 // checked against, this interface and the name lists below it.
 
+import type {
+  CabinetDocument,
+  CabinetDocumentFull,
+  CabinetFilters,
+  CabinetMetadata,
+  CabinetMoveResult,
+  OcrStatusCounts,
+} from './cabinet-records';
 import type { AppConfig } from './config-records';
 import type { FolderContext } from './folder-context-records';
 import type {
@@ -15,10 +23,11 @@ import type {
 import type { FieldRect, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature } from './pdf-records';
 
 // The records owned elsewhere, offered here too so that a screen needs one import.
+export type { CabinetDocument, CabinetDocumentFull, CabinetFilters, CabinetMetadata, CabinetMoveResult, OcrStatusCounts };
 export type { AppConfig, FieldRect, FolderContext, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature };
 export type { FolderEntry, FrontmatterUpdateResult, NoteRecord, NoteSummary, VaultFileContent, VaultFileEntry };
 
-// ---- Records that cross the boundary and are not yet owned by another records module ----
+// ---- Records that only the Renderer API has ----
 
 /** The acknowledgement of write operations. */
 export interface SuccessAck {
@@ -29,46 +38,6 @@ export interface UpdateState {
   status: 'idle' | 'checking' | 'available' | 'downloading' | 'ready' | 'error' | string;
   version?: string;
   percent?: number;
-}
-
-export type OcrStatus = 'pending' | 'processing' | 'done' | 'failed';
-
-/** Listing form; the single-document read adds `extracted_text`. */
-export interface CabinetDocument {
-  id: string;
-  path: string;
-  filename: string;
-  ext: string;
-  folder: string;
-  size: number | null;
-  modified: string | null;
-  created: string | null;
-  ocr_status: OcrStatus | string;
-  page_count: number | null;
-  notes: string | null;
-  doc_date: string | null;
-  category: string | null;
-  tags: string[];
-  extracted_text?: string | null;
-}
-
-export interface OcrStatusCounts {
-  pending: number;
-  processing: number;
-  done: number;
-  failed: number;
-}
-
-export interface CabinetFilters {
-  folder?: string;
-  ext?: string;
-}
-
-/** Only the members present are changed; a null value clears that column. */
-export interface CabinetMetadataFields {
-  notes?: string | null;
-  doc_date?: string | null;
-  category?: string | null;
 }
 
 // ---- Arguments and results of the operations ----
@@ -128,10 +97,6 @@ export interface DocxPdfResult {
 
 export interface FlattenResult {
   outputPath: string;
-}
-
-export interface MoveResult {
-  newPath: string;
 }
 
 export interface ScannerResult {
@@ -215,11 +180,11 @@ export interface RendererApi {
   getCabinetFolders(parent?: string): Promise<string[]>;
   getCabinetDocuments(folder?: string, ext?: string): Promise<CabinetDocument[]>;
   searchCabinet(q: string, filters?: CabinetFilters): Promise<CabinetDocument[]>;
-  getCabinetDocument(path: string): Promise<CabinetDocument | null>;
+  getCabinetDocument(path: string): Promise<CabinetDocumentFull | null>;
   tagCabinetDocument(path: string, tags: string[]): Promise<SuccessAck>;
-  updateCabinetMetadata(path: string, fields: CabinetMetadataFields): Promise<SuccessAck>;
+  updateCabinetMetadata(path: string, fields: CabinetMetadata): Promise<SuccessAck>;
   createCabinetFolder(path: string): Promise<SuccessAck>;
-  moveCabinetDocument(from: string, toFolder: string): Promise<MoveResult>;
+  moveCabinetDocument(from: string, toFolder: string): Promise<CabinetMoveResult>;
   getCabinetOcrStatus(): Promise<OcrStatusCounts>;
   copyCabinetFile(sourcePath: string, folder?: string): Promise<StoredFileResult>;
   openScanner(folder?: string): Promise<ScannerResult>;
