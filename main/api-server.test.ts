@@ -1,0 +1,662 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FolderEntry, NoteRecord, NoteSummary, SearchFilters } from '../shared/note-records';
+import { startApiServer, type ApiServerHandle, type ApiVaultStore } from './api-server';
+import { resolveVaultAbsolute } from './vault-path';
+
+// ---------------------------------------------------------------------------------------------
+// A vault store over a real temporary vault: writes and reads go through the vault path
+// resolution like the real store's, and every call is recorded so a test can see what the
+// route passed on.
+
+function summary(notePath: string): NoteSummary {
+  return {
+    id: notePath, path: notePath, title: path.basename(notePath, '.md'), type: null, subtype: null, company: null,
+    date: null, created: null, modified: null, content_hash: null, processed: 0, word_count: 0, tags: [],
+  };
+}
+
+class VaultBackedStore implements ApiVaultStore {
+  calls: unknown[][] = [];
+  failure: string | null = null;
+
+  constructor(private readonly root: string) {}
+
+  private record(...call: unknown[]): void {
+    this.calls.push(call);
+    if (this.failure) throw new Error(this.failure);
+  }
+
+  private notes(limit = Infinity): NoteSummary[] {
+    const found: NoteSummary[] = [];
+    const walk = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const abs = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(abs);
+        else if (entry.name.endsWith('.md')) found.push(summary(path.relative(this.root, abs).split(path.sep).join('/')));
+      }
+    };
+    walk(this.root);
+    return found.sort((a, b) => a.path.localeCompare(b.path)).slice(0, limit);
+  }
+
+  search(q: string, filters: SearchFilters) { this.record('search', q, filters); return this.notes(100); }
+  getNote(notePath: string): NoteRecord | null {
+    this.record('getNote', notePath);
+    let abs: string;
+    try {
+      abs = resolveVaultAbsolute(notePath, this.root);
+    } catch {
+      return null;
+    }
+    if (!notePath.endsWith('.md') || !fs.existsSync(abs) || !fs.statSync(abs).isFile()) return null;
+    return { ...summary(notePath), meta: {}, content: fs.readFileSync(abs, 'utf8') };
+  }
+  getMeetings(company: string, since?: string) { this.record('getMeetings', company, since); return []; }
+  listMeetings(since: string, until?: string, subtype?: string) { this.record('listMeetings', since, until, subtype); return []; }
+  getAccount(p: string) { this.record('getAccount', p); return this.notes().filter((n) => n.path.startsWith(`${p}/`)); }
+  getSubfolders(p: string) { this.record('getSubfolders', p); return ['Acme']; }
+  getFolderNotes(p: string) { this.record('getFolderNotes', p); return this.notes().filter((n) => n.path.startsWith(`${p}/`)); }
+  getUnprocessed(since?: string) { this.record('getUnprocessed', since); return []; }
+  getCompanies() { this.record('getCompanies'); return ['Acme', 'Beta']; }
+  getRecent(limit?: number) { this.record('getRecent', limit); return this.notes(limit); }
+  writeNote(notePath: string, content: string) {
+    this.record('writeNote', notePath, content);
+    const abs = resolveVaultAbsolute(notePath, this.root);
+    fs.mkdirSync(path.dirname(abs), { recursive: true });
+    fs.writeFileSync(abs, content);
+  }
+  getFields(notePath: string, fields: string[]) {
+    this.record('getFields', notePath, fields);
+    if (!fs.existsSync(resolveVaultAbsolute(notePath, this.root))) throw new Error(`File not found: ${notePath}`);
+    return Object.fromEntries(fields.map((f) => [f, null]));
+  }
+  updateFrontmatter(notePath: string, fields: Record<string, unknown>) {
+    this.record('updateFrontmatter', notePath, fields);
+    const abs = resolveVaultAbsolute(notePath, this.root);
+    fs.writeFileSync(abs, `---\n${JSON.stringify(fields)}\n---\n`);
+    return { path: notePath, updated: Object.keys(fields) };
+  }
+  getAllFolders(): FolderEntry[] { this.record('getAllFolders'); return [{ name: 'Acme', path: 'customer management/Acme' }]; }
+  getVaultFiles(ext?: string, limit?: number) { this.record('getVaultFiles', ext, limit); return []; }
+  readFile(filePath: string) {
+    this.record('readFile', filePath);
+    try {
+      const abs = resolveVaultAbsolute(filePath, this.root);
+      return { path: filePath, content: fs.readFileSync(abs, 'utf8'), modified: fs.statSync(abs).mtime.toISOString() };
+    } catch {
+      return null;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests through node:http, so a test can send any Host header, any bytes and any method.
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  json: unknown;
+}
+
+interface Send {
+  body?: unknown;
+  raw?: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+
+function send(port: number, method: string, target: string, options: Send = {}): Promise<Answer> {
+  const headers: Record<string, string> = { Host: `127.0.0.1:${port}`, ...options.headers };
+  let payload: string | Buffer | undefined = options.raw;
+  if (options.body !== undefined) {
+    payload = JSON.stringify(options.body);
+    headers['Content-Type'] ??= 'application/json';
+  }
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const req = http.request({ host: '127.0.0.1', port, method, path: target, headers, agent }, (res) => {
+      answered = true;
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown;
+        try {
+          json = text === '' ? undefined : JSON.parse(text);
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+      });
+    });
+    // A server that refuses a large body answers before it has read it all; the rest of the
+    // upload then fails, which is expected once the answer is in.
+    req.on('error', (err) => { if (!answered) reject(err); });
+    if (payload !== undefined) req.end(payload);
+    else req.end();
+  });
+}
+
+let tempRoot: string;
+let vault: string;
+let configPath: string;
+let store: VaultBackedStore;
+let handle: ApiServerHandle;
+let port: number;
+const get = (target: string, headers?: Record<string, string>) => send(port, 'GET', target, { headers });
+const post = (target: string, body: unknown) => send(port, 'POST', target, { body });
+
+/** Every file under the temporary root, outside the vault, with its size. */
+function filesOutsideVault(): string[] {
+  return (fs.readdirSync(tempRoot, { recursive: true, encoding: 'utf8' }) as string[])
+    .filter((f) => !f.startsWith('vault'))
+    .map((f) => `${f}:${fs.statSync(path.join(tempRoot, f)).size}`)
+    .sort();
+}
+
+beforeAll(async () => {
+  tempRoot = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-api-')));
+  vault = path.join(tempRoot, 'vault');
+  fs.mkdirSync(path.join(vault, 'customer management', 'Acme'), { recursive: true });
+  configPath = path.join(tempRoot, 'home', '.ymbra', 'config.json');
+  store = new VaultBackedStore(vault);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  handle = startApiServer(store, { get: () => null }, 0, {
+    vaultPath: vault,
+    configPath,
+    allowedOrigins: ['app://ymbra', 'http://ymbra-host.test:8080'],
+    // No sibling runs on these ports: the context route gets the notes and empty lists.
+    siblings: { mail: 'http://127.0.0.1:9', tasks: 'http://127.0.0.1:9', calendar: 'http://127.0.0.1:9' },
+  });
+  port = (await handle.listening)!;
+});
+
+afterAll(async () => {
+  agent.destroy();
+  await handle.close();
+  fs.rmSync(tempRoot, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  store.calls = [];
+  store.failure = null;
+  fs.writeFileSync(path.join(vault, 'customer management', 'Acme', 'q1.md'), '# Q1\n');
+  fs.writeFileSync(path.join(vault, 'readme.md'), 'hello');
+});
+
+afterEach(() => {
+  vi.mocked(console.warn).mockRestore?.();
+});
+
+describe('routes', () => {
+  it('answers health with the vault path', async () => {
+    const answer = await get('/api/health');
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ status: 'ok', app: 'ymbra', vault_path: vault });
+  });
+
+  it.each([
+    ['/api/search?q=acme%20plan&type=meeting&company=Acme&since=2024-01-01&tags=a,%20b', ['search', 'acme plan', { type: 'meeting', company: 'Acme', since: '2024-01-01', tags: ['a', ' b'] }], 'notes'],
+    ['/api/search', ['search', '', {}], 'notes'],
+    ['/api/search?q=x&type=&tags=', ['search', 'x', {}], 'notes'],
+    ['/api/meetings?company=Acme&since=2024-03-01', ['getMeetings', 'Acme', '2024-03-01'], 'notes'],
+    ['/api/meetings?company=Acme', ['getMeetings', 'Acme', undefined], 'notes'],
+    ['/api/meetings/list?since=2024-01-01&until=2024-12-31&subtype=call', ['listMeetings', '2024-01-01', '2024-12-31', 'call'], 'notes'],
+    ['/api/account?path=customer%20management%2FAcme', ['getAccount', 'customer management/Acme'], 'notes'],
+    ['/api/subfolders?path=customer%20management', ['getSubfolders', 'customer management'], 'subfolders'],
+    ['/api/folder?path=customer%20management%2FAcme', ['getFolderNotes', 'customer management/Acme'], 'notes'],
+    ['/api/unprocessed?since=2024-01-01', ['getUnprocessed', '2024-01-01'], 'notes'],
+    ['/api/unprocessed', ['getUnprocessed', undefined], 'notes'],
+    ['/api/companies', ['getCompanies'], 'companies'],
+    ['/api/folders', ['getAllFolders'], 'folders'],
+    ['/api/vault/files?ext=pdf', ['getVaultFiles', 'pdf', undefined], 'files'],
+    ['/api/vault/files', ['getVaultFiles', undefined, undefined], 'files'],
+    ['/api/note?path=a.md&path=b.md', ['getNote', 'a.md'], null],
+  ])('GET %s calls the store and wraps its answer', async (target, call, member) => {
+    const answer = await get(target);
+    expect(store.calls[0]).toEqual(call);
+    if (member) expect(Object.keys(answer.json as object)).toEqual([member]);
+  });
+
+  it('GET /api/account returns the notes below the folder', async () => {
+    const answer = await get('/api/account?path=customer%20management%2FAcme');
+    expect(answer.json).toEqual({ notes: [summary('customer management/Acme/q1.md')] });
+  });
+
+  it.each([
+    ['0', 50], ['abc', 50], ['', 50], ['-3', 50], ['5', 5], ['7.9', 7],
+  ])('GET /api/recent with limit %j asks for %i notes', async (limit, asked) => {
+    await get(`/api/recent?limit=${limit}`);
+    expect(store.calls).toEqual([['getRecent', asked]]);
+  });
+
+  it('GET /api/note answers the record, and 404 for a note that does not exist', async () => {
+    const found = await get('/api/note?path=readme.md');
+    expect(found.status).toBe(200);
+    expect(found.json).toMatchObject({ path: 'readme.md', content: 'hello' });
+    const missing = await get('/api/note?path=nope.md');
+    expect(missing).toMatchObject({ status: 404, json: { error: 'Note not found' } });
+  });
+
+  it('POST /api/note writes an empty note and answers it as read back', async () => {
+    const answer = await post('/api/note', { path: 'new/folder/empty.md', content: '' });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ path: 'new/folder/empty.md', content: '' });
+    expect(fs.readFileSync(path.join(vault, 'new/folder/empty.md'), 'utf8')).toBe('');
+  });
+
+  it('POST /api/note to a file that is not a note answers null', async () => {
+    const answer = await post('/api/note', { path: 'plain.txt', content: 'x' });
+    expect(answer).toMatchObject({ status: 200, text: 'null' });
+    expect(fs.readFileSync(path.join(vault, 'plain.txt'), 'utf8')).toBe('x');
+  });
+
+  it('POST /api/note/fields answers the map, and 404 for a missing file', async () => {
+    const found = await post('/api/note/fields', { path: 'readme.md', fields: ['owner', 'Next Steps'] });
+    expect(found.json).toEqual({ owner: null, 'Next Steps': null });
+    const missing = await post('/api/note/fields', { path: 'gone.md', fields: ['owner'] });
+    expect(missing).toMatchObject({ status: 404, json: { error: 'File not found: gone.md' } });
+  });
+
+  it('POST /api/note/frontmatter answers the path and the keys changed', async () => {
+    const answer = await post('/api/note/frontmatter', { path: 'readme.md', fields: { processed: true, status: null } });
+    expect(answer.json).toEqual({ path: 'readme.md', updated: ['processed', 'status'] });
+  });
+
+  it('GET /api/vault/read answers the file, or null for a missing or rejected path', async () => {
+    const found = await get('/api/vault/read?path=readme.md');
+    expect(found.json).toMatchObject({ content: { path: 'readme.md', content: 'hello' } });
+    for (const bad of ['missing.txt', '../outside.txt', 'a%00b']) {
+      const answer = await get(`/api/vault/read?path=${bad}`);
+      expect(answer).toMatchObject({ status: 200, json: { content: null } });
+    }
+  });
+
+  it('GET /api/vault/read-base64 answers the bytes, and 500 for a missing or rejected path', async () => {
+    const bytes = Buffer.from([0, 1, 2, 250, 255]);
+    fs.writeFileSync(path.join(vault, 'blob.bin'), bytes);
+    expect((await get('/api/vault/read-base64?path=blob.bin')).json).toEqual({ base64: bytes.toString('base64') });
+    const missing = await get('/api/vault/read-base64?path=missing.bin');
+    expect(missing.status).toBe(500);
+    expect((missing.json as { error: string }).error).toMatch(/ENOENT/);
+    const outside = await get('/api/vault/read-base64?path=..%2Fsecret');
+    expect(outside).toMatchObject({ status: 500, json: { error: 'Path is outside the vault: ../secret' } });
+  });
+
+  it('GET /api/context answers the folder context and logs sibling failures under [API]', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const answer = await get('/api/context?name=Acme');
+    expect(answer.json).toEqual({
+      folder: 'customer management/Acme',
+      notes: [summary('customer management/Acme/q1.md')],
+      emails: [], tasks: [], events: [],
+    });
+    expect(warn.mock.calls.length).toBe(4);
+    expect(warn.mock.calls.every((c) => c[0] === '[API] Cross-app fetch failed:')).toBe(true);
+  });
+
+  it('a failing operation answers 500 with its message while health keeps answering', async () => {
+    store.failure = 'database is locked';
+    expect(await get('/api/search?q=x')).toMatchObject({ status: 500, json: { error: 'database is locked' } });
+    expect(await post('/api/note', { path: 'a.md', content: 'x' })).toMatchObject({ status: 500, json: { error: 'database is locked' } });
+    expect((await get('/api/health')).status).toBe(200);
+  });
+
+  it('a route that does not exist gets the default 404', async () => {
+    const answer = await get('/api/nothing-here');
+    expect(answer.status).toBe(404);
+    expect(answer.json).toBeUndefined();
+  });
+});
+
+describe('configuration routes', () => {
+  const saved = {
+    vaultPath: '~/notes',
+    sections: [{ id: 'vault', type: 'vault', label: 'Vault', enabled: true }],
+    editor: { lineNumbers: 'on' },
+  };
+
+  it('reads the file anew at every request and saves a whole configuration', async () => {
+    const first = await get('/api/config');
+    expect((first.json as { sections: unknown[] }).sections).toHaveLength(3);
+
+    const answer = await post('/api/config', saved);
+    expect(answer.json).toEqual(saved);
+    expect(JSON.parse(fs.readFileSync(configPath, 'utf8'))).toEqual(saved);
+
+    // Another process edits the file: the next request sees it.
+    const edited = { ...saved, vaultPath: '~/elsewhere' };
+    fs.writeFileSync(configPath, JSON.stringify(edited));
+    expect((await get('/api/config')).json).toEqual(edited);
+  });
+
+  it.each([
+    ['an empty object', {}],
+    ['a list', [1, 2]],
+    ['sections that are not a list', { vaultPath: '~/v', sections: 'vault' }],
+    ['no body at all', undefined],
+  ])('refuses %s and leaves the file unchanged', async (_label, body) => {
+    fs.mkdirSync(path.dirname(configPath), { recursive: true });
+    fs.writeFileSync(configPath, JSON.stringify(saved));
+    const before = fs.readFileSync(configPath);
+    const answer = await send(port, 'POST', '/api/config', body === undefined ? {} : { body });
+    expect(answer).toMatchObject({ status: 400, json: { error: 'sections list is required' } });
+    expect(fs.readFileSync(configPath)).toEqual(before);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Bad input: each gets the route's 400 text, the operation is not called, and nothing is
+// written outside the vault.
+
+const long = 'x'.repeat(10_000);
+
+describe('bad input', () => {
+  it.each([
+    ['GET', '/api/note', undefined, 'path is required'],
+    ['GET', '/api/note?path=', undefined, 'path is required'],
+    ['GET', '/api/account?path=', undefined, 'path is required'],
+    ['GET', '/api/subfolders', undefined, 'path is required'],
+    ['GET', '/api/folder?other=1', undefined, 'path is required'],
+    ['GET', '/api/vault/read', undefined, 'path is required'],
+    ['GET', '/api/vault/read-base64?path=', undefined, 'path is required'],
+    ['GET', '/api/meetings?since=2024-01-01', undefined, 'company is required'],
+    ['GET', '/api/meetings/list?until=2024-01-01', undefined, 'since is required (YYYY-MM-DD)'],
+    ['GET', '/api/context?name=', undefined, 'name is required'],
+    ['POST', '/api/note', { path: 'a.md' }, 'path and content are required'],
+    ['POST', '/api/note', { path: 'a.md', content: null }, 'path and content are required'],
+    ['POST', '/api/note', { path: 42, content: 'x' }, 'path and content are required'],
+    ['POST', '/api/note', { path: '', content: 'x' }, 'path and content are required'],
+    ['POST', '/api/note', { path: 'a.md', content: { text: 'x' } }, 'path and content are required'],
+    ['POST', '/api/note', [{ path: 'a.md', content: 'x' }], 'path and content are required'],
+    ['POST', '/api/note/fields', { path: 'a.md', fields: [] }, 'path and fields[] are required'],
+    ['POST', '/api/note/fields', { path: 'a.md', fields: 'owner' }, 'path and fields[] are required'],
+    ['POST', '/api/note/fields', { path: 'a.md', fields: ['owner', 3] }, 'path and fields[] are required'],
+    ['POST', '/api/note/fields', { fields: ['owner'] }, 'path and fields[] are required'],
+    ['POST', '/api/note/frontmatter', { path: 'a.md' }, 'path and fields are required'],
+    ['POST', '/api/note/frontmatter', { path: 'a.md', fields: ['a'] }, 'path and fields are required'],
+    ['POST', '/api/note/frontmatter', { path: 'a.md', fields: 'a: 1' }, 'path and fields are required'],
+    ['POST', '/api/note/frontmatter', { path: 'a.md', fields: null }, 'path and fields are required'],
+  ])('%s %s %j answers 400 %j', async (method, target, body, text) => {
+    const answer = await send(port, method, target, { body });
+    expect(answer).toMatchObject({ status: 400, json: { error: text } });
+    expect(store.calls).toEqual([]);
+  });
+
+  it('a POST without a JSON content type reaches its route with no members', async () => {
+    const answer = await send(port, 'POST', '/api/note', { raw: '{"path":"a.md","content":"x"}', headers: { 'Content-Type': 'text/plain' } });
+    expect(answer).toMatchObject({ status: 400, json: { error: 'path and content are required' } });
+  });
+
+  it.each([
+    ['malformed JSON', '{"path": "a.md",', 400],
+    ['a bare number', '5', 400],
+    ['a bare text', '"a.md"', 400],
+  ])('%s is refused by the body parser before any route runs', async (_label, raw, status) => {
+    const answer = await send(port, 'POST', '/api/note', { raw, headers: { 'Content-Type': 'application/json' } });
+    expect(answer).toMatchObject({ status, json: { error: 'Malformed JSON body' } });
+    expect(store.calls).toEqual([]);
+  });
+
+  it('a body of 11 MiB is refused with 413 before any route runs, and the server keeps serving', async () => {
+    const raw = JSON.stringify({ path: 'big.md', content: 'y'.repeat(11 * 1024 * 1024) });
+    const answer = await send(port, 'POST', '/api/note', { raw, headers: { 'Content-Type': 'application/json' } });
+    expect(answer).toMatchObject({ status: 413, json: { error: 'Request body too large (limit 10 MiB)' } });
+    expect(store.calls).toEqual([]);
+    expect(fs.existsSync(path.join(vault, 'big.md'))).toBe(false);
+    expect((await get('/api/health')).status).toBe(200);
+  });
+
+  it.each([
+    ['a path with ..', '../escape.md'],
+    ['an absolute path outside the vault', '/tmp/ymbra-escape.md'],
+    ['a NUL byte', 'a\0b.md'],
+    ['a link out of the vault', 'link-out/escape.md'],
+  ])('POST /api/note with %s answers 500 and writes nothing outside the vault', async (_label, notePath) => {
+    fs.mkdirSync(path.join(tempRoot, 'outside'), { recursive: true });
+    if (!fs.existsSync(path.join(vault, 'link-out'))) fs.symlinkSync(path.join(tempRoot, 'outside'), path.join(vault, 'link-out'));
+    const before = filesOutsideVault();
+    const answer = await post('/api/note', { path: notePath, content: 'escaped' });
+    expect(answer.status).toBe(500);
+    expect(typeof (answer.json as { error: unknown }).error).toBe('string');
+    expect(filesOutsideVault()).toEqual(before);
+    expect(fs.existsSync('/tmp/ymbra-escape.md')).toBe(false);
+  });
+
+  it.each([
+    ['10,000 characters', long, 404],
+    ['Unicode', 'Notizen/Übersicht 📝.md', 404],
+    ['a NUL byte', 'a\0b.md', 404],
+    ['..', '../../etc/passwd', 404],
+  ])('GET /api/note with %s is served without failing', async (_label, notePath, status) => {
+    const answer = await get(`/api/note?path=${encodeURIComponent(notePath)}`);
+    expect(answer).toMatchObject({ status, json: { error: 'Note not found' } });
+    expect(store.calls).toEqual([['getNote', notePath]]);
+  });
+
+  it('writes and reads back a note with a Unicode path', async () => {
+    const notePath = 'Notizen/Übersicht 📝.md';
+    expect((await post('/api/note', { path: notePath, content: 'grüße' })).json).toMatchObject({ path: notePath, content: 'grüße' });
+    expect((await get(`/api/note?path=${encodeURIComponent(notePath)}`)).json).toMatchObject({ content: 'grüße' });
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The cross-origin rule and the Host check.
+
+describe('origins and hosts', () => {
+  it.each([
+    'http://localhost:5177',
+    'https://localhost',
+    'http://127.0.0.1:8080',
+    'app://ymbra',
+    'http://ymbra-host.test:8080',
+  ])('serves the origin %s with the access-control headers', async (origin) => {
+    const answer = await get('/api/companies', { Origin: origin });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBe(origin);
+    expect(answer.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE, OPTIONS');
+    expect(answer.headers['access-control-allow-headers']).toBe('Content-Type');
+  });
+
+  it.each([
+    'https://evil.example',
+    'null',
+    'http://localhost.evil.example',
+    'http://127.0.0.1.nip.io',
+    'http://ymbra-host.test:9999',
+    'not an origin',
+  ])('refuses the origin %s with 403 and no body, before any route', async (origin) => {
+    const answer = await get('/api/companies', { Origin: origin });
+    expect(answer).toMatchObject({ status: 403, text: '' });
+    expect(store.calls).toEqual([]);
+  });
+
+  it('serves a local program without an Origin and without access-control headers', async () => {
+    const answer = await get('/api/companies');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers a pre-flight to any path 204 for localhost and 403 for another site', async () => {
+    const allowed = await send(port, 'OPTIONS', '/no/route/here', { headers: { Origin: 'http://localhost:3000' } });
+    expect(allowed).toMatchObject({ status: 204, text: '' });
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:3000');
+    expect(allowed.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE, OPTIONS');
+    expect(allowed.headers['access-control-allow-headers']).toBe('Content-Type');
+    const refused = await send(port, 'OPTIONS', '/api/note', { headers: { Origin: 'https://evil.example' } });
+    expect(refused).toMatchObject({ status: 403, text: '' });
+  });
+
+  it('a foreign origin cannot write a note', async () => {
+    const answer = await send(port, 'POST', '/api/note', { body: { path: 'pwned.md', content: 'x' }, headers: { Origin: 'https://evil.example' } });
+    expect(answer.status).toBe(403);
+    expect(fs.existsSync(path.join(vault, 'pwned.md'))).toBe(false);
+  });
+
+  it.each(['127.0.0.1', 'localhost', '[::1]', 'LOCALHOST'])('serves the Host %s with the server port', async (host) => {
+    expect((await get('/api/health', { Host: `${host}:${port}` })).status).toBe(200);
+  });
+
+  it.each([
+    ['a rebinding name', () => `evil.example:${port}`],
+    ['another port', () => `127.0.0.1:${port + 1}`],
+    ['no port', () => 'localhost'],
+    ['a look-alike', () => `127.0.0.1.evil.example:${port}`],
+  ])('refuses the Host header of %s with 403', async (_label, host) => {
+    const answer = await get('/api/companies', { Host: host() });
+    expect(answer).toMatchObject({ status: 403, json: { error: 'Host not allowed' } });
+    expect(store.calls).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Random input: seeded, bounded in count and time, loopback only. Whatever arrives, the server
+// answers with a known status, errors keep their shape, it keeps serving, and nothing appears
+// outside the vault.
+
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('random input', () => {
+  it('keeps its answers in shape over a few thousand seeded requests', async () => {
+    const next = random(20261221);
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+    const routes = [
+      'search', 'note', 'meetings', 'meetings/list', 'account', 'subfolders', 'folder', 'unprocessed', 'companies',
+      'recent', 'note/fields', 'note/frontmatter', 'folders', 'vault/files', 'vault/read', 'vault/read-base64', 'health',
+      'nothing', '', 'note/', 'NOTE',
+    ] as const;
+    const names = ['path', 'content', 'fields', 'q', 'tags', 'limit', 'company', 'since', 'until', 'ext', 'type', 'sections', '__proto__', 'constructor'];
+    const values: unknown[] = [
+      '', 'a.md', 'fuzz/n.md', '../fuzz-escape.md', '/etc/passwd', 'a\0b', 'x'.repeat(3000), 'Übersicht 📝', '%00', '%2e%2e%2f',
+      0, -1, 1e308, 'abc', null, true, [], ['a', 1], {}, { a: { b: [] } }, '\uD800', 'a,b,,c',
+    ];
+    const raws = ['{', '[1,', '"x"', 'null', '{"path":', '\u0000', '{"__proto__":{"x":1}}', ''];
+    const origins = [undefined, undefined, undefined, 'http://localhost:1', 'null', 'https://evil.example'];
+    const hosts = [undefined, undefined, undefined, 'evil.example', `localhost:${port}`];
+    const encode = (v: unknown): string => {
+      const text = typeof v === 'string' ? v : JSON.stringify(v) ?? '';
+      const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '?');
+      return pick([encodeURIComponent(wellFormed), text.replace(/[^\x21-\x7e]/g, '_'), encodeURIComponent(wellFormed).replace(/%20/g, '+')]);
+    };
+
+    const deadline = Date.now() + 20_000;
+    const before = filesOutsideVault();
+    const seen = new Set<number>();
+    let sent = 0;
+    while (sent < 2500 && Date.now() < deadline) {
+      const batch = Array.from({ length: 25 }, () => {
+        const route = `/api/${pick(routes)}`;
+        const headers: Record<string, string> = {};
+        const origin = pick(origins);
+        const host = pick(hosts);
+        if (origin) headers.Origin = origin;
+        if (host) headers.Host = host;
+        if (next() < 0.5) {
+          const query = Array.from({ length: Math.floor(next() * 4) }, () => `${pick(names)}=${encode(pick(values))}`).join('&');
+          return send(port, pick(['GET', 'GET', 'OPTIONS', 'DELETE']), query ? `${route}?${query}` : route, { headers });
+        }
+        if (next() < 0.2) {
+          return send(port, 'POST', route, { raw: pick(raws), headers: { ...headers, 'Content-Type': pick(['application/json', 'text/plain', 'application/json; charset=latin1']) } });
+        }
+        const body = Object.fromEntries(Array.from({ length: Math.floor(next() * 4) }, () => [pick(names), pick(values)]));
+        return send(port, 'POST', route, { body: next() < 0.1 ? [body] : body, headers });
+      });
+      for (const answer of await Promise.all(batch)) {
+        seen.add(answer.status);
+        expect([200, 204, 400, 403, 404, 413, 415, 500]).toContain(answer.status);
+        if ([400, 413, 415, 500].includes(answer.status)) expect(typeof (answer.json as { error?: unknown })?.error).toBe('string');
+      }
+      sent += batch.length;
+    }
+
+    expect(sent).toBeGreaterThanOrEqual(500);
+    expect(seen).toContain(200);
+    expect(seen).toContain(400);
+    expect(seen).toContain(403);
+    expect((await get('/api/health')).json).toMatchObject({ status: 'ok' });
+    expect(filesOutsideVault()).toEqual(before);
+  }, 40_000);
+});
+
+// ---------------------------------------------------------------------------------------------
+// Listening and the port fallback.
+
+async function occupy(at: number): Promise<http.Server | null> {
+  const server = http.createServer();
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(null));
+    server.listen(at, '127.0.0.1', () => resolve(server));
+  });
+}
+
+/** Two adjacent ports, both held by blockers, so the test owns them until it frees one. */
+async function adjacentPorts(): Promise<[http.Server, http.Server]> {
+  for (;;) {
+    const first = (await occupy(0))!;
+    const next = await occupy((first.address() as AddressInfo).port + 1);
+    if (next) return [first, next];
+    first.close();
+  }
+}
+
+const closeServer = (s: http.Server) => new Promise<void>((r) => s.close(() => r()));
+
+describe('listening', () => {
+  it('falls back to the next port when the port is in use, logging both lines', async () => {
+    const [taken, spare] = await adjacentPorts();
+    const at = (taken.address() as AddressInfo).port;
+    await closeServer(spare);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    log.mockClear();
+    const fallback = startApiServer(store, { get: () => null }, at, { vaultPath: vault, configPath });
+    try {
+      expect(await fallback.listening).toBe(at + 1);
+      expect(log.mock.calls.map((c) => c[0])).toEqual([
+        `[Ymbra] Port ${at} in use, trying ${at + 1}...`,
+        `[Ymbra] API running on http://127.0.0.1:${at + 1}`,
+      ]);
+      expect(fallback.port).toBe(at + 1);
+      expect((await send(at + 1, 'GET', '/api/health')).json).toMatchObject({ status: 'ok' });
+    } finally {
+      await fallback.close();
+      await closeServer(taken);
+    }
+  });
+
+  it('stays off with a logged failure when both ports are in use, and the process runs on', async () => {
+    const [taken, alsoTaken] = await adjacentPorts();
+    const at = (taken.address() as AddressInfo).port;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const off = startApiServer(store, { get: () => null }, at, { vaultPath: vault, configPath });
+    try {
+      expect(await off.listening).toBeNull();
+      expect(off.port).toBeNull();
+      expect(error).toHaveBeenCalledWith('[Ymbra] API server failed to start:', expect.stringContaining('EADDRINUSE'));
+      await off.close();
+    } finally {
+      await closeServer(taken);
+      await closeServer(alsoTaken);
+    }
+  });
+
+  it('binds the loopback address only', () => {
+    expect((handle.server.address() as AddressInfo).address).toBe('127.0.0.1');
+  });
+});
