@@ -1,0 +1,191 @@
+import jsyaml from 'js-yaml';
+import YAML, { isMap, type ScalarTag } from 'yaml';
+
+// Front matter is read with js-yaml (fast enough for a walk over the whole vault) and
+// rewritten with yaml's Document API, which keeps untouched keys, their order, quoting and
+// comments. The two must agree on what a date or timestamp is, so the rewriting side borrows
+// js-yaml's own YAML 1.1 timestamp rules.
+
+export type FrontMatterData = Record<string, unknown>;
+
+export interface ParsedFrontMatter {
+  data: FrontMatterData;
+  /** The text after the closing delimiter line; the whole text when there is no block. */
+  body: string;
+}
+
+interface FrontMatterSplit {
+  /** The YAML between the delimiter lines, or null when the text has no block. */
+  block: string | null;
+  body: string;
+  /** Line ending of the opening delimiter, reused when the block is written back. */
+  eol: string;
+}
+
+const OPENING = /^\uFEFF?---[ \t]*(\r?\n)/;
+const CLOSING = /^---[ \t]*(?:\r?\n|$)/m;
+
+function splitFrontMatter(text: string): FrontMatterSplit {
+  const open = OPENING.exec(text);
+  if (!open) return { block: null, body: text, eol: '\n' };
+  const rest = text.slice(open[0].length);
+  const close = CLOSING.exec(rest);
+  // An opening line without a closing one is ordinary text, not a block.
+  if (!close) return { block: null, body: text, eol: '\n' };
+  return {
+    block: rest.slice(0, close.index),
+    body: rest.slice(close.index + close[0].length),
+    eol: open[1],
+  };
+}
+
+function loadBlock(block: string): FrontMatterData {
+  const data = jsyaml.load(block);
+  if (data === undefined || data === null) return {};
+  if (typeof data !== 'object' || Array.isArray(data)) throw new Error('Front matter is not a mapping of keys to values');
+  return data as FrontMatterData;
+}
+
+/** Splits a note into its front-matter data and body; fails on malformed YAML (a repeated key included). */
+export function parseFrontMatter(text: string): ParsedFrontMatter {
+  const { block, body } = splitFrontMatter(text);
+  if (block === null) return { data: {}, body };
+  return { data: loadBlock(block), body };
+}
+
+function isDateOnly(d: Date): boolean {
+  return d.getUTCHours() === 0 && d.getUTCMinutes() === 0 && d.getUTCSeconds() === 0 && d.getUTCMilliseconds() === 0;
+}
+
+/** "YYYY-MM-DD" of the UTC day, or null for a time outside the four-digit years. */
+export function utcDateText(d: Date): string | null {
+  const year = d.getUTCFullYear();
+  if (Number.isNaN(year) || year < 0 || year > 9999) return null;
+  return d.toISOString().slice(0, 10);
+}
+
+/**
+ * The text under which a front-matter value is stored and shown: text unchanged, numbers in
+ * their shortest decimal form, booleans "true"/"false", null "null", a date "YYYY-MM-DD",
+ * a timestamp ISO 8601 UTC, a list its items' text forms joined by ",", a map as JSON.
+ */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) return String(value);
+    return isDateOnly(value) ? (utcDateText(value) ?? value.toISOString()) : value.toISOString();
+  }
+  if (Array.isArray(value)) return value.map(textForm).join(',');
+  if (value instanceof Uint8Array) return Buffer.from(value).toString('base64'); // !!binary
+  return JSON.stringify(value);
+}
+
+// ISO 8601 dates and date-times, with "T" or a space between, optional seconds and fraction,
+// and an optional zone; a time without zone is UTC, as YAML reads its timestamps.
+const ISO_TEXT =
+  /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[Tt ]+(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{1,2}(?::?\d{2})?)?$/;
+
+function parseDateText(text: string): Date | null {
+  const m = ISO_TEXT.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const millis = m[7] ? Number((m[7] + '00').slice(0, 3)) : 0;
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  if (day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
+  if (m[8] && m[4] === undefined) return null; // a zone needs a time
+  let time = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  const zone = m[8];
+  if (zone && zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.length <= 2 ? digits : digits.slice(0, digits.length - 2));
+    const offsetMinutes = digits.length <= 2 ? 0 : Number(digits.slice(-2));
+    const offset = (offsetHours * 60 + offsetMinutes) * (zone[0] === '-' ? -1 : 1);
+    time -= offset * 60_000;
+  }
+  return new Date(time);
+}
+
+/**
+ * Reads a front-matter value as a point in time: a YAML date or timestamp directly, text in an
+ * ISO 8601 form, a number as milliseconds since 1970-01-01 UTC. Anything else gives null.
+ */
+export function readPointInTime(value: unknown): Date | null {
+  let d: Date | null = null;
+  if (value instanceof Date) d = value;
+  else if (typeof value === 'number' && Number.isFinite(value)) d = new Date(value);
+  else if (typeof value === 'string') d = parseDateText(value);
+  return d && !Number.isNaN(d.getTime()) ? d : null;
+}
+
+interface JsYamlScalarType {
+  resolve(data: string): boolean;
+  construct(data: string): Date;
+}
+const jsyamlTimestamp = (jsyaml as unknown as { types: { timestamp: JsYamlScalarType } }).types.timestamp;
+
+// js-yaml's timestamp rule, for yaml: a plain scalar is a timestamp exactly when js-yaml reads
+// it as one, so a text value that looks like a date is quoted when written and stays text.
+const timestampTag: ScalarTag = {
+  tag: 'tag:yaml.org,2002:timestamp',
+  default: true,
+  identify: (value) => value instanceof Date,
+  test: /^(?:[0-9]{4}-[0-9]{2}-[0-9]{2}|[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}(?:[Tt]|[ \t]+)[0-9]{1,2}:[0-9]{2}:[0-9]{2}(?:\.[0-9]*)?(?:[ \t]*(?:Z|[-+][0-9]{1,2}(?::[0-9]{2})?))?)$/,
+  resolve: (text, onError) => {
+    if (!jsyamlTimestamp.resolve(text)) onError(`Not a timestamp: ${text}`);
+    return jsyamlTimestamp.construct(text);
+  },
+  // An untouched timestamp is written as it was read; a new one as a date or ISO 8601 UTC.
+  stringify: (item) => {
+    const value = (item as { value?: unknown }).value;
+    const source = (item as { source?: unknown }).source;
+    if (!(value instanceof Date)) return String(value);
+    if (typeof source === 'string' && jsyamlTimestamp.resolve(source) && jsyamlTimestamp.construct(source).getTime() === value.getTime()) {
+      return source;
+    }
+    return textForm(value);
+  },
+};
+
+export interface FrontMatterUpdate {
+  text: string;
+  updated: string[];
+}
+
+/**
+ * Applies `fields` to the note text's front matter: a null or absent value removes its key,
+ * any other value sets it. Keys already present keep their place, new keys follow in the order
+ * given. Fails on malformed YAML, so a note whose block cannot be read is never rewritten.
+ */
+export function updateFrontMatterText(text: string, fields: Record<string, unknown>): FrontMatterUpdate {
+  // A byte-order mark stays in front of the whole file, not between the block and the body.
+  const bom = text.startsWith('\uFEFF') ? '\uFEFF' : '';
+  const { block, body, eol } = splitFrontMatter(text.slice(bom.length));
+  if (block !== null) loadBlock(block);
+  const doc = YAML.parseDocument(block ?? '', { customTags: [timestampTag], uniqueKeys: true });
+  if (doc.errors.length > 0) throw doc.errors[0];
+  if (doc.contents !== null && !isMap(doc.contents)) throw new Error('Front matter is not a mapping of keys to values');
+
+  const updated: string[] = [];
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === null || value === undefined) {
+      if (doc.has(key)) {
+        doc.delete(key);
+        updated.push(key);
+      }
+    } else {
+      doc.set(key, doc.createNode(value));
+      updated.push(key);
+    }
+  }
+
+  const bodyText = body === '' || body.endsWith('\n') ? body : body + eol;
+  const map = doc.contents;
+  if (!isMap(map) || map.items.length === 0) return { text: bom + (bodyText === '' ? eol : bodyText), updated };
+  let yamlText = doc.toString({ lineWidth: 0, flowCollectionPadding: false });
+  if (eol !== '\n') yamlText = yamlText.replace(/\r?\n/g, eol);
+  return { text: `${bom}---${eol}${yamlText}---${eol}${bodyText}`, updated };
+}
