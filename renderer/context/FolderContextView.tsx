@@ -1,0 +1,174 @@
+import { useEffect, useState } from 'react';
+import type { FolderContext, SiblingRecord } from '../../shared/folder-context-records';
+import { getBridge } from '../bridge';
+import { datePart, formatLongDate } from '../date-format';
+import { titleCaseName } from '../display-name';
+import { PANEL_CLASS, TypePill } from '../lists/Pill';
+import { Chevron } from '../sidebar/SidebarEntry';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The start of an event: its dateTime, else its date, else the start itself when it is text. */
+export function eventStart(start: unknown): string {
+  if (typeof start === 'string') return start;
+  if (start && typeof start === 'object') {
+    const s = start as Record<string, unknown>;
+    return text(s.dateTime) || text(s.date);
+  }
+  return '';
+}
+
+function Section({ icon, title, count, emptyText, children }: {
+  icon: string;
+  title: string;
+  count: number;
+  emptyText: string;
+  children: React.ReactNode;
+}) {
+  // Whether a section starts open is decided once, from the count it is first shown with.
+  const [open, setOpen] = useState(() => title === 'Notes' || count > 0);
+  return (
+    <section className="mb-3 overflow-hidden rounded-xl border border-line bg-panel" aria-label={title}>
+      <button type="button" onClick={() => setOpen((o) => !o)} className="flex w-full items-center gap-2.5 px-4 py-3 text-left hover:bg-hover">
+        <span className="text-base">{icon}</span>
+        <span className="flex-1 text-[13px] font-semibold text-fg">{title}</span>
+        <span className="rounded-full bg-raised px-2 text-[11px] tabular-nums text-muted">{count}</span>
+        <Chevron open={open} className="text-faint" />
+      </button>
+      {open && (
+        <div className="border-t border-line">
+          {count === 0 ? <div className="px-4 py-3 text-xs italic text-faint">{emptyText}</div> : <ul>{children}</ul>}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function Row({ children, onClick }: { children: React.ReactNode; onClick?: () => void }) {
+  return (
+    <li onClick={onClick} className={`border-b border-line/60 px-4 py-2.5 last:border-b-0 ${onClick ? 'cursor-default hover:bg-hover' : ''}`}>
+      {children}
+    </li>
+  );
+}
+
+export function FolderContextView({ folderName, onOpenFile, onBack }: {
+  folderName: string;
+  onOpenFile: (path: string) => void;
+  onBack?: () => void;
+}) {
+  const [held, setHeld] = useState<{ folder: string; context: FolderContext | null; loading: boolean }>({ folder: folderName, context: null, loading: true });
+
+  useEffect(() => {
+    let current = true;
+    setHeld({ folder: folderName, context: null, loading: true });
+    getBridge().getFolderContext(folderName).then(
+      (context) => {
+        if (current) setHeld({ folder: folderName, context, loading: false });
+      },
+      (err: unknown) => {
+        console.error('[FolderContext] Failed to load folder context:', err);
+        if (current) setHeld({ folder: folderName, context: null, loading: false });
+      },
+    );
+    return () => {
+      // Moving to another folder drops the answer still under way for this one.
+      current = false;
+    };
+  }, [folderName]);
+
+  const displayName = titleCaseName(folderName);
+  const loading = held.folder !== folderName || held.loading;
+  if (loading) {
+    return <div className={`${PANEL_CLASS} items-center justify-center text-sm text-faint`}>Loading context for {displayName}...</div>;
+  }
+  const ctx = held.context;
+  if (!ctx) {
+    return <div className={`${PANEL_CLASS} items-center justify-center text-sm text-faint`}>No data found for {displayName}</div>;
+  }
+
+  return (
+    <div className={PANEL_CLASS} aria-label="Folder context">
+      <header className="flex shrink-0 items-center gap-3 border-b border-line px-4 py-3">
+        {onBack && (
+          <button type="button" aria-label="Back" onClick={onBack} className="flex h-8 w-8 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg">
+            <Chevron open={false} className="rotate-180" />
+          </button>
+        )}
+        <span className="text-2xl">📁</span>
+        <div className="min-w-0">
+          <h2 className="truncate text-lg font-semibold text-fg">{displayName}</h2>
+          <div className="truncate font-mono text-xs text-faint">{ctx.folder}</div>
+        </div>
+      </header>
+      <div className="min-h-0 flex-1 overflow-y-auto p-4">
+        <div className="mb-4 flex flex-wrap gap-4 text-xs text-muted" data-testid="context-counts">
+          <span>{ctx.notes.length} notes</span>
+          <span>{ctx.emails.length} emails</span>
+          <span>{ctx.tasks.length} tasks</span>
+          <span>{ctx.events.length} events</span>
+        </div>
+        <Section icon="📝" title="Notes" count={ctx.notes.length} emptyText="No notes in this folder">
+          {ctx.notes.map((n) => (
+            <Row key={n.id} onClick={() => onOpenFile(n.path)}>
+              <div className="flex items-center gap-2">
+                <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-fg">{n.title}</span>
+                {n.type && <TypePill type={n.type} />}
+              </div>
+              <div className="mt-1 text-xs text-faint">{n.date ? `${n.date} · ` : ''}{n.word_count} words</div>
+            </Row>
+          ))}
+        </Section>
+        <Section icon="✉️" title="Emails" count={ctx.emails.length} emptyText="No related emails found (Morvi not running?)">
+          {ctx.emails.map((m: SiblingRecord, i) => {
+            const from = (m.from ?? {}) as Record<string, unknown>;
+            return (
+              <Row key={String(m.id ?? i)}>
+                <div className="flex items-center gap-2">
+                  {m.unread === true && <span className="h-1.5 w-1.5 shrink-0 rounded-full bg-accent" aria-label="unread" />}
+                  <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-fg">{text(m.subject) || '(no subject)'}</span>
+                </div>
+                <div className="mt-1 flex gap-2 text-xs text-faint">
+                  <span className="truncate">{text(from.name) || text(from.email) || 'Unknown'}</span>
+                  <span className="shrink-0">{formatLongDate(datePart(text(m.date)))}</span>
+                </div>
+              </Row>
+            );
+          })}
+        </Section>
+        <Section icon="☑️" title="Tasks" count={ctx.tasks.length} emptyText="No related tasks found (Tulse not running?)">
+          {ctx.tasks.map((t: SiblingRecord, i) => {
+            const done = t.status === 'completed';
+            const priority = typeof t.priority === 'number' ? t.priority : 0;
+            return (
+              <Row key={String(t.id ?? i)}>
+                <div className="flex items-center gap-2">
+                  <span className="shrink-0">{done ? '✅' : '○'}</span>
+                  <span className={`min-w-0 flex-1 truncate text-[13px] font-medium ${done ? 'text-faint line-through' : 'text-fg'}`}>{text(t.title)}</span>
+                </div>
+                <div className="mt-1 flex items-center gap-2 text-xs text-faint">
+                  {text(t.due_date) && <span>Due: {text(t.due_date)}</span>}
+                  {priority > 0 && <TypePill type={`P${priority}`} />}
+                </div>
+              </Row>
+            );
+          })}
+        </Section>
+        <Section icon="📅" title="Events" count={ctx.events.length} emptyText="No related events found (Brenn not running?)">
+          {ctx.events.map((e: SiblingRecord, i) => {
+            const start = eventStart(e.start);
+            return (
+              <Row key={String(e.id ?? e.gcal_id ?? i)}>
+                <div className="truncate text-[13px] font-medium text-fg">{text(e.summary) || '(no title)'}</div>
+                <div className="mt-1 flex gap-2 text-xs text-faint">
+                  {start && <span>{formatLongDate(datePart(start))}</span>}
+                  {text(e.location) && <span className="truncate">{text(e.location)}</span>}
+                </div>
+              </Row>
+            );
+          })}
+        </Section>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+// Dates of notes are "YYYY-MM-DD" texts; they are shown as the local calendar day they name,
+// never shifted by the time zone, which is what `new Date("2025-01-05")` (UTC midnight) would do.
+function localMidnight(date: string): Date {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(y, (m ?? 1) - 1, d ?? 1);
+}
+
+export function formatLongDate(date: string | null | undefined): string {
+  if (!date) return '';
+  return localMidnight(date).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+}
+
+export function formatShortDate(date: string | null | undefined): string {
+  if (!date) return '';
+  return localMidnight(date).toLocaleDateString('en-US', { month: 'short', day: 'numeric' });
+}
+
+export function formatRelativeTime(time: string | null | undefined, now: Date = new Date()): string {
+  if (!time) return '';
+  const minutes = Math.floor((now.getTime() - new Date(time).getTime()) / 60_000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours}h ago`;
+  const days = Math.floor(hours / 24);
+  if (days < 30) return `${days}d ago`;
+  return formatShortDate(time.split('T')[0]);
+}
+
+/** The text before "T" of an ISO time, or the whole text when it has none. */
+export function datePart(time: string): string {
+  return time.split('T')[0];
+}

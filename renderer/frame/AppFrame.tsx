@@ -1,0 +1,288 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AppConfig } from '../../shared/config-records';
+import { getBridge } from '../bridge';
+import { CabinetBrowser } from '../cabinet/CabinetBrowser';
+import { FolderContextView } from '../context/FolderContextView';
+import { AccountView } from '../lists/AccountView';
+import { FolderView } from '../lists/FolderView';
+import { VaultView } from '../lists/VaultView';
+import { ProductMark } from '../ProductMark';
+import { ScratchPad } from '../scratch/ScratchPad';
+import { SettingsDialog } from '../settings/SettingsDialog';
+import { Sidebar } from '../sidebar/Sidebar';
+import { Chevron } from '../sidebar/SidebarEntry';
+import { DocumentPane } from './DocumentPane';
+import { isEditableElement, resolveShortcut } from './shortcuts';
+import { SplitResizeHandle } from './SplitResizeHandle';
+import { TabBar } from './TabBar';
+import { closeTab, initialTabState, openFile, setDirty, splitShortcut, toggleSplit, type DocumentTab, type TabState } from './tabs';
+import { TitleBar } from './TitleBar';
+import type { SectionSelection, ViewId } from './views';
+
+export const FOCUS_DELAY_MS = 50;
+
+async function loadSubfolders(config: AppConfig): Promise<Record<string, string[]>> {
+  const grouped = config.sections.filter((s) => s.enabled && s.type === 'grouped');
+  const lists = await Promise.all(grouped.map((s) => getBridge().getSubfolders(s.path ?? '').catch((err: unknown) => {
+    console.error(`Failed to load subfolders for ${s.id}:`, err);
+    return [] as string[];
+  })));
+  return Object.fromEntries(grouped.map((s, i) => [s.id, lists[i]]));
+}
+
+export function AppFrame() {
+  const [config, setConfig] = useState<AppConfig | null>(null);
+  const [view, setView] = useState<ViewId>('scratch');
+  const [selection, setSelection] = useState<SectionSelection | null>(null);
+  const [subfolders, setSubfolders] = useState<Record<string, string[]>>({});
+  const [searchQuery, setSearchQuery] = useState('');
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [contextFolder, setContextFolder] = useState<string | null>(null);
+  const [tabState, setTabState] = useState<TabState>(initialTabState);
+  const [splitRatio, setSplitRatio] = useState(0.5);
+  const [panelCollapsed, setPanelCollapsed] = useState(false);
+  const [scratchFind, setScratchFind] = useState(0);
+  const searchInput = useRef<HTMLInputElement>(null);
+  const documentArea = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    getBridge().getConfig().then(
+      (loaded) => {
+        setConfig(loaded);
+        loadSubfolders(loaded).then(setSubfolders);
+      },
+      (err: unknown) => console.error('Failed to load config:', err),
+    );
+  }, []);
+
+  const changeView = useCallback((next: ViewId) => {
+    setView(next);
+    setSelection(null);
+    if (next !== 'context') setContextFolder(null);
+    if (next === 'vault') setSearchQuery('');
+  }, []);
+
+  const selectItem = useCallback((sectionId: string, value: string) => {
+    const section = config?.sections.find((s) => s.id === sectionId);
+    if (!section) return;
+    if (section.type === 'grouped') setView('grouped');
+    else if (section.type === 'flat') setView('flat');
+    setSelection({ sectionId, value });
+  }, [config]);
+
+  const navigateToFolder = useCallback((name: string) => {
+    setView('context');
+    setContextFolder(name);
+    setSelection(null);
+  }, []);
+
+  const open = useCallback((path: string, forceNewTab = false) => {
+    setTabState((s) => openFile(s, path, forceNewTab));
+  }, []);
+
+  const navigateToNote = useCallback((target: string) => {
+    getBridge().search({ q: target }).then(
+      (hits) => {
+        if (hits.length > 0) open(hits[0].path);
+      },
+      (err: unknown) => console.error('Failed to navigate to note:', err),
+    );
+  }, [open]);
+
+  const saveConfig = useCallback((next: AppConfig) => {
+    getBridge().saveConfig(next).then(
+      (saved) => {
+        setConfig(saved);
+        loadSubfolders(saved).then(setSubfolders);
+      },
+      (err: unknown) => console.error('Failed to save config:', err),
+    );
+  }, []);
+
+  const focusSearchSoon = useCallback(() => {
+    changeView('vault');
+    // The vault view's field exists only after the view change has been drawn.
+    setTimeout(() => searchInput.current?.focus(), FOCUS_DELAY_MS);
+  }, [changeView]);
+
+  useEffect(() => getBridge().onOpenFile((path) => {
+    setView('vault');
+    setSelection(null);
+    setSearchQuery('');
+    open(path, true);
+  }), [open]);
+
+  // The key handler reads the newest state through a ref, so it is bound once.
+  const latest = useRef({ tabState, settingsOpen });
+  latest.current = { tabState, settingsOpen };
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const field = isEditableElement(document.activeElement);
+      const action = resolveShortcut(e, field);
+      if (!action) return;
+      const { tabState: tabs, settingsOpen: settings } = latest.current;
+      if (action === 'blur-field') {
+        (document.activeElement as HTMLElement | null)?.blur();
+        return;
+      }
+      e.preventDefault();
+      switch (action) {
+        case 'toggle-settings': setSettingsOpen((o) => !o); break;
+        case 'close-tab': if (tabs.activeTabId) setTabState((s) => (s.activeTabId ? closeTab(s, s.activeTabId) : s)); break;
+        case 'print': {
+          const active = tabs.tabs.find((t) => t.id === tabs.activeTabId);
+          if (active) getBridge().printFile(active.filePath).catch((err: unknown) => console.error('Failed to print:', err));
+          break;
+        }
+        case 'split': setTabState(splitShortcut); break;
+        case 'view-scratch': changeView('scratch'); break;
+        case 'view-vault': changeView('vault'); break;
+        case 'view-cabinet': changeView('cabinet'); break;
+        case 'focus-search': focusSearchSoon(); break;
+        case 'escape':
+          if (settings) setSettingsOpen(false);
+          else {
+            setSelection(null);
+            setSearchQuery('');
+          }
+          break;
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [changeView, focusSearchSoon]);
+
+  // The window itself never navigates to a dropped file.
+  useEffect(() => {
+    const swallow = (e: DragEvent) => e.preventDefault();
+    window.addEventListener('dragover', swallow);
+    window.addEventListener('drop', swallow);
+    return () => {
+      window.removeEventListener('dragover', swallow);
+      window.removeEventListener('drop', swallow);
+    };
+  }, []);
+
+  const onDrop = async (e: React.DragEvent) => {
+    e.preventDefault();
+    const bridge = getBridge();
+    for (const file of Array.from(e.dataTransfer.files)) {
+      const path = bridge.getPathForFile(file);
+      if (!path) continue;
+      try {
+        const stored = await bridge.copyAttachment(path);
+        setView('vault');
+        open(stored.path, true);
+      } catch (err) {
+        console.error('Failed to attach dropped file:', err);
+        return;
+      }
+    }
+  };
+
+  if (!config) {
+    return <div className="flex h-full items-center justify-center text-sm text-faint">Loading...</div>;
+  }
+
+  const { tabs, activeTabId, splitTabId } = tabState;
+  const activeTab = tabs.find((t) => t.id === activeTabId) ?? null;
+  const splitTab = tabs.find((t) => t.id === splitTabId) ?? null;
+  const activePath = activeTab?.filePath ?? null;
+  const selectedSection = selection ? config.sections.find((s) => s.id === selection.sectionId) : undefined;
+
+  // A pane is keyed by its side and path, so a tab pointed at another document gets a fresh view.
+  const pane = (tab: DocumentTab, side: 'main' | 'split') => (
+    <DocumentPane
+      key={`${side}:${tab.filePath}`}
+      path={tab.filePath}
+      onNavigateToFolder={navigateToFolder}
+      onNavigateToNote={navigateToNote}
+      onDirtyChange={(dirty) => setTabState((s) => setDirty(s, tab.id, dirty))}
+    />
+  );
+
+  let listPanel: React.ReactNode = null;
+  if (view === 'vault') listPanel = <VaultView searchQuery={searchQuery} activePath={activePath} onOpenFile={open} />;
+  else if (view === 'cabinet') listPanel = <CabinetBrowser />;
+  else if (view === 'grouped') {
+    const folderPath = selection && selectedSection ? `${selectedSection.path ?? ''}/${selection.value}` : null;
+    listPanel = <AccountView folderPath={folderPath} accountName={selection?.value ?? null} activePath={activePath} onOpenFile={open} />;
+  } else if (view === 'flat') listPanel = <FolderView folderPath={selection?.value ?? null} activePath={activePath} onOpenFile={open} />;
+  else if (view === 'context' && contextFolder) {
+    listPanel = <FolderContextView folderName={contextFolder} onOpenFile={open} onBack={() => changeView('vault')} />;
+  }
+
+  return (
+    <div className="flex h-full w-full select-none bg-app text-fg" onDragOver={(e) => e.preventDefault()} onDrop={(e) => void onDrop(e)}>
+      <Sidebar
+        config={config}
+        currentView={view}
+        subfolders={subfolders}
+        selection={selection}
+        contextFolder={contextFolder}
+        onChangeView={changeView}
+        onSelectItem={selectItem}
+        onNavigateToFolder={navigateToFolder}
+        onOpenFile={open}
+      />
+      <main className="flex min-w-0 flex-1 flex-col">
+        <TitleBar
+          view={view}
+          searchQuery={searchQuery}
+          searchInput={searchInput}
+          onSearchQuery={setSearchQuery}
+          onFindInScratch={() => setScratchFind((n) => n + 1)}
+          onSearchButton={focusSearchSoon}
+          onOpenSettings={() => setSettingsOpen(true)}
+          onNewScratch={() => changeView('scratch')}
+        />
+        <div className="flex min-h-0 flex-1">
+          <ScratchPad visible={view === 'scratch'} findRequest={scratchFind} />
+          {view !== 'scratch' && (
+            <>
+              {!panelCollapsed && listPanel}
+              <button
+                type="button"
+                title={panelCollapsed ? 'Expand panel (⌘B)' : 'Collapse panel (⌘B)'}
+                aria-label={panelCollapsed ? 'Expand panel' : 'Collapse panel'}
+                onClick={() => setPanelCollapsed((c) => !c)}
+                className="flex w-3 shrink-0 items-center justify-center border-r border-line bg-side text-faint hover:bg-hover hover:text-fg"
+              >
+                <Chevron open={false} className={panelCollapsed ? '' : 'rotate-180'} />
+              </button>
+              <div className="flex min-w-0 flex-1 flex-col">
+                {tabs.length > 0 && (
+                  <TabBar
+                    tabs={tabs}
+                    activeTabId={activeTabId}
+                    splitTabId={splitTabId}
+                    onActivate={(id) => setTabState((s) => ({ ...s, activeTabId: id }))}
+                    onToggleSplit={(id) => setTabState((s) => toggleSplit({ ...s, activeTabId: id }, id))}
+                    onClose={(id) => setTabState((s) => closeTab(s, id))}
+                  />
+                )}
+                <div ref={documentArea} className="flex min-h-0 flex-1">
+                  {tabs.length === 0 && (
+                    <div className="flex flex-1 flex-col items-center justify-center gap-4 text-sm text-faint">
+                      <ProductMark size={88} className="opacity-10 grayscale" />
+                      <span>Select a note to view</span>
+                    </div>
+                  )}
+                  {splitTab && activeTab && (
+                    <>
+                      <div className="flex min-w-0" style={{ width: `${splitRatio * 100}%` }}>{pane(activeTab, 'main')}</div>
+                      <SplitResizeHandle areaRef={documentArea} onRatio={setSplitRatio} />
+                      <div className="flex min-w-0 flex-1">{pane(splitTab, 'split')}</div>
+                    </>
+                  )}
+                  {!splitTab && activeTab && pane(activeTab, 'main')}
+                </div>
+              </div>
+            </>
+          )}
+        </div>
+      </main>
+      {settingsOpen && <SettingsDialog config={config} onSave={saveConfig} onClose={() => setSettingsOpen(false)} />}
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+import { lazy, Suspense } from 'react';
+
+// The document views carry the heavy PDF and Markdown machinery; they load with the first
+// document, so the frame's first chunk stays small.
+const NoteDetail = lazy(() => import('../documents/NoteDetail'));
+
+export interface DocumentPaneProps {
+  path: string;
+  onNavigateToFolder: (name: string) => void;
+  onNavigateToNote: (target: string) => void;
+  onDirtyChange: (dirty: boolean) => void;
+}
+
+export function DocumentPane(props: DocumentPaneProps) {
+  return (
+    <div className="flex h-full min-w-0 flex-1 flex-col bg-app" data-pane-path={props.path}>
+      <Suspense fallback={<div className="flex flex-1 items-center justify-center text-sm text-faint">Loading editor…</div>}>
+        <NoteDetail {...props} />
+      </Suspense>
+    </div>
+  );
+}

@@ -1,0 +1,30 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { resolveShortcut, type KeyPress } from './shortcuts';
+
+const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...mods });
+
+describe('the shortcut table', () => {
+  it.each([
+    [press(',', { metaKey: true }), false, 'toggle-settings'],
+    [press(',', { ctrlKey: true }), true, 'toggle-settings'],
+    [press('w', { metaKey: true }), true, 'close-tab'],
+    [press('W', { metaKey: true, shiftKey: true }), false, null],
+    [press('p', { ctrlKey: true }), false, 'print'],
+    [press('P', { ctrlKey: true, shiftKey: true }), false, null],
+    [press('\\', { metaKey: true }), false, 'split'],
+    [press('Escape'), true, 'blur-field'],
+    [press('1'), true, null],
+    [press('/'), true, null],
+    [press('1'), false, 'view-scratch'],
+    [press('2'), false, 'view-vault'],
+    [press('3'), false, 'view-cabinet'],
+    [press('/'), false, 'focus-search'],
+    [press('Escape'), false, 'escape'],
+    [press('1', { altKey: true }), false, null],
+    [press('2', { metaKey: true }), false, null],
+    [press('x'), false, null],
+  ])('%o with the focus in a field: %s gives %s', (e, inField, action) => {
+    expect(resolveShortcut(e, inField)).toBe(action);
+  });
+});

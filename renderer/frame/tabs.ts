@@ -1,0 +1,74 @@
+// The document tabs of the frame as plain state and pure transitions, so that every rule of
+// opening, closing and splitting is applied to the tab list of the moment it runs.
+
+export interface DocumentTab {
+  id: string;
+  filePath: string;
+  label: string;
+  isDirty?: boolean;
+}
+
+export interface TabState {
+  tabs: DocumentTab[];
+  activeTabId: string | null;
+  splitTabId: string | null;
+  /** Number of the next tab id; ids are never reused while the window lives. */
+  nextTabNumber: number;
+}
+
+export const initialTabState: TabState = { tabs: [], activeTabId: null, splitTabId: null, nextTabNumber: 1 };
+
+export function tabLabel(filePath: string): string {
+  const last = filePath.slice(filePath.lastIndexOf('/') + 1);
+  return last === '' ? filePath : last;
+}
+
+function appendTab(state: TabState, filePath: string): TabState {
+  const tab: DocumentTab = { id: `tab-${state.nextTabNumber}`, filePath, label: tabLabel(filePath) };
+  return { ...state, tabs: [...state.tabs, tab], activeTabId: tab.id, nextTabNumber: state.nextTabNumber + 1 };
+}
+
+export function openFile(state: TabState, filePath: string, forceNewTab = false): TabState {
+  const existing = state.tabs.find((t) => t.filePath === filePath);
+  if (existing) return { ...state, activeTabId: existing.id };
+  if (forceNewTab || state.tabs.length === 0) return appendTab(state, filePath);
+  const active = state.tabs.find((t) => t.id === state.activeTabId);
+  if (!active) return appendTab(state, filePath);
+  // Pointing the active tab at the new document keeps its id, so its place and split role stay.
+  const replaced: DocumentTab = { id: active.id, filePath, label: tabLabel(filePath) };
+  return { ...state, tabs: state.tabs.map((t) => (t.id === active.id ? replaced : t)) };
+}
+
+export function closeTab(state: TabState, tabId: string): TabState {
+  const index = state.tabs.findIndex((t) => t.id === tabId);
+  if (index < 0) return state;
+  const tabs = state.tabs.filter((t) => t.id !== tabId);
+  let activeTabId = state.activeTabId;
+  if (activeTabId === tabId) {
+    activeTabId = tabs.length === 0 ? null : tabs[Math.min(index, tabs.length - 1)].id;
+  }
+  const splitTabId = state.splitTabId === tabId ? null : state.splitTabId;
+  return { ...state, tabs, activeTabId, splitTabId };
+}
+
+export function setDirty(state: TabState, tabId: string, isDirty: boolean): TabState {
+  if (!state.tabs.some((t) => t.id === tabId && t.isDirty !== isDirty)) return state;
+  return { ...state, tabs: state.tabs.map((t) => (t.id === tabId ? { ...t, isDirty } : t)) };
+}
+
+export function toggleSplit(state: TabState, tabId: string): TabState {
+  return { ...state, splitTabId: state.splitTabId === tabId ? null : tabId };
+}
+
+/** Cmd/Ctrl+\: end a split, or split with the first tab that is not the active one. */
+export function splitShortcut(state: TabState): TabState {
+  if (state.splitTabId !== null) return { ...state, splitTabId: null };
+  if (state.tabs.length < 2 || state.activeTabId === null) return state;
+  const other = state.tabs.find((t) => t.id !== state.activeTabId);
+  return other ? { ...state, splitTabId: other.id } : state;
+}
+
+export function clampSplitRatio(pointerX: number, areaLeft: number, areaWidth: number): number {
+  const ratio = (pointerX - areaLeft) / areaWidth;
+  return Math.min(0.8, Math.max(0.2, ratio));
+}

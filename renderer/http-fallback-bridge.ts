@@ -1,0 +1,159 @@
+import type { RendererApi } from '../shared/renderer-api';
+import { BRIDGE_KEY } from './bridge';
+import { isLoopbackUrl, SIBLING_PORTS, siblingUrl } from './cross-app';
+
+// Without a bridge from the core, the interface maps the Renderer API onto the local HTTP API.
+// Operations with no route fail naming themselves, so every screen meets the same failure
+// handling it has for a failed call of the real bridge.
+
+export const INSTALLED_FLAG = '__ymbraHttpFallbackInstalled';
+export const DEFAULT_API_BASE = siblingUrl(SIBLING_PORTS.ymbra, '');
+
+type Query = Record<string, string | number | undefined | null>;
+type Json = Record<string, unknown>;
+
+class HttpError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+function pick<T>(answer: unknown, ...members: string[]): T {
+  if (answer && typeof answer === 'object' && !Array.isArray(answer)) {
+    for (const m of members) if (m in (answer as Json)) return (answer as Json)[m] as T;
+  }
+  return answer as T;
+}
+
+function nullWhenMissing<T>(err: unknown): T | null {
+  if (err instanceof HttpError && err.status === 404) return null;
+  throw err;
+}
+
+export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchFn: typeof fetch = (...a) => fetch(...a)): RendererApi {
+  async function request(method: 'GET' | 'POST', route: string, query: Query | undefined, body?: unknown): Promise<unknown> {
+    const url = new URL(route, base);
+    for (const [k, v] of Object.entries(query ?? {})) {
+      if (v !== undefined && v !== null && v !== '') url.searchParams.set(k, String(v));
+    }
+    const res = await fetchFn(url.toString(), method === 'GET'
+      ? { method }
+      : { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+    const text = await res.text();
+    let answer: unknown = null;
+    if (text !== '') {
+      try {
+        answer = JSON.parse(text);
+      } catch {
+        answer = text;
+      }
+    }
+    if (!res.ok) {
+      const message = pick<unknown>(answer, 'error');
+      throw new HttpError(res.status, typeof message === 'string' ? message : `HTTP ${res.status} from ${route}`);
+    }
+    return answer;
+  }
+  const read = (route: string, query?: Query) => request('GET', route, query);
+  const write = (route: string, body: unknown) => request('POST', route, undefined, body);
+  const unsupported = (name: string) => () => Promise.reject(new Error(`${name} is not available without the desktop bridge`));
+  const noSubscription = () => () => {};
+
+  const api = {
+    platform: 'darwin',
+    getPathForFile: (file: File) => file.name,
+
+    search: async (params: { q?: string; type?: string; company?: string; since?: string; tags?: string }) =>
+      pick(await read('/api/search', { q: params.q, type: params.type, company: params.company, since: params.since, tags: params.tags }), 'notes'),
+    getNote: (path: string) => read('/api/note', { path }).catch(nullWhenMissing),
+    getMeetings: async (company: string, since?: string) => pick(await read('/api/meetings', { company, since }), 'notes'),
+    getAccount: async (path: string) => pick(await read('/api/account', { path }), 'notes'),
+    getSubfolders: async (path: string) => pick(await read('/api/subfolders', { path: path === '' ? '.' : path }), 'folders', 'subfolders'),
+    getFolderNotes: async (path: string) => pick(await read('/api/folder', { path }), 'notes'),
+    getUnprocessed: async (since?: string) => pick(await read('/api/unprocessed', { since }), 'notes'),
+    getCompanies: async () => pick(await read('/api/companies'), 'companies'),
+    getRecent: async (limit?: number) => pick(await read('/api/recent', { limit }), 'notes'),
+    getVaultFolders: async () => pick(await read('/api/folders'), 'folders'),
+    getFolderContext: (name: string) => read('/api/context', { name }),
+    writeNote: (path: string, content: string) => write('/api/note', { path, content }),
+    updateFrontmatter: (path: string, fields: Record<string, unknown>) => write('/api/note/frontmatter', { path, fields }),
+    readFile: async (path: string) => {
+      try {
+        return pick(await read('/api/vault/read', { path }), 'content') ?? null;
+      } catch (err) {
+        return nullWhenMissing(err);
+      }
+    },
+    readFileBase64: async (path: string) => pick(await read('/api/vault/read-base64', { path }), 'base64'),
+    getVaultFiles: async (ext?: string) => pick(await read('/api/vault/files', { ext }), 'files'),
+    getConfig: () => read('/api/config'),
+    saveConfig: (config: unknown) => write('/api/config', config),
+
+    readPdfText: async (path: string) => pick(await read('/api/pdf/text', { path }), 'text'),
+    getPdfInfo: (path: string) => read('/api/pdf/info', { path }),
+    addPdfAnnotation: (path: string, annotation: unknown) => write('/api/pdf/annotate', { path, annotation }),
+    flattenPdf: async (path: string, outputPath?: string) => ({ outputPath: ((await write('/api/pdf/flatten', { path, output_path: outputPath })) as Json).output_path }),
+    fillPdfField: (path: string, fieldRect: unknown, value: string) => write('/api/pdf/fill-field', { path, field_rect: fieldRect, value }),
+    readSidecar: async (path: string) => {
+      try {
+        return pick(await read('/api/pdf/sidecar', { path }), 'content') ?? null;
+      } catch (err) {
+        return nullWhenMissing(err);
+      }
+    },
+    writeSidecar: (path: string, content: string) => write('/api/pdf/sidecar', { path, content }),
+
+    getCabinetFolders: async (parent?: string) => pick(await read('/api/cabinet/folders', { parent }), 'folders'),
+    getCabinetDocuments: async (folder?: string, ext?: string) => pick(await read('/api/cabinet/documents', { folder, ext }), 'documents'),
+    searchCabinet: async (q: string, filters: { folder?: string; ext?: string } = {}) =>
+      pick(await read('/api/cabinet/search', { q, folder: filters.folder, ext: filters.ext }), 'documents', 'results'),
+    getCabinetDocument: (path: string) => read('/api/cabinet/document', { path }).catch(nullWhenMissing),
+    tagCabinetDocument: (path: string, tags: string[]) => write('/api/cabinet/tag', { path, tags }),
+    updateCabinetMetadata: (path: string, fields: Record<string, unknown>) => write('/api/cabinet/metadata', { ...fields, path }),
+    createCabinetFolder: (path: string) => write('/api/cabinet/mkdir', { path }),
+    moveCabinetDocument: (from: string, to: string) => write('/api/cabinet/move', { from, to }),
+    getCabinetOcrStatus: () => read('/api/cabinet/ocr-status'),
+
+    crossAppFetch: async (url: string, options: RequestInit = {}) => {
+      if (!isLoopbackUrl(url)) throw new Error(`Cross-app requests go to the loopback host only: ${url}`);
+      const res = await fetchFn(url, options);
+      return { ok: res.ok, status: res.status, text: await res.text() };
+    },
+    onUpdateState: noSubscription,
+    onOpenFile: noSubscription,
+
+    writeFile: unsupported('writeFile'),
+    createFile: unsupported('createFile'),
+    renameFile: unsupported('renameFile'),
+    deleteFile: unsupported('deleteFile'),
+    copyAttachment: unsupported('copyAttachment'),
+    readExternalFile: unsupported('readExternalFile'),
+    readDocxHtml: unsupported('readDocxHtml'),
+    convertDocxToPdf: unsupported('convertDocxToPdf'),
+    readPdfBase64: unsupported('readPdfBase64'),
+    placePdfSignature: unsupported('placePdfSignature'),
+    placePdfSignatureRaw: unsupported('placePdfSignatureRaw'),
+    getSignatures: unsupported('getSignatures'),
+    saveSignature: unsupported('saveSignature'),
+    deleteSignature: unsupported('deleteSignature'),
+    getProfile: unsupported('getProfile'),
+    saveProfile: unsupported('saveProfile'),
+    copyCabinetFile: unsupported('copyCabinetFile'),
+    openScanner: unsupported('openScanner'),
+    printFile: unsupported('printFile'),
+    saveFileAs: unsupported('saveFileAs'),
+    checkForUpdates: unsupported('checkForUpdates'),
+    installUpdate: unsupported('installUpdate'),
+  };
+  return api as unknown as RendererApi;
+}
+
+type BridgeHost = Record<string, unknown>;
+
+/** Runs once before the frame is built; a page reloaded after an earlier install installs it again. */
+export function installHttpFallbackBridge(win: BridgeHost = window as unknown as BridgeHost, base?: string): void {
+  if (win[BRIDGE_KEY] && !win[INSTALLED_FLAG]) return;
+  console.info('[Ymbra] No bridge from the core: installing the HTTP fallback bridge');
+  win[INSTALLED_FLAG] = true;
+  win[BRIDGE_KEY] = createHttpFallbackBridge(base);
+}

@@ -1,0 +1,28 @@
+export function TypePill({ type }: { type: string }) {
+  return <span className="shrink-0 rounded-full bg-raised px-2 py-px text-[10px] font-medium uppercase tracking-wide text-muted">{type}</span>;
+}
+
+export function ProcessedBadge({ processed }: { processed: number }) {
+  return processed === 0
+    ? <span className="shrink-0 rounded-full bg-orange/15 px-2 py-px text-[10px] font-medium text-orange">unprocessed</span>
+    : <span className="shrink-0 rounded-full bg-emerald-500/10 px-2 py-px text-[10px] font-medium text-emerald-400">processed</span>;
+}
+
+export function Centered({ children }: { children: React.ReactNode }) {
+  return <div className="flex h-full min-h-32 flex-col items-center justify-center gap-2 p-6 text-center text-sm text-faint">{children}</div>;
+}
+
+export function PanelHeader({ title, subtitle, children }: { title: React.ReactNode; subtitle?: React.ReactNode; children?: React.ReactNode }) {
+  return (
+    <div className="flex shrink-0 items-center gap-3 border-b border-line px-4 py-3">
+      <div className="min-w-0 flex-1">
+        <h2 className="truncate text-[15px] font-semibold text-fg">{title}</h2>
+        {subtitle !== undefined && <div className="mt-0.5 text-xs text-faint">{subtitle}</div>}
+      </div>
+      {children}
+    </div>
+  );
+}
+
+/** The list panels share one width rule: 2/5 of the content row, 280px to 450px. */
+export const PANEL_CLASS = 'flex h-full w-2/5 min-w-[280px] max-w-[450px] shrink-0 flex-col border-r border-line bg-panel';

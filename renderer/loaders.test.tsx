@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { NoteSummary } from '../shared/note-records';
+import { SEARCH_DELAY_MS, useFolderNotes, useKeyedLoader, useSearchLoader } from './loaders';
+import { deferred, installTestBridge } from './test-bridge';
+
+const note = (path: string): NoteSummary => ({
+  id: path, path, title: path, type: null, subtype: null, company: null, date: null,
+  created: null, modified: null, content_hash: null, processed: 0, word_count: 0, tags: [],
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('data loaders', () => {
+  it('drop the old key at once and ignore its answer when it arrives after the new one', async () => {
+    const answers = { a: deferred<NoteSummary[]>(), b: deferred<NoteSummary[]>() };
+    installTestBridge({ getFolderNotes: (p: string) => answers[p as 'a' | 'b'].promise });
+    const { result, rerender } = renderHook(({ key }) => useFolderNotes(key), { initialProps: { key: 'a' as string | null } });
+    expect(result.current.loading).toBe(true);
+
+    rerender({ key: 'b' });
+    await act(async () => answers.b.resolve([note('b/one.md')]));
+    await act(async () => answers.a.resolve([note('a/late.md')]));
+    expect(result.current.value.map((n) => n.path)).toEqual(['b/one.md']);
+    expect(result.current.loading).toBe(false);
+
+    rerender({ key: 'a' });
+    expect(result.current.value).toEqual([]);
+  });
+
+  it('without a key hold the empty value and call nothing', () => {
+    const load = vi.fn();
+    const { result } = renderHook(() => useKeyedLoader<string, string[]>(null, load, [], true, 'Failed:'));
+    expect(result.current).toMatchObject({ value: [], loading: false });
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('keep the value on a failed refresh of the same key and log the given line', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let call = 0;
+    const load = () => (++call === 1 ? Promise.resolve(['first']) : Promise.reject(new Error('disk gone')));
+    const { result } = renderHook(() => useKeyedLoader('k', load, [] as string[], false, 'Failed to fetch folder notes:'));
+    await act(async () => {});
+    expect(result.current.value).toEqual(['first']);
+
+    await act(async () => result.current.refresh());
+    expect(result.current).toMatchObject({ value: ['first'], loading: false });
+    expect(error).toHaveBeenCalledWith('Failed to fetch folder notes:', expect.objectContaining({ message: 'disk gone' }));
+  });
+});
+
+describe('search loader', () => {
+  it('sends one search for all letters 300 ms after the last key', async () => {
+    vi.useFakeTimers();
+    const search = vi.fn(async () => [note('hit.md')]);
+    installTestBridge({ search });
+    const { result } = renderHook(() => useSearchLoader());
+
+    act(() => result.current.search('ac'));
+    await act(async () => vi.advanceTimersByTime(100));
+    act(() => result.current.search('acme '));
+    await act(async () => vi.advanceTimersByTime(SEARCH_DELAY_MS - 1));
+    expect(search).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(search).toHaveBeenCalledTimes(1);
+    expect(search).toHaveBeenCalledWith({ q: 'acme ' });
+    expect(result.current.results.map((n) => n.path)).toEqual(['hit.md']);
+  });
+
+  it('ignores an answer that arrives after a newer search started, even when it arrives last', async () => {
+    vi.useFakeTimers();
+    const first = deferred<NoteSummary[]>();
+    const second = deferred<NoteSummary[]>();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const search = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    installTestBridge({ search });
+    const { result } = renderHook(() => useSearchLoader());
+
+    act(() => result.current.search('old'));
+    await act(async () => vi.advanceTimersByTime(SEARCH_DELAY_MS));
+    act(() => result.current.search('new'));
+    await act(async () => vi.advanceTimersByTime(SEARCH_DELAY_MS));
+
+    await act(async () => second.resolve([note('new.md')]));
+    expect(result.current.loading).toBe(false);
+    await act(async () => first.reject(new Error('too late')));
+    expect(result.current.results.map((n) => n.path)).toEqual(['new.md']);
+    expect(error).not.toHaveBeenCalled();
+  });
+});

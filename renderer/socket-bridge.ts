@@ -1,0 +1,137 @@
+import { createRpcClient, type RpcChannel } from '../shared/rpc';
+import {
+  RENDERER_API_EVENTS,
+  RENDERER_API_OPERATIONS,
+  type RendererApi,
+  type RendererApiEvents,
+  type RendererApiOperations,
+} from '../shared/renderer-api';
+import { BRIDGE_KEY } from './bridge';
+
+// The browser host hands the page it serves a per-start secret; with it the page opens the
+// socket that carries the whole Renderer API. Files dropped in a browser have no path on disk,
+// so their bytes are sent to the host, which keeps them for the copy that follows.
+
+export const SECRET_META = 'ymbra-bridge-secret';
+export const UPLOAD_PREFIX = 'ymbra-upload:';
+
+export function readMeta(doc: Document, name: string): string | null {
+  return doc.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content || null;
+}
+
+function socketChannel(url: string): RpcChannel {
+  const socket = new WebSocket(url);
+  const queue: string[] = [];
+  const closeCallbacks: (() => void)[] = [];
+  socket.addEventListener('open', () => {
+    for (const m of queue.splice(0)) socket.send(m);
+  });
+  socket.addEventListener('close', () => {
+    console.error('[Ymbra] The connection to the core was closed');
+    for (const cb of closeCallbacks) cb();
+  });
+  return {
+    send(message) {
+      const text = JSON.stringify(message);
+      if (socket.readyState === WebSocket.OPEN) socket.send(text);
+      else if (socket.readyState === WebSocket.CONNECTING) queue.push(text);
+      else throw new Error('The connection to the core is closed');
+    },
+    onMessage(callback) {
+      socket.addEventListener('message', (e) => {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(String(e.data));
+        } catch (err) {
+          console.error('[Ymbra] Unreadable message from the core:', err);
+          return;
+        }
+        callback(parsed);
+      });
+    },
+    onClose(callback) {
+      closeCallbacks.push(callback);
+    },
+  };
+}
+
+function fileUrl(secret: string, path: string, download: boolean): string {
+  const q = new URLSearchParams({ path, secret });
+  if (download) q.set('download', '1');
+  return `/file?${q.toString()}`;
+}
+
+/** Prints a vault file in a hidden frame, with the browser's own print dialog. */
+function printInPage(url: string): void {
+  const frame = document.createElement('iframe');
+  frame.style.cssText = 'position:fixed;width:0;height:0;border:0;right:0;bottom:0';
+  frame.src = url;
+  frame.addEventListener('load', () => {
+    frame.contentWindow?.focus();
+    frame.contentWindow?.print();
+    setTimeout(() => frame.remove(), 60_000);
+  });
+  document.body.appendChild(frame);
+}
+
+export function createSocketBridge(secret: string, loc: Location = window.location): RendererApi {
+  const scheme = loc.protocol === 'https:' ? 'wss' : 'ws';
+  const channel = socketChannel(`${scheme}://${loc.host}/bridge?secret=${encodeURIComponent(secret)}`);
+  const rpc = createRpcClient<RendererApiOperations, RendererApiEvents>(channel, RENDERER_API_OPERATIONS, RENDERER_API_EVENTS);
+  const uploads = new Map<string, Promise<void>>();
+
+  const getPathForFile = (file: File): string => {
+    const token = `${UPLOAD_PREFIX}${crypto.randomUUID()}/${file.name}`;
+    uploads.set(token, (async () => {
+      const res = await fetch(`/upload?token=${encodeURIComponent(token)}`, {
+        method: 'POST',
+        headers: { 'X-Ymbra-Secret': secret, 'Content-Type': 'application/octet-stream' },
+        body: await file.arrayBuffer(),
+      });
+      if (!res.ok) throw new Error(`Upload of ${file.name} failed (${res.status}): ${await res.text()}`);
+    })());
+    return token;
+  };
+  // An operation on a dropped file waits until its bytes have reached the host.
+  const afterUpload = async (path: string) => {
+    const pending = uploads.get(path);
+    if (pending) await pending;
+  };
+
+  return {
+    ...rpc,
+    platform: readMeta(document, 'ymbra-platform') ?? 'linux',
+    getPathForFile,
+    copyAttachment: async (source) => {
+      await afterUpload(source);
+      return rpc.copyAttachment(source);
+    },
+    readExternalFile: async (source) => {
+      await afterUpload(source);
+      return rpc.readExternalFile(source);
+    },
+    copyCabinetFile: async (source, folder) => {
+      await afterUpload(source);
+      return rpc.copyCabinetFile(source, folder);
+    },
+    printFile: async (path) => {
+      printInPage(fileUrl(secret, path, false));
+    },
+    saveFileAs: async (path) => {
+      const a = document.createElement('a');
+      a.href = fileUrl(secret, path, true);
+      a.download = path.slice(path.lastIndexOf('/') + 1);
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+  };
+}
+
+/** Installs the socket bridge when the page was served with a secret; true when it did. */
+export function installSocketBridge(win: Window = window): boolean {
+  const secret = readMeta(win.document, SECRET_META);
+  if (!secret) return false;
+  (win as unknown as Record<string, unknown>)[BRIDGE_KEY] = createSocketBridge(secret, win.location);
+  return true;
+}
