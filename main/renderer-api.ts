@@ -1,0 +1,285 @@
+import type { CabinetCopyResult, CabinetDocument, CabinetDocumentFull, CabinetFilters, CabinetMetadata, CabinetMoveResult, OcrStatusCounts } from '../shared/cabinet-records';
+import type { AppConfig } from '../shared/config-records';
+import type { FolderContext } from '../shared/folder-context-records';
+import type {
+  FolderEntry,
+  FrontmatterUpdateResult,
+  NoteRecord,
+  NoteSummary,
+  SearchFilters,
+  VaultFileContent,
+  VaultFileEntry,
+} from '../shared/note-records';
+import type { FieldRect, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature } from '../shared/pdf-records';
+import type { RendererApiOperations, SuccessAck } from '../shared/renderer-api';
+import type { RpcHandlerTable } from '../shared/rpc';
+import { FileOps } from './file-ops';
+import type { WindowServices } from './window-services';
+
+// The handler table of the Renderer API: one entry per catalogue operation, each forwarding
+// to one service. Its type comes from the catalogue, so a missing or mistyped handler does
+// not compile. A service that failed to start is absent; its operations then fail with a
+// message that says so, while the others keep working.
+
+type Result<T> = T | Promise<T>;
+
+/** The cabinet half of the vault index. */
+export interface CabinetIndexApi {
+  getCabinetFolders(parent: string): string[];
+  getCabinetDocuments(folder?: string, ext?: string): CabinetDocument[];
+  searchCabinet(query: string, filters: CabinetFilters): CabinetDocument[];
+  getCabinetDocument(path: string): CabinetDocumentFull | null;
+  tagCabinetDocument(path: string, tags: string[]): void;
+  updateCabinetMetadata(path: string, fields: CabinetMetadata): void;
+  createCabinetFolder(path: string): void;
+  moveCabinetDocument(from: string, toFolder: string): CabinetMoveResult;
+  getCabinetOcrStatus(): OcrStatusCounts;
+}
+
+/** What the handlers use of the vault index. */
+export interface VaultStoreApi {
+  search(query: string, filters: SearchFilters): NoteSummary[];
+  getNote(path: string): NoteRecord | null;
+  readFile(path: string): VaultFileContent | null;
+  getMeetings(company: string, since?: string): NoteSummary[];
+  getAccount(path: string): NoteSummary[];
+  getFolderNotes(path: string): NoteSummary[];
+  getSubfolders(path: string): string[];
+  getUnprocessed(since?: string): NoteSummary[];
+  getCompanies(): string[];
+  getRecent(limit?: number): NoteSummary[];
+  getAllFolders(): FolderEntry[];
+  getVaultFiles(ext?: string): VaultFileEntry[];
+  writeNote(path: string, content: string): void;
+  updateFrontmatter(path: string, fields: Record<string, unknown>): FrontmatterUpdateResult;
+  indexFile(absolutePath: string): void;
+  readonly cabinet: CabinetIndexApi;
+}
+
+export interface ConfigManagerApi {
+  get(): AppConfig;
+  save(config: AppConfig): void;
+}
+
+export interface CabinetServiceApi {
+  copyCabinetFile(sourcePath: string, folder: string): Result<CabinetCopyResult>;
+}
+
+export interface PdfServiceApi {
+  readPdfBase64(path: string): Result<string>;
+  readPdfText(path: string): Result<string>;
+  getPdfInfo(path: string): Result<PdfInfo>;
+  addAnnotation(path: string, annotation: PdfAnnotation): Result<void>;
+  placeSignature(path: string, page: number, rect: PdfRect, pngBase64: string): Result<void>;
+  fillField(path: string, fieldRect: FieldRect, value: string): Result<void>;
+  flattenPdf(path: string, outputPath?: string): Result<string>;
+  readSidecar(path: string): Result<string | null>;
+  writeSidecar(path: string, content: string): Result<void>;
+}
+
+export interface SignatureStoreApi {
+  list(): StoredSignature[];
+  get(name?: string): string | null;
+  save(name: string, pngBase64: string): void;
+  remove(name: string): void;
+  getProfile(): SigningProfile | null;
+  saveProfile(profile: SigningProfile): void;
+}
+
+export interface FolderContextApi {
+  getFolderContext(name: string, logPrefix?: '[FolderContext]' | '[API]'): Promise<FolderContext>;
+}
+
+export interface UpdaterApi {
+  checkForUpdates(): Result<void>;
+  installUpdate(): Result<void>;
+}
+
+export interface RendererApiServices {
+  vaultPath: string;
+  windows: WindowServices;
+  /** The core's operating system identifier; defaults to this process's. */
+  platform?: string;
+  downloadsDir?: string;
+  store?: VaultStoreApi;
+  config?: ConfigManagerApi;
+  cabinetService?: CabinetServiceApi;
+  pdf?: PdfServiceApi;
+  signatures?: SignatureStoreApi;
+  folderContext?: FolderContextApi;
+  updater?: UpdaterApi;
+}
+
+export type RendererApiHandlers = RpcHandlerTable<RendererApiOperations>;
+
+const ACK: SuccessAck = { success: true };
+
+function present<T>(service: T | undefined, name: string): T {
+  if (service === undefined || service === null) throw new Error(`${name} is not available`);
+  return service;
+}
+
+// Over a JSON transport an absent argument in the middle of a call arrives as null.
+function optional<T>(value: T | null | undefined): T | undefined {
+  return value ?? undefined;
+}
+
+/** "a, b,,c" → ["a", "b", "c"]; nothing left → no tag filter at all. */
+function splitTags(tags: string | undefined): string[] | undefined {
+  const list = (tags ?? '').split(',').map((t) => t.trim()).filter(Boolean);
+  return list.length > 0 ? list : undefined;
+}
+
+export function createRendererApiHandlers(services: RendererApiServices): RendererApiHandlers {
+  const files = new FileOps({
+    vaultPath: services.vaultPath,
+    windows: services.windows,
+    index: services.store,
+    platform: services.platform,
+    downloadsDir: services.downloadsDir,
+  });
+  const store = () => present(services.store, 'The vault index');
+  const cabinetIndex = () => store().cabinet;
+  const config = () => present(services.config, 'The configuration');
+  const cabinetService = () => present(services.cabinetService, 'The cabinet service');
+  const pdf = () => present(services.pdf, 'The PDF service');
+  const signatures = () => present(services.signatures, 'The signature store');
+  const folderContext = () => present(services.folderContext, 'The folder context');
+  const updater = () => present(services.updater, 'The updater');
+
+  return {
+    // Notes and search
+    search: (params) => {
+      const filters: SearchFilters = {};
+      if (params?.type) filters.type = params.type;
+      if (params?.company) filters.company = params.company;
+      if (params?.since) filters.since = params.since;
+      const tags = splitTags(optional(params?.tags));
+      if (tags) filters.tags = tags;
+      return store().search(params?.q ?? '', filters);
+    },
+    getNote: (path) => store().getNote(path),
+    getMeetings: (company, since) => store().getMeetings(company, optional(since)),
+    getAccount: (path) => store().getAccount(path),
+    getFolderNotes: (path) => store().getFolderNotes(path),
+    getSubfolders: (path) => store().getSubfolders(path ?? ''),
+    getUnprocessed: (since) => store().getUnprocessed(optional(since)),
+    getCompanies: () => store().getCompanies(),
+    getRecent: (limit) => store().getRecent(optional(limit) ?? 50),
+    writeNote: (path, content) => {
+      store().writeNote(path, content);
+      return store().getNote(path);
+    },
+    updateFrontmatter: (path, fields) => store().updateFrontmatter(path, fields),
+
+    // Vault files
+    readFile: (path) => store().readFile(path),
+    readFileBase64: (path) => files.readFileBase64(path),
+    writeFile: (path, content) => files.writeFile(path, content),
+    createFile: (path, content) => files.createFile(path, content),
+    renameFile: (oldPath, newPath) => files.renameFile(oldPath, newPath),
+    deleteFile: (path) => files.deleteFile(path),
+    getVaultFiles: (ext) => store().getVaultFiles(optional(ext) || undefined),
+    copyAttachment: (sourcePath) => files.copyAttachment(sourcePath),
+    readExternalFile: (path) => files.readExternalFile(path),
+
+    // Settings
+    getConfig: () => config().get(),
+    saveConfig: (next) => {
+      config().save(next);
+      return config().get();
+    },
+
+    // Word documents
+    readDocxHtml: (path) => files.readDocxHtml(path),
+    convertDocxToPdf: (path, outputPath) => files.convertDocxToPdf(path, outputPath),
+
+    // PDF documents
+    readPdfBase64: (path) => pdf().readPdfBase64(path),
+    readPdfText: (path) => pdf().readPdfText(path),
+    getPdfInfo: (path) => pdf().getPdfInfo(path),
+    addPdfAnnotation: async (path, annotation) => {
+      await pdf().addAnnotation(path, annotation);
+      return ACK;
+    },
+    placePdfSignature: async (path, page, rect, signatureName) => {
+      const service = pdf();
+      const png = signatures().get(optional(signatureName));
+      if (png === null) throw new Error('No signature found');
+      await service.placeSignature(path, page, rect, png);
+      return ACK;
+    },
+    placePdfSignatureRaw: async (path, page, rect, pngBase64) => {
+      await pdf().placeSignature(path, page, rect, pngBase64);
+      return ACK;
+    },
+    flattenPdf: async (path, outputPath) => ({ outputPath: await pdf().flattenPdf(path, optional(outputPath) || undefined) }),
+    fillPdfField: async (path, fieldRect, value) => {
+      await pdf().fillField(path, fieldRect, value);
+      return ACK;
+    },
+    readSidecar: (path) => pdf().readSidecar(path),
+    writeSidecar: async (path, content) => {
+      await pdf().writeSidecar(path, content);
+      return ACK;
+    },
+
+    // Signatures and signer profile
+    getSignatures: () => signatures().list(),
+    saveSignature: (name, pngBase64) => {
+      signatures().save(name, pngBase64);
+      return ACK;
+    },
+    deleteSignature: (name) => {
+      signatures().remove(name);
+      return ACK;
+    },
+    getProfile: () => signatures().getProfile(),
+    saveProfile: (profile) => {
+      signatures().saveProfile(profile);
+      return ACK;
+    },
+
+    // Folders
+    getVaultFolders: () => store().getAllFolders(),
+    getFolderContext: (name) => folderContext().getFolderContext(name ?? '', '[FolderContext]'),
+
+    // Cabinet
+    getCabinetFolders: (parent) => cabinetIndex().getCabinetFolders(parent ?? ''),
+    getCabinetDocuments: (folder, ext) => cabinetIndex().getCabinetDocuments(optional(folder), optional(ext)),
+    searchCabinet: (q, filters) => {
+      const cleaned: CabinetFilters = {};
+      if (filters?.folder) cleaned.folder = filters.folder;
+      if (filters?.ext) cleaned.ext = filters.ext;
+      return cabinetIndex().searchCabinet(q ?? '', cleaned);
+    },
+    getCabinetDocument: (path) => cabinetIndex().getCabinetDocument(path),
+    tagCabinetDocument: (path, tags) => {
+      cabinetIndex().tagCabinetDocument(path, tags);
+      return ACK;
+    },
+    updateCabinetMetadata: (path, fields) => {
+      cabinetIndex().updateCabinetMetadata(path, fields);
+      return ACK;
+    },
+    createCabinetFolder: (path) => {
+      cabinetIndex().createCabinetFolder(path);
+      return ACK;
+    },
+    moveCabinetDocument: (from, toFolder) => cabinetIndex().moveCabinetDocument(from, toFolder ?? ''),
+    getCabinetOcrStatus: () => cabinetIndex().getCabinetOcrStatus(),
+    copyCabinetFile: (sourcePath, folder) => cabinetService().copyCabinetFile(sourcePath, folder ?? ''),
+    openScanner: (folder) => files.openScanner(folder),
+
+    // Printing and export
+    printFile: (path) => files.printFile(path),
+    saveFileAs: (path) => files.saveFileAs(path),
+
+    // Sibling applications
+    crossAppFetch: (url, options) => files.crossAppFetch(url, options),
+
+    // Updates
+    checkForUpdates: () => updater().checkForUpdates(),
+    installUpdate: () => updater().installUpdate(),
+  };
+}
