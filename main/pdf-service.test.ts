@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PDFDocument, PDFName, PDFString } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PdfAnnotation } from '../shared/pdf-records';
 import { renderPage, textRuns } from '../test/fixtures/pdf-reader';
@@ -129,7 +129,7 @@ describe('readPdfBase64 and getPdfInfo', () => {
   it('gives null for a date that is not in the date form, and for the encrypted strings of a locked document', async () => {
     const doc = await PDFDocument.load(await pdfWithPages([{}]), { updateMetadata: false });
     doc.setTitle('Dated badly');
-    doc.getInfoDict().set(PDFName.of('CreationDate'), PDFString.of('yesterday'));
+    doc.context.lookup(doc.context.trailerInfo.Info, PDFDict).set(PDFName.of('CreationDate'), PDFString.of('yesterday'));
     put('baddate.pdf', await doc.save());
     expect(await service.getPdfInfo('baddate.pdf')).toMatchObject({ title: 'Dated badly', creationDate: null });
 
