@@ -184,9 +184,6 @@ function columnText(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
-function fileTimeIso(ms: number): string {
-  return new Date(ms).toISOString();
-}
 
 /** The note's tags: the items of a `tags` list, then its type; the first of duplicates stays. */
 function noteTags(data: FrontMatterData, type: string | null): string[] {
@@ -216,7 +213,7 @@ function noteColumns(rel: string, file: ReadFile, hash: string, data: FrontMatte
 
   const createdAt = isPresent(data.created) ? readPointInTime(data.created) : null;
   // Some file systems report no birth time (0); the modification time is then the best guess.
-  const birth = file.stat.birthtimeMs > 0 ? file.stat.birthtimeMs : file.stat.mtimeMs;
+  const birth = file.stat.birthtimeMs > 0 ? file.stat.birthtime : file.stat.mtime;
 
   return {
     id: sha1(rel),
@@ -226,8 +223,8 @@ function noteColumns(rel: string, file: ReadFile, hash: string, data: FrontMatte
     subtype: columnText(data.subtype) ?? columnText(data.meeting_type),
     company: columnText(data.company),
     date,
-    created: createdAt ? createdAt.toISOString() : fileTimeIso(birth),
-    modified: fileTimeIso(file.stat.mtimeMs),
+    created: (createdAt ?? birth).toISOString(),
+    modified: file.stat.mtime.toISOString(),
     content_hash: hash,
     processed: data.processed === true || data.processed === 1 ? 1 : 0,
     word_count: countWords(body),
@@ -499,7 +496,7 @@ export class VaultStore {
       return;
     }
     if (!stat?.isFile()) return;
-    this.upsertFile.run(sha1(rel), rel, filename, ext, fileTimeIso(stat.mtimeMs), stat.size);
+    this.upsertFile.run(sha1(rel), rel, filename, ext, stat.mtime.toISOString(), stat.size);
   }
 
   removeNote(absPath: string): void {
@@ -615,11 +612,11 @@ export class VaultStore {
           if (isNote) {
             const mtime = unseenNotes.get(rel)!;
             unseenNotes.delete(rel);
-            changed = stat !== undefined && Math.trunc(stat.mtimeMs) !== mtime;
+            changed = stat !== undefined && stat.mtime.getTime() !== mtime;
           } else {
             const row = unseenFiles.get(rel)!;
             unseenFiles.delete(rel);
-            changed = stat !== undefined && (Math.trunc(stat.mtimeMs) !== row.mtime || stat.size !== row.size);
+            changed = stat !== undefined && (stat.mtime.getTime() !== row.mtime || stat.size !== row.size);
           }
           if (!changed) return;
         }
@@ -712,7 +709,7 @@ export class VaultStore {
     }
     const file = readRegularFile(abs);
     if (!file) return null;
-    return { path: filePath, content: file.bytes.toString('utf8'), modified: fileTimeIso(file.stat.mtimeMs) };
+    return { path: filePath, content: file.bytes.toString('utf8'), modified: file.stat.mtime.toISOString() };
   }
 
   getMeetings(company: string, since?: string): NoteSummary[] {
