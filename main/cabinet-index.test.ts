@@ -313,7 +313,9 @@ describe('status counts', () => {
     expect(cabinet.getCabinetOcrStatus()).toEqual({ pending: 0, processing: 0, done: 0, failed: 0 });
     for (let i = 0; i < 14; i++) file(`_cabinet/d${i}.txt`);
     for (let i = 3; i < 14; i++) cabinet.updateCabinetOcr(`_cabinet/d${i}.txt`, i === 3 ? 'processing' : 'done', 'w', null);
-    fx.db.prepare("UPDATE cabinet_documents SET ocr_status = 'odd' WHERE path = '_cabinet/d13.txt'").run();
+    const other = new Db(fx.dbPath);
+    other.prepare("UPDATE cabinet_documents SET ocr_status = 'odd' WHERE path = '_cabinet/d13.txt'").run();
+    other.close();
     expect(cabinet.getCabinetOcrStatus()).toEqual({ pending: 3, processing: 1, done: 9, failed: 0 });
   });
 });

@@ -12,6 +12,7 @@ import type {
 } from '../shared/cabinet-records';
 import { OCR_STATUSES } from '../shared/cabinet-records';
 import type { Db, Statement } from './db';
+import { buildFtsMatchQuery } from './fts-query';
 import { isPathInsideVault, resolveVaultAbsolute } from './vault-path';
 
 // The cabinet half of the index: its tables live in the same database as the notes and are
@@ -98,19 +99,6 @@ export function freeFileName(folder: string, fileName: string): string {
   let name = fileName;
   for (let n = 1; fs.existsSync(path.join(folder, name)); n++) name = `${base} (${n})${ext}`;
   return name;
-}
-
-// Each word of the query becomes a quoted FTS5 phrase, all of them required; quotes and
-// stars are taken out so that no query text can change what the match expression does.
-function buildFtsMatchQuery(query: string): string | null {
-  const text = query.trim().slice(0, 500);
-  if (!text) return null;
-  const pieces = text
-    .split(/\s+/)
-    .map((p) => p.replace(/["'*]/g, '').trim())
-    .filter((p) => p !== '')
-    .slice(0, 32);
-  return pieces.length === 0 ? null : pieces.map((p) => `"${p}"`).join(' ');
 }
 
 function documentId(relPath: string): string {
