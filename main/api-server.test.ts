@@ -4,94 +4,33 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FolderEntry, NoteRecord, NoteSummary, SearchFilters } from '../shared/note-records';
-import { startApiServer, type ApiServerHandle, type ApiVaultStore } from './api-server';
-import { resolveVaultAbsolute } from './vault-path';
+import { startApiServer, type ApiServerHandle } from './api-server';
+import { PdfService } from './pdf-service';
+import { VaultStore } from './vault-store';
 
 // ---------------------------------------------------------------------------------------------
-// A vault store over a real temporary vault: writes and reads go through the vault path
-// resolution like the real store's, and every call is recorded so a test can see what the
-// route passed on.
+// The real vault store over a temporary vault and database, seen through a recorder: every
+// call a route makes is noted (so a test can see that a refused request reached nothing), and
+// a test can make every operation fail.
 
-function summary(notePath: string): NoteSummary {
-  return {
-    id: notePath, path: notePath, title: path.basename(notePath, '.md'), type: null, subtype: null, company: null,
-    date: null, created: null, modified: null, content_hash: null, processed: 0, word_count: 0, tags: [],
-  };
+interface Recorder {
+  calls: unknown[][];
+  failure: string | null;
 }
 
-class VaultBackedStore implements ApiVaultStore {
-  calls: unknown[][] = [];
-  failure: string | null = null;
-
-  constructor(private readonly root: string) {}
-
-  private record(...call: unknown[]): void {
-    this.calls.push(call);
-    if (this.failure) throw new Error(this.failure);
-  }
-
-  private notes(limit = Infinity): NoteSummary[] {
-    const found: NoteSummary[] = [];
-    const walk = (dir: string) => {
-      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-        const abs = path.join(dir, entry.name);
-        if (entry.isDirectory()) walk(abs);
-        else if (entry.name.endsWith('.md')) found.push(summary(path.relative(this.root, abs).split(path.sep).join('/')));
-      }
-    };
-    walk(this.root);
-    return found.sort((a, b) => a.path.localeCompare(b.path)).slice(0, limit);
-  }
-
-  search(q: string, filters: SearchFilters) { this.record('search', q, filters); return this.notes(100); }
-  getNote(notePath: string): NoteRecord | null {
-    this.record('getNote', notePath);
-    let abs: string;
-    try {
-      abs = resolveVaultAbsolute(notePath, this.root);
-    } catch {
-      return null;
-    }
-    if (!notePath.endsWith('.md') || !fs.existsSync(abs) || !fs.statSync(abs).isFile()) return null;
-    return { ...summary(notePath), meta: {}, content: fs.readFileSync(abs, 'utf8') };
-  }
-  getMeetings(company: string, since?: string) { this.record('getMeetings', company, since); return []; }
-  listMeetings(since: string, until?: string, subtype?: string) { this.record('listMeetings', since, until, subtype); return []; }
-  getAccount(p: string) { this.record('getAccount', p); return this.notes().filter((n) => n.path.startsWith(`${p}/`)); }
-  getSubfolders(p: string) { this.record('getSubfolders', p); return ['Acme']; }
-  getFolderNotes(p: string) { this.record('getFolderNotes', p); return this.notes().filter((n) => n.path.startsWith(`${p}/`)); }
-  getUnprocessed(since?: string) { this.record('getUnprocessed', since); return []; }
-  getCompanies() { this.record('getCompanies'); return ['Acme', 'Beta']; }
-  getRecent(limit?: number) { this.record('getRecent', limit); return this.notes(limit); }
-  writeNote(notePath: string, content: string) {
-    this.record('writeNote', notePath, content);
-    const abs = resolveVaultAbsolute(notePath, this.root);
-    fs.mkdirSync(path.dirname(abs), { recursive: true });
-    fs.writeFileSync(abs, content);
-  }
-  getFields(notePath: string, fields: string[]) {
-    this.record('getFields', notePath, fields);
-    if (!fs.existsSync(resolveVaultAbsolute(notePath, this.root))) throw new Error(`File not found: ${notePath}`);
-    return Object.fromEntries(fields.map((f) => [f, null]));
-  }
-  updateFrontmatter(notePath: string, fields: Record<string, unknown>) {
-    this.record('updateFrontmatter', notePath, fields);
-    const abs = resolveVaultAbsolute(notePath, this.root);
-    fs.writeFileSync(abs, `---\n${JSON.stringify(fields)}\n---\n`);
-    return { path: notePath, updated: Object.keys(fields) };
-  }
-  getAllFolders(): FolderEntry[] { this.record('getAllFolders'); return [{ name: 'Acme', path: 'customer management/Acme' }]; }
-  getVaultFiles(ext?: string, limit?: number) { this.record('getVaultFiles', ext, limit); return []; }
-  readFile(filePath: string) {
-    this.record('readFile', filePath);
-    try {
-      const abs = resolveVaultAbsolute(filePath, this.root);
-      return { path: filePath, content: fs.readFileSync(abs, 'utf8'), modified: fs.statSync(abs).mtime.toISOString() };
-    } catch {
-      return null;
-    }
-  }
+function recorded<T extends object>(target: T, recorder: Recorder, prefix = ''): T {
+  return new Proxy(target, {
+    get(obj, prop) {
+      const value: unknown = Reflect.get(obj, prop, obj);
+      if (prop === 'cabinet' && typeof value === 'object' && value !== null) return recorded(value, recorder, 'cabinet.');
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        recorder.calls.push([`${prefix}${String(prop)}`, ...args]);
+        if (recorder.failure) throw new Error(recorder.failure);
+        return (value as (...a: unknown[]) => unknown).apply(obj, args);
+      };
+    },
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -147,7 +86,20 @@ function send(port: number, method: string, target: string, options: Send = {}):
 let tempRoot: string;
 let vault: string;
 let configPath: string;
-let store: VaultBackedStore;
+/** The signing route's store: the listing order decides which signature comes first. */
+const signatures = {
+  stored: [] as { name: string; pngBase64: string }[],
+  get(name?: string): string | null {
+    const found = name === undefined ? this.stored[0] : this.stored.find((s) => s.name === name);
+    return found?.pngBase64 ?? null;
+  },
+};
+const pathsOf = (answer: Answer, member = 'notes') => (answer.json as Record<string, { path: string }[]>)[member].map((n) => n.path);
+
+let dataDir: string;
+let realStore: VaultStore;
+const recorder: Recorder = { calls: [], failure: null };
+let store: VaultStore;
 let handle: ApiServerHandle;
 let port: number;
 const get = (target: string, headers?: Record<string, string>) => send(port, 'GET', target, { headers });
@@ -166,11 +118,14 @@ beforeAll(async () => {
   vault = path.join(tempRoot, 'vault');
   fs.mkdirSync(path.join(vault, 'customer management', 'Acme'), { recursive: true });
   configPath = path.join(tempRoot, 'home', '.ymbra', 'config.json');
-  store = new VaultBackedStore(vault);
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-api-data-'));
+  realStore = new VaultStore({ dbPath: path.join(dataDir, 'ymbra.db'), vaultPath: vault });
+  store = recorded(realStore, recorder);
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  handle = startApiServer(store, { get: () => null }, 0, {
+  handle = startApiServer(store, signatures, 0, {
     vaultPath: vault,
     configPath,
+    pdf: new PdfService(vault),
     allowedOrigins: ['app://ymbra', 'http://ymbra-host.test:8080'],
     // No sibling runs on these ports: the context route gets the notes and empty lists.
     siblings: { mail: 'http://127.0.0.1:9', tasks: 'http://127.0.0.1:9', calendar: 'http://127.0.0.1:9' },
@@ -181,14 +136,16 @@ beforeAll(async () => {
 afterAll(async () => {
   agent.destroy();
   await handle.close();
+  realStore.close();
   fs.rmSync(tempRoot, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
-  store.calls = [];
-  store.failure = null;
-  fs.writeFileSync(path.join(vault, 'customer management', 'Acme', 'q1.md'), '# Q1\n');
-  fs.writeFileSync(path.join(vault, 'readme.md'), 'hello');
+  realStore.writeNote('customer management/Acme/q1.md', '---\ntitle: Q1\ntype: meeting\ncompany: Acme\ndate: 2024-04-02\n---\n# Q1 plan\n');
+  realStore.writeNote('readme.md', 'hello');
+  recorder.calls = [];
+  recorder.failure = null;
 });
 
 afterEach(() => {
@@ -216,25 +173,36 @@ describe('routes', () => {
     ['/api/unprocessed', ['getUnprocessed', undefined], 'notes'],
     ['/api/companies', ['getCompanies'], 'companies'],
     ['/api/folders', ['getAllFolders'], 'folders'],
-    ['/api/vault/files?ext=pdf', ['getVaultFiles', 'pdf', undefined], 'files'],
-    ['/api/vault/files', ['getVaultFiles', undefined, undefined], 'files'],
+    ['/api/vault/files?ext=pdf', ['getVaultFiles', 'pdf'], 'files'],
+    ['/api/vault/files', ['getVaultFiles', undefined], 'files'],
     ['/api/note?path=a.md&path=b.md', ['getNote', 'a.md'], null],
   ])('GET %s calls the store and wraps its answer', async (target, call, member) => {
     const answer = await get(target);
-    expect(store.calls[0]).toEqual(call);
+    expect(recorder.calls[0]).toEqual(call);
     if (member) expect(Object.keys(answer.json as object)).toEqual([member]);
+  });
+
+  it('GET /api/search finds notes by their words and filters on either of two tags', async () => {
+    realStore.writeNote('tagged/a.md', '---\ntags: [alpha]\n---\nacme plan one\n');
+    realStore.writeNote('tagged/b.md', '---\ntags: [" beta"]\n---\nacme plan two\n');
+    realStore.writeNote('tagged/c.md', '---\ntags: [gamma]\n---\nacme plan three\n');
+    const words = await get('/api/search?q=acme%20plan');
+    expect(pathsOf(words).sort()).toEqual(['tagged/a.md', 'tagged/b.md', 'tagged/c.md']);
+    // Items are not trimmed: the blank after the comma belongs to the second tag.
+    const tagged = await get('/api/search?q=acme&tags=alpha,%20beta');
+    expect(pathsOf(tagged).sort()).toEqual(['tagged/a.md', 'tagged/b.md']);
   });
 
   it('GET /api/account returns the notes below the folder', async () => {
     const answer = await get('/api/account?path=customer%20management%2FAcme');
-    expect(answer.json).toEqual({ notes: [summary('customer management/Acme/q1.md')] });
+    expect(pathsOf(answer)).toEqual(['customer management/Acme/q1.md']);
   });
 
   it.each([
     ['0', 50], ['abc', 50], ['', 50], ['-3', 50], ['5', 5], ['7.9', 7],
   ])('GET /api/recent with limit %j asks for %i notes', async (limit, asked) => {
     await get(`/api/recent?limit=${limit}`);
-    expect(store.calls).toEqual([['getRecent', asked]]);
+    expect(recorder.calls).toEqual([['getRecent', asked]]);
   });
 
   it('GET /api/note answers the record, and 404 for a note that does not exist', async () => {
@@ -267,7 +235,8 @@ describe('routes', () => {
 
   it('POST /api/note/frontmatter answers the path and the keys changed', async () => {
     const answer = await post('/api/note/frontmatter', { path: 'readme.md', fields: { processed: true, status: null } });
-    expect(answer.json).toEqual({ path: 'readme.md', updated: ['processed', 'status'] });
+    expect(answer.json).toEqual({ path: 'readme.md', updated: ['processed'] });
+    expect(fs.readFileSync(path.join(vault, 'readme.md'), 'utf8')).toMatch(/^---\nprocessed: true\n---\n/);
   });
 
   it('GET /api/vault/read answers the file, or null for a missing or rejected path', async () => {
@@ -293,17 +262,14 @@ describe('routes', () => {
   it('GET /api/context answers the folder context and logs sibling failures under [API]', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const answer = await get('/api/context?name=Acme');
-    expect(answer.json).toEqual({
-      folder: 'customer management/Acme',
-      notes: [summary('customer management/Acme/q1.md')],
-      emails: [], tasks: [], events: [],
-    });
+    expect(answer.json).toMatchObject({ folder: 'customer management/Acme', emails: [], tasks: [], events: [] });
+    expect(pathsOf(answer)).toEqual(['customer management/Acme/q1.md']);
     expect(warn.mock.calls.length).toBe(4);
     expect(warn.mock.calls.every((c) => c[0] === '[API] Cross-app fetch failed:')).toBe(true);
   });
 
   it('a failing operation answers 500 with its message while health keeps answering', async () => {
-    store.failure = 'database is locked';
+    recorder.failure = 'database is locked';
     expect(await get('/api/search?q=x')).toMatchObject({ status: 500, json: { error: 'database is locked' } });
     expect(await post('/api/note', { path: 'a.md', content: 'x' })).toMatchObject({ status: 500, json: { error: 'database is locked' } });
     expect((await get('/api/health')).status).toBe(200);
@@ -387,7 +353,7 @@ describe('bad input', () => {
   ])('%s %s %j answers 400 %j', async (method, target, body, text) => {
     const answer = await send(port, method, target, { body });
     expect(answer).toMatchObject({ status: 400, json: { error: text } });
-    expect(store.calls).toEqual([]);
+    expect(recorder.calls).toEqual([]);
   });
 
   it('a POST without a JSON content type reaches its route with no members', async () => {
@@ -402,14 +368,14 @@ describe('bad input', () => {
   ])('%s is refused by the body parser before any route runs', async (_label, raw, status) => {
     const answer = await send(port, 'POST', '/api/note', { raw, headers: { 'Content-Type': 'application/json' } });
     expect(answer).toMatchObject({ status, json: { error: 'Malformed JSON body' } });
-    expect(store.calls).toEqual([]);
+    expect(recorder.calls).toEqual([]);
   });
 
   it('a body of 11 MiB is refused with 413 before any route runs, and the server keeps serving', async () => {
     const raw = JSON.stringify({ path: 'big.md', content: 'y'.repeat(11 * 1024 * 1024) });
     const answer = await send(port, 'POST', '/api/note', { raw, headers: { 'Content-Type': 'application/json' } });
     expect(answer).toMatchObject({ status: 413, json: { error: 'Request body too large (limit 10 MiB)' } });
-    expect(store.calls).toEqual([]);
+    expect(recorder.calls).toEqual([]);
     expect(fs.existsSync(path.join(vault, 'big.md'))).toBe(false);
     expect((await get('/api/health')).status).toBe(200);
   });
@@ -438,7 +404,7 @@ describe('bad input', () => {
   ])('GET /api/note with %s is served without failing', async (_label, notePath, status) => {
     const answer = await get(`/api/note?path=${encodeURIComponent(notePath)}`);
     expect(answer).toMatchObject({ status, json: { error: 'Note not found' } });
-    expect(store.calls).toEqual([['getNote', notePath]]);
+    expect(recorder.calls).toEqual([['getNote', notePath]]);
   });
 
   it('writes and reads back a note with a Unicode path', async () => {
@@ -476,7 +442,7 @@ describe('origins and hosts', () => {
   ])('refuses the origin %s with 403 and no body, before any route', async (origin) => {
     const answer = await get('/api/companies', { Origin: origin });
     expect(answer).toMatchObject({ status: 403, text: '' });
-    expect(store.calls).toEqual([]);
+    expect(recorder.calls).toEqual([]);
   });
 
   it('serves a local program without an Origin and without access-control headers', async () => {
@@ -513,7 +479,7 @@ describe('origins and hosts', () => {
   ])('refuses the Host header of %s with 403', async (_label, host) => {
     const answer = await get('/api/companies', { Host: host() });
     expect(answer).toMatchObject({ status: 403, json: { error: 'Host not allowed' } });
-    expect(store.calls).toEqual([]);
+    expect(recorder.calls).toEqual([]);
   });
 });
 
@@ -624,7 +590,7 @@ describe('listening', () => {
     await closeServer(spare);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     log.mockClear();
-    const fallback = startApiServer(store, { get: () => null }, at, { vaultPath: vault, configPath });
+    const fallback = startApiServer(store, signatures, at, { vaultPath: vault, configPath, pdf: new PdfService(vault) });
     try {
       expect(await fallback.listening).toBe(at + 1);
       expect(log.mock.calls.map((c) => c[0])).toEqual([
@@ -644,7 +610,7 @@ describe('listening', () => {
     const at = (taken.address() as AddressInfo).port;
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const off = startApiServer(store, { get: () => null }, at, { vaultPath: vault, configPath });
+    const off = startApiServer(store, signatures, at, { vaultPath: vault, configPath, pdf: new PdfService(vault) });
     try {
       expect(await off.listening).toBeNull();
       expect(off.port).toBeNull();

@@ -1,7 +1,17 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
+import type {
+  CabinetCopyResult,
+  CabinetDocument,
+  CabinetDocumentFull,
+  CabinetFilters,
+  CabinetMetadata,
+  CabinetMoveResult,
+  OcrStatusCounts,
+} from '../shared/cabinet-records';
 import type { AppConfig } from '../shared/config-records';
 import type {
   FolderEntry,
@@ -12,7 +22,9 @@ import type {
   VaultFileContent,
   VaultFileEntry,
 } from '../shared/note-records';
+import type { FieldRect, PdfAnnotation, PdfInfo, PdfPageRange, PdfRect } from '../shared/pdf-records';
 import { FolderContextService, type SiblingAddresses } from './folder-context';
+import { detectPdfFields } from './pdf-fields';
 import { resolveVaultAbsolute } from './vault-path';
 import { YmbraConfigManager } from './ymbra-config';
 
@@ -34,16 +46,44 @@ export interface ApiVaultStore {
   getAllFolders(): FolderEntry[];
   getVaultFiles(ext?: string, limit?: number): VaultFileEntry[];
   readFile(filePath: string): VaultFileContent | null;
+  /** The cabinet half of the store. */
+  readonly cabinet: ApiCabinetIndex;
+}
+
+/** The cabinet operations of the store that the cabinet routes call. */
+export interface ApiCabinetIndex {
+  getCabinetFolders(parent?: string): string[];
+  getCabinetDocuments(folder?: string, ext?: string): CabinetDocument[];
+  getCabinetDocument(docPath: string): CabinetDocumentFull | null;
+  searchCabinet(query: string, filters?: CabinetFilters): CabinetDocument[];
+  tagCabinetDocument(docPath: string, tags: string[]): void;
+  updateCabinetMetadata(docPath: string, fields: CabinetMetadata): void;
+  createCabinetFolder(folderPath: string): void;
+  moveCabinetDocument(fromPath: string, toFolder: string): CabinetMoveResult;
+  getCabinetOcrStatus(): OcrStatusCounts;
 }
 
 /** The signature store, read by the signing route. */
 export interface ApiSignatureStore {
-  get(name?: string): unknown;
+  /** The PNG in Base64 of the signature of that name, or of the first one; null when none. */
+  get(name?: string): string | null;
+}
+
+/** The PDF operations behind the PDF routes, with paths resolved inside the vault. */
+export interface ApiPdfOperations {
+  readPdfText(pdfPath: string, range?: PdfPageRange): Promise<string>;
+  getPdfInfo(pdfPath: string): Promise<PdfInfo>;
+  addAnnotation(pdfPath: string, annotation: PdfAnnotation): Promise<void>;
+  fillField(pdfPath: string, fieldRect: FieldRect, value: string): Promise<void>;
+  placeSignature(pdfPath: string, pageIndex: number, rect: PdfRect, pngBase64: string): Promise<void>;
+  flattenPdf(pdfPath: string, outputPath?: string): Promise<string>;
+  readSidecar(pdfPath: string): string | null;
+  writeSidecar(pdfPath: string, content: string): void;
 }
 
 /** The cabinet service held for the upload route. */
 export interface ApiCabinetService {
-  copyCabinetFile(sourcePath: string, folder?: string): unknown;
+  copyCabinetFile(sourcePath: string, folder?: string): CabinetCopyResult | Promise<CabinetCopyResult>;
 }
 
 /** What the entry module passes beside the two services. */
@@ -52,6 +92,8 @@ export interface ApiServerOptions {
   vaultPath: string;
   /** The application configuration file (~/.ymbra/config.json), read anew at every request. */
   configPath: string;
+  /** The PDF operations over the same vault, e.g. `new PdfService(vaultPath)`. */
+  pdf: ApiPdfOperations;
   /** Origins under which a host shell serves the application's own interface. */
   allowedOrigins?: string[];
   /** Base addresses of the sibling applications for the folder context. */
@@ -74,18 +116,25 @@ export function setCabinetService(service: ApiCabinetService | null): void {
   cabinetService = service;
 }
 
-/** The cabinet service handed over at start-up, read by the upload route. */
-export function getCabinetService(): ApiCabinetService | null {
-  return cabinetService;
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
+
+type DocxConverter = typeof import('mammoth');
+
+// The Word converter is an optional part of the install: without it the rest of the API works
+// and only DOCX reading answers that it is unavailable.
+const docxConverter: DocxConverter | null = await import('mammoth').then(
+  (mod) => ((mod as { default?: DocxConverter }).default ?? mod) as DocxConverter,
+  (err: unknown) => {
+    console.warn('[Ymbra] mammoth could not be loaded, DOCX text extraction is disabled:', errorMessage(err));
+    return null;
+  },
+);
 
 const JSON_BODY_LIMIT = '10mb';
 const DEFAULT_RECENT_LIMIT = 50;
 const ACCESS_CONTROL_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -276,6 +325,223 @@ function addCoreRoutes(api: Router, store: ApiVaultStore, options: ApiServerOpti
   });
 }
 
+/** Text answers for a language-model tool are cut here, counted in UTF-16 code units. */
+const TEXT_LIMIT = 50 * 1024;
+const IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg', '.bmp', '.tiff']);
+const IMAGE_NOTE = 'Image binary content not included to avoid flooding context. Use the file path to reference this image.';
+
+function kilobytes(n: number): string {
+  return (n / 1024).toFixed(1);
+}
+
+function humanSize(bytes: number): string {
+  return bytes < 1024 * 1024 ? `${kilobytes(bytes)} KB` : `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** "a-b" or "a"; a piece that is missing, 0 or not a number counts as absent. */
+export function parsePageRange(text: string): PdfPageRange {
+  const pieces = text.split('-').map((piece) => {
+    const n = Number.parseInt(piece, 10);
+    return Number.isFinite(n) && n > 0 ? n : undefined;
+  });
+  return { start: pieces[0] ?? 1, end: pieces[1] ?? pieces[0] ?? 1 };
+}
+
+function truncated(text: string, fullSizeKb: string): { text: string; truncated: boolean; note?: string } {
+  if (text.length <= TEXT_LIMIT) return { text, truncated: false };
+  return { text: text.slice(0, TEXT_LIMIT), truncated: true, note: `Truncated to 50KB (full file is ${fullSizeKb} KB)` };
+}
+
+function isFailure(err: unknown, code: string): boolean {
+  return isRecord(err) && err.code === code;
+}
+
+/** The routes of PDFs, the cabinet and attachment reading. */
+function addDocumentRoutes(api: Router, store: ApiVaultStore, signatures: ApiSignatureStore, options: ApiServerOptions): void {
+  const { pdf } = options;
+  const cabinet = () => store.cabinet;
+
+  const withPath = (body: (pdfPath: string, req: Request, res: Response) => unknown) =>
+    guarded((req, res) => {
+      const pdfPath = queryText(req, 'path');
+      if (!pdfPath) return badRequest(res, 'path is required');
+      return body(pdfPath, req, res);
+    });
+
+  api.get('/pdf/text', withPath(async (pdfPath, _req, res) => {
+    res.json({ path: pdfPath, text: await pdf.readPdfText(pdfPath) });
+  }));
+
+  api.get('/pdf/info', withPath(async (pdfPath, _req, res) => {
+    res.json({ path: pdfPath, ...(await pdf.getPdfInfo(pdfPath)) });
+  }));
+
+  api.get('/pdf/fields', withPath(async (pdfPath, _req, res) => {
+    res.json({ path: pdfPath, fields: detectPdfFields(await pdf.readPdfText(pdfPath)) });
+  }));
+
+  api.get('/pdf/sidecar', withPath((pdfPath, _req, res) => {
+    res.json({ path: pdfPath, content: pdf.readSidecar(pdfPath) });
+  }));
+
+  api.post('/pdf/annotate', guarded(async (req, res) => {
+    const { path: pdfPath, annotation } = bodyOf(req);
+    if (!isNonEmptyText(pdfPath) || !isRecord(annotation)) return badRequest(res, 'path and annotation are required');
+    await pdf.addAnnotation(pdfPath, annotation as unknown as PdfAnnotation);
+    res.json({ success: true });
+  }));
+
+  api.post('/pdf/fill-field', guarded(async (req, res) => {
+    const { path: pdfPath, field_rect: fieldRect, value } = bodyOf(req);
+    if (!isNonEmptyText(pdfPath) || !isRecord(fieldRect) || typeof value !== 'string') {
+      return badRequest(res, 'path, field_rect, and value are required');
+    }
+    await pdf.fillField(pdfPath, fieldRect as unknown as FieldRect, value);
+    res.json({ success: true });
+  }));
+
+  api.post('/pdf/sign', guarded(async (req, res) => {
+    const { path: pdfPath, page, rect, signature_name: name } = bodyOf(req);
+    if (!isNonEmptyText(pdfPath) || typeof page !== 'number' || !isRecord(rect)) return badRequest(res, 'path, page, and rect are required');
+    // A name of another type would silently fall back to the first signature: the wrong one.
+    if (name !== undefined && name !== null && typeof name !== 'string') return badRequest(res, 'signature_name must be a text');
+    const png = signatures.get(name ?? undefined);
+    if (png === null) return void res.status(404).json({ error: 'No signature found' });
+    await pdf.placeSignature(pdfPath, page, rect as unknown as PdfRect, png);
+    res.json({ success: true });
+  }));
+
+  api.post('/pdf/flatten', guarded(async (req, res) => {
+    const { path: pdfPath, output_path: outputPath } = bodyOf(req);
+    if (!isNonEmptyText(pdfPath)) return badRequest(res, 'path is required');
+    res.json({ success: true, output_path: await pdf.flattenPdf(pdfPath, isNonEmptyText(outputPath) ? outputPath : undefined) });
+  }));
+
+  api.post('/pdf/sidecar', guarded((req, res) => {
+    const { path: pdfPath, content } = bodyOf(req);
+    if (!isNonEmptyText(pdfPath) || typeof content !== 'string') return badRequest(res, 'path and content are required');
+    pdf.writeSidecar(pdfPath, content);
+    res.json({ success: true });
+  }));
+
+  api.get('/cabinet/folders', guarded((req, res) => {
+    res.json({ folders: cabinet().getCabinetFolders(queryText(req, 'parent')) });
+  }));
+
+  api.get('/cabinet/documents', guarded((req, res) => {
+    res.json({ documents: cabinet().getCabinetDocuments(queryFilter(req, 'folder'), queryFilter(req, 'ext')) });
+  }));
+
+  api.get('/cabinet/document', withPath((docPath, _req, res) => {
+    const document = cabinet().getCabinetDocument(docPath);
+    if (!document) return void res.status(404).json({ error: 'Document not found' });
+    res.json(document);
+  }));
+
+  api.get('/cabinet/search', guarded((req, res) => {
+    const filters: CabinetFilters = {};
+    const folder = queryFilter(req, 'folder');
+    const ext = queryFilter(req, 'ext');
+    if (folder !== undefined) filters.folder = folder;
+    if (ext !== undefined) filters.ext = ext;
+    res.json({ documents: cabinet().searchCabinet(queryText(req, 'q') ?? '', filters) });
+  }));
+
+  api.post('/cabinet/tag', guarded((req, res) => {
+    const { path: docPath, tags } = bodyOf(req);
+    if (!isNonEmptyText(docPath) || !Array.isArray(tags) || !tags.every((t) => typeof t === 'string')) {
+      return badRequest(res, 'path and tags[] are required');
+    }
+    cabinet().tagCabinetDocument(docPath, tags);
+    res.json({ success: true });
+  }));
+
+  api.post('/cabinet/metadata', guarded((req, res) => {
+    const { path: docPath, ...fields } = bodyOf(req);
+    if (!isNonEmptyText(docPath)) return badRequest(res, 'path is required');
+    cabinet().updateCabinetMetadata(docPath, fields as CabinetMetadata);
+    res.json({ success: true });
+  }));
+
+  api.post('/cabinet/mkdir', guarded((req, res) => {
+    const { path: folderPath } = bodyOf(req);
+    if (!isNonEmptyText(folderPath)) return badRequest(res, 'path is required');
+    cabinet().createCabinetFolder(folderPath);
+    res.json({ success: true });
+  }));
+
+  api.post('/cabinet/move', guarded((req, res) => {
+    const { from, to } = bodyOf(req);
+    if (!isNonEmptyText(from) || typeof to !== 'string') return badRequest(res, 'from and to are required');
+    res.json({ newPath: cabinet().moveCabinetDocument(from, to).newPath });
+  }));
+
+  api.get('/cabinet/ocr-status', guarded((_req, res) => {
+    res.json(cabinet().getCabinetOcrStatus());
+  }));
+
+  api.post('/cabinet/upload', guarded(async (req, res) => {
+    const service = cabinetService;
+    if (!service) return void res.status(500).json({ error: 'Cabinet service not initialized' });
+    const { source_path: sourcePath, folder } = bodyOf(req);
+    if (!isNonEmptyText(sourcePath)) return badRequest(res, 'source_path is required');
+    const copy = await service.copyCabinetFile(sourcePath, typeof folder === 'string' ? folder : '');
+    res.json({ path: copy.path, filename: copy.filename });
+  }));
+
+  api.get('/attachment/read', withPath(async (filePath, req, res) => {
+    let absolute: string;
+    try {
+      absolute = resolveVaultAbsolute(filePath, options.vaultPath);
+    } catch {
+      return void res.status(403).json({ error: 'Invalid path' });
+    }
+    let size: number;
+    try {
+      size = (await fs.stat(absolute)).size;
+    } catch (err) {
+      if (isFailure(err, 'ENOENT') || isFailure(err, 'ENOTDIR')) return void res.status(404).json({ error: 'File not found' });
+      throw err;
+    }
+    const ext = path.extname(absolute).toLowerCase();
+
+    if (ext === '.pdf') {
+      const pageRange = queryText(req, 'page_range');
+      const text = await pdf.readPdfText(filePath, pageRange ? parsePageRange(pageRange) : undefined);
+      const info = await pdf.getPdfInfo(filePath);
+      return void res.json({ type: 'pdf', path: filePath, page_count: info.pageCount, text });
+    }
+
+    if (ext === '.docx') {
+      if (!docxConverter) {
+        return void res.status(500).json({ error: 'DOCX text extraction is unavailable: the mammoth library could not be loaded (install it with "npm install mammoth")' });
+      }
+      const { value } = await docxConverter.extractRawText({ path: absolute });
+      return void res.json({ type: 'docx', path: filePath, ...truncated(value, kilobytes(value.length)) });
+    }
+
+    if (IMAGE_EXTENSIONS.has(ext)) {
+      return void res.json({
+        type: 'image',
+        path: filePath,
+        filename: path.basename(absolute),
+        size_bytes: size,
+        size_human: humanSize(size),
+        extension: ext.slice(1),
+        note: IMAGE_NOTE,
+      });
+    }
+
+    let text: string;
+    try {
+      text = await fs.readFile(absolute, 'utf8');
+    } catch {
+      return badRequest(res, 'File is not readable as text');
+    }
+    res.json({ type: 'text', path: filePath, ...truncated(text, kilobytes(size)) });
+  }));
+}
+
 /**
  * Builds the request pipeline: loopback Host check, JSON body, cross-origin rule, pre-flight,
  * routes, and the answers of the body parser's failures. `boundPort` gives the port the
@@ -283,7 +549,7 @@ function addCoreRoutes(api: Router, store: ApiVaultStore, options: ApiServerOpti
  */
 export function createApiApp(
   store: ApiVaultStore,
-  _signatureStore: ApiSignatureStore,
+  signatureStore: ApiSignatureStore,
   options: ApiServerOptions,
   boundPort: () => number | null,
 ): express.Express {
@@ -331,6 +597,7 @@ export function createApiApp(
 
   const api = express.Router();
   addCoreRoutes(api, store, options, folderContext);
+  addDocumentRoutes(api, store, signatureStore, options);
   app.use('/api', api);
 
   // Failures of the body parser (413 for a body over the limit, 400 for malformed JSON) and
