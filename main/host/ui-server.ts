@@ -1,0 +1,224 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { RendererApiEvents } from '../../shared/renderer-api';
+import type { RpcEventHub } from '../../shared/rpc';
+import { isPathInsideVault, resolveVaultAbsolute } from '../vault-path';
+import type { DroppedFileStore } from './host-window-services';
+import { attachWsBridge, pageHandlers, sameSecret, type PageGuard, type RendererApiHandlerTable } from './ws-bridge';
+
+// Serves the built interface on a loopback port of its own and hands the page it serves the
+// secret of this start, which the socket bridge, the file route and the drop route require.
+// Every request must name this host (`Host`), so a page elsewhere that rebinds its own name
+// to 127.0.0.1 reaches nothing.
+
+export const DEFAULT_UI_PORT = 3150;
+const MAX_DROP_BYTES = 512 * 1024 * 1024;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+export interface UiServerOptions {
+  /** The port to listen on; 0 picks a free one. */
+  port: number;
+  /** The built interface (dist/renderer). */
+  rootDir: string;
+  /** Absolute vault root, for the files the page prints or saves. */
+  vaultPath: string;
+  /** The core's handler table (main/renderer-api.ts). */
+  handlers: RendererApiHandlerTable;
+  events?: RpcEventHub<RendererApiEvents>;
+  drops: DroppedFileStore;
+  /** The core's operating system identifier, which the page reports as `platform`. */
+  platform?: string;
+  /** Base address of the local HTTP API, for a page served without the bridge. */
+  apiBase?: string;
+  /** False serves the page without secret, so it runs on the HTTP fallback bridge. */
+  withBridge?: boolean;
+}
+
+export interface UiServerHandle {
+  readonly port: number;
+  /** The address to open. */
+  readonly url: string;
+  /** The origins under which the page is served; the HTTP API accepts them. */
+  readonly origins: string[];
+  close(): Promise<void>;
+}
+
+function contentType(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function securityHeaders(port: number): Record<string, string> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    // The file route's address carries the secret; it must not leave in a Referer.
+    'Referrer-Policy': 'no-referrer',
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: https: blob:",
+      "font-src 'self' data:",
+      `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port} http://localhost:* http://127.0.0.1:*`,
+      "frame-src 'self' data: blob:",
+      "worker-src 'self' blob:",
+    ].join('; '),
+  };
+}
+
+function escapeAttr(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** The built page with the values of this start placed in its head. */
+export function injectPageMeta(html: string, meta: Record<string, string>): string {
+  const tags = Object.entries(meta).map(([name, content]) => `<meta name="${name}" content="${escapeAttr(content)}">`).join('');
+  return html.includes('</head>') ? html.replace('</head>', `${tags}</head>`) : tags + html;
+}
+
+function send(res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new Error('The dropped file is too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export async function startUiServer(options: UiServerOptions): Promise<UiServerHandle> {
+  const secret = crypto.randomBytes(32).toString('hex');
+  const withBridge = options.withBridge ?? true;
+  const root = path.resolve(options.rootDir);
+  let port = 0;
+  const hosts = () => [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
+  const origins = () => hosts().map((h) => `http://${h}`);
+  const guard: PageGuard = { hosts, origins, secret };
+
+  const servePage = (res: http.ServerResponse) => {
+    const index = path.join(root, 'index.html');
+    if (!fs.existsSync(index)) return send(res, 500, 'The interface is not built: run "npm run build:ui"');
+    const meta: Record<string, string> = { 'ymbra-platform': options.platform ?? process.platform };
+    if (withBridge) meta['ymbra-bridge-secret'] = secret;
+    if (options.apiBase) meta['ymbra-api-base'] = options.apiBase;
+    res.writeHead(200, { ...securityHeaders(port), 'Content-Type': CONTENT_TYPES['.html'], 'Cache-Control': 'no-store' });
+    res.end(injectPageMeta(fs.readFileSync(index, 'utf8'), meta));
+  };
+
+  const serveStatic = (pathname: string, res: http.ServerResponse) => {
+    let file: string;
+    try {
+      file = path.join(root, path.normalize(decodeURIComponent(pathname)));
+    } catch {
+      return send(res, 400, 'Bad path');
+    }
+    if (!isPathInsideVault(file, root) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return send(res, 404, 'Not found');
+    res.writeHead(200, { ...securityHeaders(port), 'Content-Type': contentType(file), 'Cache-Control': 'public, max-age=31536000, immutable' });
+    fs.createReadStream(file).pipe(res);
+  };
+
+  // A vault file for the page to print or save; the secret proves the page is ours.
+  const serveVaultFile = (url: URL, res: http.ServerResponse) => {
+    if (!withBridge || !sameSecret(url.searchParams.get('secret'), secret)) return send(res, 403, 'Forbidden');
+    let file: string;
+    try {
+      file = resolveVaultAbsolute(url.searchParams.get('path') ?? '', options.vaultPath);
+    } catch (err) {
+      return send(res, 400, err instanceof Error ? err.message : String(err));
+    }
+    if (!fs.existsSync(file) || !fs.statSync(file).isFile()) return send(res, 404, 'Not found');
+    const headers: Record<string, string> = { ...securityHeaders(port), 'Content-Type': contentType(file), 'Cache-Control': 'no-store' };
+    if (url.searchParams.get('download') === '1') {
+      headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(path.basename(file))}`;
+    }
+    res.writeHead(200, headers);
+    fs.createReadStream(file).pipe(res);
+  };
+
+  const receiveDrop = async (req: http.IncomingMessage, url: URL, res: http.ServerResponse) => {
+    const given = req.headers['x-ymbra-secret'];
+    if (!withBridge || !origins().includes(req.headers.origin ?? '') || !sameSecret(typeof given === 'string' ? given : null, secret)) {
+      return send(res, 403, 'Forbidden');
+    }
+    try {
+      await options.drops.store(url.searchParams.get('token') ?? '', await readBody(req, MAX_DROP_BYTES));
+      send(res, 204, '');
+    } catch (err) {
+      send(res, 400, err instanceof Error ? err.message : String(err));
+    }
+  };
+
+  const server = http.createServer((req, res) => {
+    if (!hosts().includes(req.headers.host ?? '')) return send(res, 403, 'Forbidden');
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    if (req.method === 'POST' && url.pathname === '/upload') return void receiveDrop(req, url, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed');
+    if (url.pathname === '/' || url.pathname === '/index.html') return servePage(res);
+    if (url.pathname === '/file') return serveVaultFile(url, res);
+    return serveStatic(url.pathname, res);
+  });
+
+  const bridge = withBridge ? attachWsBridge(server, guard, pageHandlers(options.handlers, options.drops), options.events) : null;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}/`;
+  console.log(`[Ymbra] Interface on ${url}`);
+
+  return {
+    port,
+    url,
+    origins: origins(),
+    close: async () => {
+      await bridge?.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      options.drops.dispose();
+    },
+  };
+}
