@@ -10,7 +10,7 @@ import { createMemoryChannelPair, createRpcClient, serveRpc } from '../shared/rp
 import { CabinetService } from './cabinet-service';
 import { FolderContextService } from './folder-context';
 import { PdfService } from './pdf-service';
-import { createRendererApiHandlers, type RendererApiServices } from './renderer-api';
+import { createRendererApiHandlers, type RendererApiHandlers, type RendererApiServices } from './renderer-api';
 import { SignatureStore } from './signature-store';
 import { VaultStore } from './vault-store';
 import type { WindowServices } from './window-services';
@@ -273,5 +273,20 @@ describe('services that failed to start', () => {
     expect(await api.writeFile('scratch/tab-1.md', 'draft')).toEqual({ success: true });
     expect(Buffer.from(await api.readFileBase64('scratch/tab-1.md'), 'base64').toString()).toBe('draft');
     await expect(api.createFile('new.md')).rejects.toThrow('The vault index is not available');
+  });
+});
+
+describe('the handler table', () => {
+  it('has exactly one handler per catalogue operation, and the compiler holds it to the catalogue', () => {
+    const handlers = createRendererApiHandlers({ vaultPath: vault, windows: noWindows });
+    expect(Object.keys(handlers).sort()).toEqual([...RENDERER_API_OPERATIONS].sort());
+
+    // @ts-expect-error a table that lacks operations does not compile
+    void ({ getCompanies: () => [] } satisfies RendererApiHandlers);
+    void ({
+      ...handlers,
+      // @ts-expect-error a handler whose result does not match the catalogue does not compile
+      getCompanies: () => 42,
+    } satisfies RendererApiHandlers);
   });
 });
