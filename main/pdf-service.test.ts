@@ -268,6 +268,17 @@ describe('a refused edit leaves the file byte for byte as it was', () => {
   });
 });
 
+describe('files that readers accept are still edited', () => {
+  it.each([
+    ['bytes before the header (offsets then count from the header)', async () => Buffer.concat([Buffer.from('From mail\r\n'), await pdfWithPages([{ size: [300, 200] }])])],
+    ['a cross-reference stream, as this module itself saves', async () => (await PDFDocument.load(await pdfWithPages([{ size: [300, 200] }]))).save({ useObjectStreams: true })],
+  ])('%s', async (_, make) => {
+    put('ok.pdf', await make());
+    await service.addAnnotation('ok.pdf', annotation({}));
+    expect((await renderPage(bytesOf('ok.pdf')))(70, 40)[0]).toBeLessThan(190);
+  });
+});
+
 describe('overlapping edits of one file', () => {
   it('are applied one after another, so every edit that succeeded is in the file', async () => {
     await blankPdf('busy.pdf', 1, [600, 100]);

@@ -63,40 +63,36 @@ const latin1 = new TextDecoder('latin1');
  * files leniently, and saving what it managed to read would silently drop the rest.
  */
 function checkPdfStructure(bytes: Uint8Array): void {
-  const head = latin1.decode(bytes.subarray(0, 1024));
-  if (!head.includes('%PDF-')) throw new Error('Not a PDF file');
+  const header = latin1.decode(bytes.subarray(0, 1024)).indexOf('%PDF-');
+  if (header < 0) throw new Error('Not a PDF file');
   const tailStart = Math.max(0, bytes.length - 2048);
   const tail = latin1.decode(bytes.subarray(tailStart));
-  if (!tail.includes('%%EOF')) throw new Error('PDF is damaged (truncated)');
   const startxref = [...tail.matchAll(/startxref\s+(\d+)/g)].pop();
-  if (startxref === undefined) throw new Error('PDF is damaged (truncated)');
-  const offset = Number(startxref[1]);
-  const broken = new Error('PDF is damaged (broken cross-reference table)');
-  if (offset >= bytes.length) throw broken;
-  const section = latin1.decode(bytes.subarray(offset, Math.min(bytes.length, tailStart + startxref.index)));
-  if (/^\s*\d+\s+\d+\s+obj\b/.test(section)) return; // a cross-reference stream, checked by the library's parser
+  if (!tail.includes('%%EOF') || startxref === undefined) throw new Error('PDF is damaged (truncated)');
+  const broken = () => new Error('PDF is damaged (broken cross-reference table)');
+  // Offsets count from the header, which a mail program or a download may have moved.
+  const offset = header + Number(startxref[1]);
+  const section = latin1.decode(bytes.subarray(offset, tailStart + startxref.index));
+  if (/^\s*\d+\s+\d+\s+obj\b/.test(section)) return; // a cross-reference stream, read by the library's own parser
   const table = /^\s*xref\s+([\s\S]*?)trailer\b/.exec(section);
-  if (table === null) throw broken;
+  if (table === null) throw broken();
   const words = table[1].trim().split(/\s+/);
-  let i = 0;
-  while (i < words.length) {
-    const first = Number(words[i]);
+  for (let i = 0; i < words.length; ) {
     const count = Number(words[i + 1]);
-    if (!Number.isInteger(first) || !Number.isInteger(count) || i + 2 + count * 3 > words.length) throw broken;
+    if (!/^\d+$/.test(words[i]) || !Number.isInteger(count) || i + 2 + count * 3 > words.length) throw broken();
     for (let n = 0; n < count; n++) {
       const [where, generation, kind] = words.slice(i + 2 + n * 3, i + 5 + n * 3);
-      if (!/^\d{10}$/.test(where) || !/^\d{5}$/.test(generation) || (kind !== 'n' && kind !== 'f')) throw broken;
-      if (kind === 'n' && !objectStartsAt(bytes, Number(where), first + n)) throw broken;
+      if (!/^\d{10}$/.test(where) || !/^\d{5}$/.test(generation) || (kind !== 'n' && kind !== 'f')) throw broken();
+      // Only whether an object begins there: some writers number their sections one off,
+      // which every reader forgives.
+      if (kind === 'n' && !objectStartsAt(bytes, header + Number(where))) throw broken();
     }
     i += 2 + count * 3;
   }
 }
 
-function objectStartsAt(bytes: Uint8Array, offset: number, objectNumber: number): boolean {
-  if (offset >= bytes.length) return false;
-  const text = latin1.decode(bytes.subarray(offset, offset + 32));
-  const m = /^\s*(\d+)\s+\d+\s+obj\b/.exec(text);
-  return m !== null && Number(m[1]) === objectNumber;
+function objectStartsAt(bytes: Uint8Array, offset: number): boolean {
+  return /^\s*\d+\s+\d+\s+obj\b/.test(latin1.decode(bytes.subarray(offset, offset + 32)));
 }
 
 function infoText(info: PDFDict | undefined, key: string): string | null {
