@@ -4,8 +4,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startApiServer, type ApiServerHandle } from './api-server';
+import JSZip from 'jszip';
+import { pdfWithPages, pngOf, textPages } from '../test/fixtures/pdfs';
+import { setCabinetService, startApiServer, type ApiServerHandle } from './api-server';
+import { freeFileName, resolveCabinetPath } from './cabinet-index';
 import { PdfService } from './pdf-service';
+import { SignatureStore } from './signature-store';
 import { VaultStore } from './vault-store';
 
 // ---------------------------------------------------------------------------------------------
@@ -86,14 +90,7 @@ function send(port: number, method: string, target: string, options: Send = {}):
 let tempRoot: string;
 let vault: string;
 let configPath: string;
-/** The signing route's store: the listing order decides which signature comes first. */
-const signatures = {
-  stored: [] as { name: string; pngBase64: string }[],
-  get(name?: string): string | null {
-    const found = name === undefined ? this.stored[0] : this.stored.find((s) => s.name === name);
-    return found?.pngBase64 ?? null;
-  },
-};
+let signatures: SignatureStore;
 const pathsOf = (answer: Answer, member = 'notes') => (answer.json as Record<string, { path: string }[]>)[member].map((n) => n.path);
 
 let dataDir: string;
@@ -121,6 +118,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-api-data-'));
   realStore = new VaultStore({ dbPath: path.join(dataDir, 'ymbra.db'), vaultPath: vault });
   store = recorded(realStore, recorder);
+  signatures = new SignatureStore(dataDir);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   handle = startApiServer(store, signatures, 0, {
     vaultPath: vault,
@@ -150,6 +148,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.mocked(console.warn).mockRestore?.();
+  vi.mocked(console.error).mockRestore?.();
 });
 
 describe('routes', () => {
@@ -500,14 +499,22 @@ function random(seed: number): () => number {
 
 describe('random input', () => {
   it('keeps its answers in shape over a few thousand seeded requests', async () => {
+    // The store logs the odd folders it is asked to list; those lines are expected here.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const next = random(20261221);
     const pick = <T,>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
     const routes = [
       'search', 'note', 'meetings', 'meetings/list', 'account', 'subfolders', 'folder', 'unprocessed', 'companies',
       'recent', 'note/fields', 'note/frontmatter', 'folders', 'vault/files', 'vault/read', 'vault/read-base64', 'health',
-      'nothing', '', 'note/', 'NOTE',
+      'nothing', '', 'note/', 'NOTE', 'pdf/text', 'pdf/info', 'pdf/fields', 'pdf/sidecar', 'pdf/annotate', 'pdf/fill-field',
+      'pdf/sign', 'pdf/flatten', 'cabinet/folders', 'cabinet/documents', 'cabinet/document', 'cabinet/search', 'cabinet/tag',
+      'cabinet/metadata', 'cabinet/mkdir', 'cabinet/move', 'cabinet/ocr-status', 'cabinet/upload', 'attachment/read',
     ] as const;
-    const names = ['path', 'content', 'fields', 'q', 'tags', 'limit', 'company', 'since', 'until', 'ext', 'type', 'sections', '__proto__', 'constructor'];
+    const names = [
+      'path', 'content', 'fields', 'q', 'tags', 'limit', 'company', 'since', 'until', 'ext', 'type', 'sections', '__proto__',
+      'constructor', 'annotation', 'field_rect', 'value', 'page', 'rect', 'from', 'to', 'folder', 'parent', 'page_range', 'category',
+    ];
     const values: unknown[] = [
       '', 'a.md', 'fuzz/n.md', '../fuzz-escape.md', '/etc/passwd', 'a\0b', 'x'.repeat(3000), 'Übersicht 📝', '%00', '%2e%2e%2f',
       0, -1, 1e308, 'abc', null, true, [], ['a', 1], {}, { a: { b: [] } }, '\uD800', 'a,b,,c',
@@ -624,5 +631,292 @@ describe('listening', () => {
 
   it('binds the loopback address only', () => {
     expect((handle.server.address() as AddressInfo).address).toBe('127.0.0.1');
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// PDFs: real documents made in the test, edited by the real PDF module.
+
+async function putPdf(rel: string, lines: string[], title?: string): Promise<string> {
+  const abs = path.join(vault, rel);
+  fs.mkdirSync(path.dirname(abs), { recursive: true });
+  fs.writeFileSync(abs, await pdfWithPages(textPages(lines), title ? { title } : undefined));
+  return rel;
+}
+
+const textOf = (answer: Answer) => (answer.json as { text: string }).text;
+
+describe('PDF routes', () => {
+  beforeEach(() => {
+    for (const s of signatures.list()) signatures.remove(s.name);
+  });
+
+  it('reads the text, the document info and the fill-in blanks', async () => {
+    const rel = await putPdf('docs/contract.pdf', ['Agreement with [Company Name]', 'Signed on Date: ________'], 'Contract');
+    const text = await get(`/api/pdf/text?path=${encodeURIComponent(rel)}`);
+    expect(text.json).toMatchObject({ path: rel });
+    expect(textOf(text)).toContain('--- Page 1');
+    expect(textOf(text)).toContain('Agreement with [Company Name]');
+
+    const info = await get(`/api/pdf/info?path=${encodeURIComponent(rel)}`);
+    expect(info.json).toMatchObject({ path: rel, pageCount: 2, title: 'Contract', author: null });
+
+    const fields = await get(`/api/pdf/fields?path=${encodeURIComponent(rel)}`);
+    expect(fields.json).toMatchObject({ path: rel, fields: expect.arrayContaining([expect.objectContaining({ suggestedType: 'company', page: 0 })]) });
+  });
+
+  it('annotates, fills a field and flattens a copy, changing the file in place', async () => {
+    const rel = await putPdf('docs/form.pdf', ['Name: ______']);
+    const before = fs.readFileSync(path.join(vault, rel));
+    const annotation = { id: 'a1', type: 'highlight', page: 0, rect: { x: 10, y: 10, width: 50, height: 20 }, color: '#ffff00', author: 'user' };
+    expect((await post('/api/pdf/annotate', { path: rel, annotation })).json).toEqual({ success: true });
+    expect((await post('/api/pdf/fill-field', { path: rel, field_rect: { page: 0, x: 80, y: 700, height: 14 }, value: '' })).json).toEqual({ success: true });
+    expect(fs.readFileSync(path.join(vault, rel)).equals(before)).toBe(false);
+
+    const flat = await post('/api/pdf/flatten', { path: rel });
+    const written = (flat.json as { output_path: string }).output_path;
+    expect(flat.json).toMatchObject({ success: true });
+    expect(fs.existsSync(path.isAbsolute(written) ? written : path.join(vault, written))).toBe(true);
+  });
+
+  it('signs with the first stored signature, with one by name, and answers 404 when none fits', async () => {
+    const rel = await putPdf('docs/sign.pdf', ['Signature: ______']);
+    const sign = (extra: Record<string, unknown>) => post('/api/pdf/sign', { path: rel, page: 0, rect: { x: 10, y: 10, width: 80, height: 30 }, ...extra });
+    expect(await sign({})).toMatchObject({ status: 404, json: { error: 'No signature found' } });
+    signatures.save('jane', pngOf(40, 20, '#000').toString('base64'));
+    expect((await sign({})).json).toEqual({ success: true });
+    expect((await sign({ signature_name: 'jane' })).json).toEqual({ success: true });
+    expect(await sign({ signature_name: 'john' })).toMatchObject({ status: 404, json: { error: 'No signature found' } });
+    expect(await sign({ signature_name: 7 })).toMatchObject({ status: 400, json: { error: 'signature_name must be a text' } });
+    expect(await sign({ page: 5 })).toMatchObject({ status: 500 });
+  });
+
+  it('reads and writes the sidecar note', async () => {
+    const rel = await putPdf('docs/side.pdf', ['x']);
+    expect((await get(`/api/pdf/sidecar?path=${rel}`)).json).toEqual({ path: rel, content: null });
+    expect((await post('/api/pdf/sidecar', { path: rel, content: 'Claude read this.' })).json).toEqual({ success: true });
+    expect((await get(`/api/pdf/sidecar?path=${rel}`)).json).toEqual({ path: rel, content: 'Claude read this.' });
+  });
+
+  it.each([
+    ['GET', '/api/pdf/text', undefined, 'path is required'],
+    ['GET', '/api/pdf/info?path=', undefined, 'path is required'],
+    ['GET', '/api/pdf/fields', undefined, 'path is required'],
+    ['GET', '/api/pdf/sidecar', undefined, 'path is required'],
+    ['POST', '/api/pdf/flatten', { output_path: 'x.pdf' }, 'path is required'],
+    ['POST', '/api/pdf/annotate', { path: 'a.pdf' }, 'path and annotation are required'],
+    ['POST', '/api/pdf/annotate', { path: 'a.pdf', annotation: 'highlight' }, 'path and annotation are required'],
+    ['POST', '/api/pdf/fill-field', { path: 'a.pdf', field_rect: { page: 0, x: 1, y: 1, height: 1 } }, 'path, field_rect, and value are required'],
+    ['POST', '/api/pdf/fill-field', { path: 'a.pdf', field_rect: { page: 0, x: 1, y: 1, height: 1 }, value: null }, 'path, field_rect, and value are required'],
+    ['POST', '/api/pdf/fill-field', { path: 'a.pdf', value: 'x' }, 'path, field_rect, and value are required'],
+    ['POST', '/api/pdf/sign', { path: 'a.pdf', page: null, rect: { x: 0, y: 0, width: 1, height: 1 } }, 'path, page, and rect are required'],
+    ['POST', '/api/pdf/sign', { path: 'a.pdf', page: 0 }, 'path, page, and rect are required'],
+    ['POST', '/api/pdf/sign', { page: 0, rect: { x: 0, y: 0, width: 1, height: 1 } }, 'path, page, and rect are required'],
+    ['POST', '/api/pdf/sidecar', { path: 'a.pdf', content: null }, 'path and content are required'],
+  ])('%s %s %j answers 400 %j', async (method, target, body, text) => {
+    expect(await send(port, method, target, { body })).toMatchObject({ status: 400, json: { error: text } });
+  });
+
+  it.each([
+    ['a path out of the vault', '../x.pdf'],
+    ['a NUL byte', 'a\0.pdf'],
+    ['a link out of the vault', 'link-out/x.pdf'],
+  ])('a sidecar write to %s answers 500 and writes nothing outside the vault', async (_label, rel) => {
+    fs.mkdirSync(path.join(tempRoot, 'outside'), { recursive: true });
+    if (!fs.existsSync(path.join(vault, 'link-out'))) fs.symlinkSync(path.join(tempRoot, 'outside'), path.join(vault, 'link-out'));
+    const before = filesOutsideVault();
+    expect((await post('/api/pdf/sidecar', { path: rel, content: 'x' })).status).toBe(500);
+    expect(filesOutsideVault()).toEqual(before);
+  });
+
+  it('reading a PDF that does not exist answers 500 with the message', async () => {
+    const answer = await get('/api/pdf/text?path=docs%2Fnone.pdf');
+    expect(answer.status).toBe(500);
+    expect((answer.json as { error: string }).error).toMatch(/ENOENT|not found|no such file/i);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The cabinet: real files under _cabinet, indexed by the real cabinet half of the store.
+
+function putCabinet(rel: string, content: string, text?: string): string {
+  const abs = path.join(vault, '_cabinet', rel);
+  fs.mkdirSync(path.dirname(abs), { recursive: true });
+  fs.writeFileSync(abs, content);
+  realStore.cabinet.indexCabinetDocument(abs);
+  if (text !== undefined) realStore.cabinet.updateCabinetOcr(abs, 'done', text);
+  return `_cabinet/${rel}`;
+}
+
+const documentsOf = (answer: Answer) => (answer.json as { documents: { path: string }[] }).documents.map((d) => d.path).sort();
+
+describe('cabinet routes', () => {
+  it('lists folders and documents, finds one by its words and answers one document', async () => {
+    const invoice = putCabinet('tax/2023/invoice.pdf', 'x', 'electricity invoice march');
+    putCabinet('tax/receipt.txt', 'y', 'coffee receipt');
+    expect((await get('/api/cabinet/folders')).json).toMatchObject({ folders: expect.arrayContaining(['tax']) });
+    expect((await get('/api/cabinet/folders?parent=tax')).json).toEqual({ folders: ['2023'] });
+    expect(documentsOf(await get('/api/cabinet/documents?folder=tax&ext=txt'))).toEqual(['_cabinet/tax/receipt.txt']);
+    expect(documentsOf(await get('/api/cabinet/search?q=electricity'))).toEqual([invoice]);
+    expect(documentsOf(await get('/api/cabinet/search?q=receipt&ext=pdf'))).toEqual([]);
+    expect((await get(`/api/cabinet/document?path=${encodeURIComponent(invoice)}`)).json).toMatchObject({ path: invoice, extracted_text: 'electricity invoice march' });
+    expect(await get('/api/cabinet/document?path=_cabinet%2Fnone.pdf')).toMatchObject({ status: 404, json: { error: 'Document not found' } });
+  });
+
+  it('tags once per name, sets and clears metadata, and counts documents by status', async () => {
+    const doc = putCabinet('meta/letter.txt', 'z');
+    expect((await post('/api/cabinet/tag', { path: doc, tags: ['a', 'a', 'b'] })).json).toEqual({ success: true });
+    expect((await post('/api/cabinet/metadata', { path: doc, category: 'Tax', doc_date: '2024-01-31', unknown: 1 })).json).toEqual({ success: true });
+    expect((await get(`/api/cabinet/document?path=${encodeURIComponent(doc)}`)).json).toMatchObject({ tags: ['a', 'b'], category: 'Tax', doc_date: '2024-01-31' });
+    await post('/api/cabinet/metadata', { path: doc, category: null });
+    expect((await get(`/api/cabinet/document?path=${encodeURIComponent(doc)}`)).json).toMatchObject({ category: null, doc_date: '2024-01-31' });
+    const counts = (await get('/api/cabinet/ocr-status')).json as Record<string, number>;
+    expect(Object.keys(counts).sort()).toEqual(['done', 'failed', 'pending', 'processing']);
+    expect(counts.pending).toBeGreaterThanOrEqual(1);
+  });
+
+  it('makes folders and moves a document to the cabinet folder itself', async () => {
+    const doc = putCabinet('inbox/scan.pdf', 's');
+    expect((await post('/api/cabinet/mkdir', { path: 'archive/2024' })).json).toEqual({ success: true });
+    expect(fs.statSync(path.join(vault, '_cabinet', 'archive', '2024')).isDirectory()).toBe(true);
+    expect((await post('/api/cabinet/move', { from: doc, to: 'archive/2024' })).json).toEqual({ newPath: '_cabinet/archive/2024/scan.pdf' });
+    expect((await post('/api/cabinet/move', { from: '_cabinet/archive/2024/scan.pdf', to: '' })).json).toEqual({ newPath: '_cabinet/scan.pdf' });
+  });
+
+  it.each([
+    ['/api/cabinet/mkdir', { path: '../escape' }],
+    ['/api/cabinet/move', { from: '_cabinet/scan.pdf', to: '../../outside' }],
+  ])('%s refuses a folder outside the cabinet with 500 "Invalid cabinet path"', async (target, body) => {
+    const before = filesOutsideVault();
+    expect(await post(target, body)).toMatchObject({ status: 500, json: { error: 'Invalid cabinet path' } });
+    expect(filesOutsideVault()).toEqual(before);
+    expect(fs.existsSync(path.join(vault, 'escape'))).toBe(false);
+  });
+
+  it.each([
+    ['GET', '/api/cabinet/document', undefined, 'path is required'],
+    ['POST', '/api/cabinet/metadata', { category: 'x' }, 'path is required'],
+    ['POST', '/api/cabinet/mkdir', { path: '' }, 'path is required'],
+    ['POST', '/api/cabinet/tag', { path: '_cabinet/a.pdf' }, 'path and tags[] are required'],
+    ['POST', '/api/cabinet/tag', { path: '_cabinet/a.pdf', tags: 'a,b' }, 'path and tags[] are required'],
+    ['POST', '/api/cabinet/tag', { path: '_cabinet/a.pdf', tags: { a: 1 } }, 'path and tags[] are required'],
+    ['POST', '/api/cabinet/move', { from: '_cabinet/a.pdf' }, 'from and to are required'],
+    ['POST', '/api/cabinet/move', { from: '_cabinet/a.pdf', to: null }, 'from and to are required'],
+    ['POST', '/api/cabinet/move', { to: '' }, 'from and to are required'],
+  ])('%s %s %j answers 400 %j', async (method, target, body, text) => {
+    expect(await send(port, method, target, { body })).toMatchObject({ status: 400, json: { error: text } });
+    expect(recorder.calls).toEqual([]);
+  });
+
+  it('upload answers 500 until a cabinet service is held, then copies under a free name', async () => {
+    setCabinetService(null);
+    expect(await post('/api/cabinet/upload', {})).toMatchObject({ status: 500, json: { error: 'Cabinet service not initialized' } });
+
+    const copies: unknown[][] = [];
+    setCabinetService({
+      copyCabinetFile(sourcePath: string, folder = '') {
+        copies.push([sourcePath, folder]);
+        const dir = resolveCabinetPath(vault, folder);
+        fs.mkdirSync(dir, { recursive: true });
+        const filename = freeFileName(dir, path.basename(sourcePath));
+        fs.copyFileSync(sourcePath, path.join(dir, filename));
+        return { path: ['_cabinet', folder, filename].filter(Boolean).join('/'), filename };
+      },
+    });
+    try {
+      expect(await post('/api/cabinet/upload', { folder: 'x' })).toMatchObject({ status: 400, json: { error: 'source_path is required' } });
+      const source = path.join(tempRoot, 'outside', 'report.pdf');
+      fs.mkdirSync(path.dirname(source), { recursive: true });
+      fs.writeFileSync(source, 'pdf');
+      expect((await post('/api/cabinet/upload', { source_path: source, folder: 'in' })).json).toEqual({ path: '_cabinet/in/report.pdf', filename: 'report.pdf' });
+      expect((await post('/api/cabinet/upload', { source_path: source, folder: 'in' })).json).toEqual({ path: '_cabinet/in/report (1).pdf', filename: 'report (1).pdf' });
+      expect((await post('/api/cabinet/upload', { source_path: source })).json).toEqual({ path: '_cabinet/report.pdf', filename: 'report.pdf' });
+      expect(copies).toEqual([[source, 'in'], [source, 'in'], [source, '']]);
+    } finally {
+      setCabinetService(null);
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Attachment reading for a language-model tool.
+
+async function docxOf(paragraphs: string[]): Promise<Buffer> {
+  const zip = new JSZip();
+  zip.file('[Content_Types].xml', '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>');
+  zip.file('_rels/.rels', '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>');
+  const body = paragraphs.map((p) => `<w:p><w:r><w:t xml:space="preserve">${p}</w:t></w:r></w:p>`).join('');
+  zip.file('word/document.xml', `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`);
+  return zip.generateAsync({ type: 'nodebuffer' });
+}
+
+function putFile(rel: string, content: string | Buffer): string {
+  const abs = path.join(vault, rel);
+  fs.mkdirSync(path.dirname(abs), { recursive: true });
+  fs.writeFileSync(abs, content);
+  return rel;
+}
+
+const readAttachment = (rel: string, extra = '') => get(`/api/attachment/read?path=${encodeURIComponent(rel)}${extra}`);
+
+describe('attachment read', () => {
+  it.each([
+    [60_000, 51_200, true, 'Truncated to 50KB (full file is 58.6 KB)'],
+    [100, 100, false, undefined],
+  ])('a text file of %i characters comes back with %i', async (size, length, cut, note) => {
+    const rel = putFile(`att/plain-${size}.txt`, 'a'.repeat(size));
+    const answer = (await readAttachment(rel)).json as Record<string, unknown>;
+    expect(answer).toMatchObject({ type: 'text', path: rel, truncated: cut });
+    expect((answer.text as string).length).toBe(length);
+    expect(answer.note).toBe(note);
+    expect('note' in answer).toBe(note !== undefined);
+  });
+
+  it('reads bytes that are not UTF-8 as the replacement character, and a .tif as text', async () => {
+    const rel = putFile('att/scan.tif', Buffer.from([0x61, 0xff, 0x62]));
+    expect((await readAttachment(rel)).json).toMatchObject({ type: 'text', text: 'a\uFFFDb', truncated: false });
+  });
+
+  it.each([
+    ['att/photo.tiff', 2_097_152, '2.0 MB', 'tiff'],
+    ['att/Icon.PNG', 1_536, '1.5 KB', 'png'],
+  ])('describes the image %s without its content', async (rel, size, human, extension) => {
+    putFile(rel, Buffer.alloc(size));
+    expect((await readAttachment(rel)).json).toEqual({
+      type: 'image', path: rel, filename: path.basename(rel), size_bytes: size, size_human: human, extension,
+      note: 'Image binary content not included to avoid flooding context. Use the file path to reference this image.',
+    });
+  });
+
+  it.each([
+    ['"3"', '3', ['Page 3'], ['Page 1', 'Page 2', 'Page 4']],
+    ['"2-4"', '2-4', ['Page 2', 'Page 3', 'Page 4'], ['Page 1', 'Page 5']],
+    ['"x"', 'x', ['Page 1'], ['Page 2']],
+    ['no range', null, ['Page 1', 'Page 5'], []],
+  ])('a PDF with page_range %s gives the pages asked for', async (_label, range, shown, hidden) => {
+    const rel = await putPdf('att/five.pdf', ['Text one', 'Text two', 'Text three', 'Text four', 'Text five']);
+    const answer = await readAttachment(rel, range === null ? '' : `&page_range=${range}`);
+    expect(answer.json).toMatchObject({ type: 'pdf', path: rel, page_count: 5 });
+    for (const page of shown) expect(textOf(answer)).toContain(`--- ${page} (`);
+    for (const page of hidden) expect(textOf(answer)).not.toContain(`--- ${page} (`);
+  });
+
+  it('reads the plain text of a Word document', async () => {
+    const rel = putFile('att/letter.docx', await docxOf(['Dear Acme,', 'thank you.']));
+    const answer = (await readAttachment(rel)).json as Record<string, unknown>;
+    expect(answer).toMatchObject({ type: 'docx', path: rel, truncated: false });
+    expect(answer.text).toContain('Dear Acme,');
+    expect(answer.text).toContain('thank you.');
+  });
+
+  it.each([
+    ['a path out of the vault', '../secret.txt', 403, 'Invalid path'],
+    ['a NUL byte', 'a\0b.txt', 403, 'Invalid path'],
+    ['a missing file', 'att/none.txt', 404, 'File not found'],
+    ['a folder', 'att', 400, 'File is not readable as text'],
+    ['no path', '', 400, 'path is required'],
+  ])('answers %s with %i', async (_label, rel, status, error) => {
+    fs.mkdirSync(path.join(vault, 'att'), { recursive: true });
+    expect(await readAttachment(rel)).toMatchObject({ status, json: { error } });
   });
 });
