@@ -80,12 +80,15 @@ describe('rpc protocol', () => {
     expect(await reply).toEqual({ kind: 'result', id, ok: false, error: `Malformed message: ${error}` });
   });
 
-  it('delivers every event to every subscriber in order; unsubscribing removes exactly that callback', async () => {
+  it('delivers every event to every subscriber in order, past a failing one; unsubscribing removes exactly that callback', async () => {
     const { client, hub } = connect();
     const first: number[] = [];
     const second: number[] = [];
     const names: string[] = [];
     const record = (n: number) => first.push(n);
+    client.onTick(() => {
+      throw new Error('a broken screen');
+    });
     const unsubscribeFirst = client.onTick(record);
     const unsubscribeDuplicate = client.onTick(record);
     client.onTick((n) => second.push(n));
@@ -123,6 +126,7 @@ describe('rpc protocol', () => {
     const call = client.echo('x');
     close();
     await expect(call).rejects.toThrow('The connection to the core was closed');
+    await expect(client.echo('later')).rejects.toThrow('The connection to the core was closed');
   });
 
   it('builds the whole bridge from the catalogue lists', async () => {

@@ -59,6 +59,7 @@ export function createRpcClient<Ops extends Record<keyof Ops, AnyOperation>, Eve
   eventNames: readonly (keyof Events & string)[],
 ): Ops & RpcSubscriptions<Events> {
   let nextId = 1;
+  let closed = false;
   const pending = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   for (const name of eventNames) listeners.set(name, new Set());
@@ -75,7 +76,13 @@ export function createRpcClient<Ops extends Record<keyof Ops, AnyOperation>, Eve
         return;
       }
       // A copy, so that a callback that unsubscribes does not disturb this delivery.
-      for (const callback of [...set]) callback(message.payload);
+      for (const callback of [...set]) {
+        try {
+          callback(message.payload);
+        } catch (err) {
+          console.error(`[rpc] A callback of ${message.name} failed:`, err);
+        }
+      }
       return;
     }
     if (message.kind === 'result' && typeof message.id === 'number' && pending.has(message.id)) {
@@ -89,6 +96,7 @@ export function createRpcClient<Ops extends Record<keyof Ops, AnyOperation>, Eve
   });
 
   channel.onClose?.(() => {
+    closed = true;
     for (const call of pending.values()) call.reject(new Error('The connection to the core was closed'));
     pending.clear();
   });
@@ -97,6 +105,10 @@ export function createRpcClient<Ops extends Record<keyof Ops, AnyOperation>, Eve
   for (const op of operationNames) {
     bridge[op] = (...args: unknown[]) =>
       new Promise((resolve, reject) => {
+        if (closed) {
+          reject(new Error('The connection to the core was closed'));
+          return;
+        }
         while (args.length > 0 && args[args.length - 1] === undefined) args.pop();
         const id = nextId++;
         pending.set(id, { resolve, reject });
