@@ -157,7 +157,7 @@ export class PdfService {
   }
 
   async addAnnotation(pdfPath: string, annotation: PdfAnnotation): Promise<void> {
-    const draw = this.annotationDrawing(annotation);
+    const draw = annotationDrawing(annotation);
     await this.edit(pdfPath, async (doc) => {
       const page = pageAt(doc, annotation.page, true);
       await draw(doc, page);
@@ -237,26 +237,6 @@ export class PdfService {
     return PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, parseSpeed: ParseSpeeds.Fast });
   }
 
-  /** Checks what can be checked before the file is read, and returns what draws the mark. */
-  private annotationDrawing(annotation: PdfAnnotation): (doc: PDFDocument, page: PDFPage) => Promise<void> {
-    if (annotation === null || typeof annotation !== 'object') throw new Error('Invalid annotation');
-    const { type, rect, text } = annotation;
-    const drawsText = (type === 'text-note' || type === 'text-box') && typeof text === 'string' && text !== '';
-    if (type !== 'highlight' && type !== 'underline' && !drawsText) return async () => {};
-    checkRect(rect);
-    const color = hexToRgb(annotation.color);
-    if (type === 'highlight') {
-      return async (_, page) => page.drawRectangle({ x: rect.x, y: rect.y, width: rect.width, height: rect.height, color, opacity: 0.3, borderWidth: 0 });
-    }
-    if (type === 'underline') {
-      return async (_, page) => page.drawLine({ start: { x: rect.x, y: rect.y }, end: { x: rect.x + rect.width, y: rect.y }, thickness: 1, color, opacity: 0.8 });
-    }
-    return async (doc, page) => {
-      const font = await doc.embedFont(StandardFonts.Helvetica);
-      page.drawText(text as string, { x: rect.x + 2, y: rect.y + 2, size: Math.min(12, rect.height * 0.8), font, color });
-    };
-  }
-
   /** Read, draw and write back one file, after any edit of it that is still running. */
   private async edit(pdfPath: string, draw: (doc: PDFDocument) => Promise<void>): Promise<void> {
     const absolute = resolveVaultAbsolute(pdfPath, this.vaultPath);
@@ -282,6 +262,26 @@ export class PdfService {
     });
     return run;
   }
+}
+
+/** Checks what can be checked before the file is read, and returns what draws the mark. */
+function annotationDrawing(annotation: PdfAnnotation): (doc: PDFDocument, page: PDFPage) => Promise<void> {
+  if (annotation === null || typeof annotation !== 'object') throw new Error('Invalid annotation');
+  const { type, rect, text } = annotation;
+  const drawsText = (type === 'text-note' || type === 'text-box') && typeof text === 'string' && text !== '';
+  if (type !== 'highlight' && type !== 'underline' && !drawsText) return async () => {};
+  checkRect(rect);
+  const color = hexToRgb(annotation.color);
+  if (type === 'highlight') {
+    return async (_, page) => page.drawRectangle({ x: rect.x, y: rect.y, width: rect.width, height: rect.height, color, opacity: 0.3, borderWidth: 0 });
+  }
+  if (type === 'underline') {
+    return async (_, page) => page.drawLine({ start: { x: rect.x, y: rect.y }, end: { x: rect.x + rect.width, y: rect.y }, thickness: 1, color, opacity: 0.8 });
+  }
+  return async (doc, page) => {
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    page.drawText(text as string, { x: rect.x + 2, y: rect.y + 2, size: Math.min(12, rect.height * 0.8), font, color });
+  };
 }
 
 /** One key per file, whichever link or spelling of its path a caller used. */
