@@ -388,6 +388,15 @@ describe('scanner', () => {
     expect(await mac.openScanner()).toEqual({ supported: true, saveTo: path.join(vault, '_cabinet') });
   });
 
+  it('on macOS refuses a cabinet folder that is a link leading out of the vault', async () => {
+    const mac = new FileOps({ vaultPath: vault, windows, platform: 'darwin' });
+    fs.mkdirSync(path.join(vault, '_cabinet'));
+    fs.symlinkSync(outside, path.join(vault, '_cabinet', 'elsewhere'));
+    await expect(mac.openScanner('elsewhere/scans')).rejects.toThrow('leads outside the vault through a link');
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(windows.calls).toEqual([]);
+  });
+
   it.each(['..', '../notes', '../../outside', '/etc'])('on macOS refuses the folder %s outside the cabinet', async (folder) => {
     const mac = new FileOps({ vaultPath: vault, windows, platform: 'darwin' });
     await expect(mac.openScanner(folder)).rejects.toThrow('Invalid cabinet folder');
