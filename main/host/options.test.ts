@@ -1,0 +1,47 @@
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseHostOptions, vaultRootFromAppConfig } from './options';
+
+const home = os.homedir();
+
+describe('parseHostOptions', () => {
+  it.each([
+    ['nothing given', [], {}, { vaultPath: null, dataDir: path.join(home, '.kestrum', 'ymbra'), apiPort: null }],
+    ['flags', ['--vault', '/v', '--data-dir', '/d', '--api-port', '0'], {}, { vaultPath: '/v', dataDir: '/d', apiPort: 0 }],
+    ['flags with =', ['--vault=~/notes', '--api-port=3150'], {}, { vaultPath: path.join(home, 'notes'), dataDir: path.join(home, '.kestrum', 'ymbra'), apiPort: 3150 }],
+    ['variables', [], { YMBRA_VAULT: '/ev', YMBRA_DATA_DIR: '~/data', YMBRA_API_PORT: '4000' }, { vaultPath: '/ev', dataDir: path.join(home, 'data'), apiPort: 4000 }],
+    ['a flag over its variable', ['--vault', '/flag'], { YMBRA_VAULT: '/env' }, { vaultPath: '/flag', dataDir: path.join(home, '.kestrum', 'ymbra'), apiPort: null }],
+    ['an empty variable as unset', [], { YMBRA_API_PORT: '' }, { vaultPath: null, dataDir: path.join(home, '.kestrum', 'ymbra'), apiPort: null }],
+  ])('reads %s', (_name, argv, env, expected) => {
+    expect(parseHostOptions(argv, env)).toEqual(expected);
+  });
+
+  it('makes relative folders absolute against the working folder', () => {
+    expect(parseHostOptions(['--vault', 'rel/vault'], {}).vaultPath).toBe(path.resolve('rel/vault'));
+  });
+
+  it.each([
+    [['--port', '1'], {}, 'Unknown option: --port'],
+    [['--vault'], {}, 'Missing value for --vault'],
+    [['--data-dir='], {}, 'Missing value for --data-dir'],
+    [['--api-port', 'http'], {}, 'Invalid API port: http'],
+    [['--api-port', '70000'], {}, 'Invalid API port: 70000'],
+    [[], { YMBRA_API_PORT: '-1' }, 'Invalid API port: -1'],
+  ])('refuses %j %j', (argv, env, message) => {
+    expect(() => parseHostOptions(argv, env)).toThrow(message);
+  });
+});
+
+describe('vaultRootFromAppConfig', () => {
+  it.each([
+    ['~/vault', path.join(home, 'vault')],
+    ['~', home],
+    ['/srv/notes', '/srv/notes'],
+    ['', path.join(home, 'vault')],
+    [undefined, path.join(home, 'vault')],
+    [42, path.join(home, 'vault')],
+  ])('%j -> %s', (value, expected) => {
+    expect(vaultRootFromAppConfig(value)).toBe(expected);
+  });
+});

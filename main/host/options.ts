@@ -1,0 +1,62 @@
+import os from 'node:os';
+import path from 'node:path';
+import { expandHome } from '../config';
+
+export interface HostOptions {
+  /** The vault root given on the command line or in the environment; null to take it from the app configuration. */
+  vaultPath: string | null;
+  dataDir: string;
+  /** null for the default port. */
+  apiPort: number | null;
+}
+
+const FLAGS = {
+  '--vault': 'YMBRA_VAULT',
+  '--data-dir': 'YMBRA_DATA_DIR',
+  '--api-port': 'YMBRA_API_PORT',
+} as const;
+
+type Flag = keyof typeof FLAGS;
+
+function isFlag(name: string): name is Flag {
+  return Object.hasOwn(FLAGS, name);
+}
+
+function absoluteFolder(p: string): string {
+  return path.resolve(expandHome(p));
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`Invalid API port: ${text}`);
+  return port;
+}
+
+/** Reads `--vault`, `--data-dir` and `--api-port` (as "--flag value" or "--flag=value"); a flag wins over its variable. */
+export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv): HostOptions {
+  const given = new Map<Flag, string>();
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const eq = arg.indexOf('=');
+    const name = eq === -1 ? arg : arg.slice(0, eq);
+    if (!isFlag(name)) throw new Error(`Unknown option: ${arg}`);
+    const value = eq === -1 ? argv[++i] : arg.slice(eq + 1);
+    if (value === undefined || value === '') throw new Error(`Missing value for ${name}`);
+    given.set(name, value);
+  }
+  const value = (flag: Flag): string | undefined => given.get(flag) ?? (env[FLAGS[flag]] || undefined);
+
+  const vault = value('--vault');
+  const dataDir = value('--data-dir');
+  const port = value('--api-port');
+  return {
+    vaultPath: vault === undefined ? null : absoluteFolder(vault),
+    dataDir: absoluteFolder(dataDir ?? path.join(os.homedir(), '.kestrum', 'ymbra')),
+    apiPort: port === undefined ? null : parsePort(port),
+  };
+}
+
+/** The vault root from the app configuration's `vaultPath` ("~" is the home folder; "~/vault" when unset). */
+export function vaultRootFromAppConfig(vaultPath: unknown): string {
+  return absoluteFolder(typeof vaultPath === 'string' && vaultPath.trim() !== '' ? vaultPath : '~/vault');
+}

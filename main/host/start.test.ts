@@ -1,0 +1,123 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { VaultStore } from '../vault-store';
+
+// The host as `npm start` runs it, in a child process with its own HOME. tsx is started
+// directly rather than through npx, because npm does not pass a signal on to its child: the
+// host would be left running and its exit code lost.
+
+const repo = path.resolve(__dirname, '..', '..');
+const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
+
+interface Host {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+const hosts: ChildProcess[] = [];
+
+function startHost(args: string[], home: string, env: Record<string, string> = {}): Host {
+  const child = spawn(tsx, ['main/host/start.ts', ...args], {
+    cwd: repo,
+    env: { ...process.env, HOME: home, USERPROFILE: home, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  hosts.push(child);
+  let text = '';
+  child.stdout!.on('data', (b: Buffer) => (text += b.toString()));
+  child.stderr!.on('data', (b: Buffer) => (text += b.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => text, exited };
+}
+
+async function until(condition: () => boolean, what: string, output: () => string): Promise<void> {
+  const end = Date.now() + 20_000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; output:\n${output()}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+function tempHome(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-host-'));
+}
+
+afterEach(() => {
+  for (const child of hosts.splice(0)) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+});
+
+describe('windowless host', () => {
+  it('indexes the vault, logs to the data folder, and stops cleanly on SIGTERM', async () => {
+    const home = tempHome();
+    const vault = path.join(home, 'given-vault');
+    const dataDir = path.join(home, 'data');
+    fs.mkdirSync(path.join(vault, 'inbox'), { recursive: true });
+    fs.writeFileSync(path.join(vault, 'inbox', 'first.md'), '---\ntitle: First\n---\nhello host\n');
+
+    const host = startHost(['--vault', vault, '--data-dir', dataDir, '--api-port', '0'], home);
+    await until(() => host.output().includes('[Ymbra] Services initialized'), 'the start', host.output);
+    expect(host.output()).toContain('[Ymbra] Initializing services...');
+    expect(host.output()).toContain('[Ymbra] Indexed 1 notes in');
+    expect(host.output()).toContain(`[Ymbra] Watching vault: ${vault}`);
+
+    host.child.kill('SIGTERM');
+    expect(await host.exited).toBe(0);
+
+    const log = fs.readFileSync(path.join(dataDir, 'logs', 'ymbra.log'), 'utf8');
+    expect(log).toContain('[Ymbra] Services initialized');
+    expect(log).toContain('[Ymbra] SIGTERM received, stopping');
+    const store = new VaultStore({ dbPath: path.join(dataDir, 'ymbra.db'), vaultPath: vault });
+    try {
+      expect(store.getNote('inbox/first.md')?.title).toBe('First');
+    } finally {
+      store.close();
+    }
+    // The app configuration was created in the host's HOME, never the user's.
+    expect(fs.existsSync(path.join(home, '.ymbra', 'config.json'))).toBe(true);
+  });
+
+  it("takes the vault from the app configuration and the data folder from YMBRA_DATA_DIR, creating both", async () => {
+    const home = tempHome();
+    fs.mkdirSync(path.join(home, '.ymbra'));
+    fs.writeFileSync(
+      path.join(home, '.ymbra', 'config.json'),
+      JSON.stringify({ vaultPath: '~/Documents/notes', sections: [] }),
+    );
+    const dataDir = path.join(home, 'state', 'ymbra');
+    const host = startHost([], home, { YMBRA_DATA_DIR: dataDir, YMBRA_API_PORT: '0' });
+    await until(() => host.output().includes('[Ymbra] Services initialized'), 'the start', host.output);
+    expect(host.output()).toContain(`[Ymbra] Watching vault: ${path.join(home, 'Documents', 'notes')}`);
+    expect(fs.statSync(path.join(home, 'Documents', 'notes')).isDirectory()).toBe(true);
+    expect(fs.existsSync(path.join(dataDir, 'ymbra.db'))).toBe(true);
+    host.child.kill('SIGINT');
+    expect(await host.exited).toBe(0);
+  });
+
+  it('logs a database that cannot be opened, keeps running, and still stops cleanly', async () => {
+    const home = tempHome();
+    const dataDir = path.join(home, 'data');
+    // A folder where the index database should be: the store cannot open it.
+    fs.mkdirSync(path.join(dataDir, 'ymbra.db'), { recursive: true });
+    const host = startHost(['--vault', path.join(home, 'v'), '--data-dir', dataDir, '--api-port', '0'], home);
+    await until(() => host.output().includes('[Ymbra] initServices failed:'), 'the failure', host.output);
+    expect(host.output()).not.toContain('[Ymbra] Services initialized');
+    expect(host.child.exitCode).toBeNull();
+
+    host.child.kill('SIGTERM');
+    expect(await host.exited).toBe(0);
+    expect(fs.readFileSync(path.join(dataDir, 'logs', 'ymbra.log'), 'utf8')).toContain('[Ymbra] initServices failed:');
+  });
+
+  it('refuses an unknown option with exit code 2', async () => {
+    const home = tempHome();
+    const host = startHost(['--data-dir', path.join(home, 'd'), '--verbose'], home);
+    expect(await host.exited).toBe(2);
+    expect(host.output()).toContain('Unknown option: --verbose');
+  });
+});

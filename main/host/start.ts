@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import { installCrashHandlers } from '../crash-handlers';
+import { initLog } from '../log';
+import { config, configurePaths, initServices, shutdownServices, YmbraConfigManager, type Services } from '../services';
+import { parseHostOptions, vaultRootFromAppConfig } from './options';
+
+// The windowless host: runs the service layer with a data folder of its own until it is told
+// to stop. `npm start` runs it on the vault of the app configuration.
+
+async function main(): Promise<void> {
+  const options = parseHostOptions(process.argv.slice(2), process.env);
+
+  // The log goes first so that everything after it, the app configuration's warnings
+  // included, reaches the log file.
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  configurePaths({ userData: options.dataDir });
+  initLog(options.dataDir);
+  installCrashHandlers({ quit: () => process.exit(1) });
+
+  const vaultPath = options.vaultPath ?? vaultRootFromAppConfig(new YmbraConfigManager().get().vaultPath);
+  fs.mkdirSync(vaultPath, { recursive: true });
+  config.vaultPath = vaultPath;
+  if (options.apiPort !== null) config.apiPort = options.apiPort;
+
+  const services: Services = {};
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[Ymbra] ${signal} received, stopping`);
+    void shutdownServices(services).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // A host runs until it is told to stop, also when no service came up to keep it busy.
+  setInterval(() => {}, 2 ** 31 - 1);
+
+  try {
+    await initServices({ vaultPath, dbPath: config.dbPath, apiPort: config.apiPort }, services);
+  } catch (err) {
+    console.error('[Ymbra] initServices failed:', err);
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error('[Ymbra] Host failed to start:', err instanceof Error ? err.message : err);
+  process.exit(2);
+});
