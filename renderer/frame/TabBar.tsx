@@ -28,7 +28,7 @@ export function TabBar({ tabs, activeTabId, splitTabId, onActivate, onToggleSpli
           >
             {active && <span className="absolute inset-x-0 top-0 h-0.5 bg-accent" />}
             {tab.isDirty && <span className="h-1.5 w-1.5 shrink-0 rounded-full bg-orange" aria-label="unsaved" />}
-            <span className="min-w-0 truncate">{tab.label}</span>
+            <span className="min-w-0 truncate" data-tab-label>{tab.label}</span>
             {split && <span className="shrink-0 text-accent" aria-label="split">⫿</span>}
             <button
               type="button"

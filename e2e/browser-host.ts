@@ -1,0 +1,198 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { chromium, type Browser } from 'playwright-core';
+import { startApiServer, type ApiServerHandle } from '../main/api-server';
+import { FolderContextService } from '../main/folder-context';
+import { createHostWindowServices, DroppedFileStore } from '../main/host/host-window-services';
+import { startUiServer, type UiServerHandle } from '../main/host/ui-server';
+import { PdfService } from '../main/pdf-service';
+import { createRendererApiHandlers } from '../main/renderer-api';
+import { SignatureStore } from '../main/signature-store';
+import { VaultStore } from '../main/vault-store';
+import { VaultWatcher } from '../main/watcher';
+import { YmbraConfigManager } from '../main/ymbra-config';
+
+// The browser host on a temporary vault, as the end-to-end tests drive it: the real index,
+// handler table, page server and HTTP API, with stand-ins for the sibling applications.
+
+const repo = path.resolve(import.meta.dirname, '..');
+export const UI_DIR = path.join(repo, 'dist', 'renderer');
+export const CHROMIUM = process.env.YMBRA_CHROMIUM ?? '/usr/bin/chromium';
+
+/** Builds the interface when no build exists; parallel test files wait for the one that builds. */
+export function ensureInterfaceBuilt(): void {
+  if (fs.existsSync(path.join(UI_DIR, 'index.html'))) return;
+  const lock = path.join(repo, 'dist', '.building');
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  try {
+    fs.mkdirSync(lock);
+  } catch {
+    const deadline = Date.now() + 120_000;
+    while (fs.existsSync(lock) && Date.now() < deadline) execFileSync('sleep', ['0.2']);
+    if (!fs.existsSync(path.join(UI_DIR, 'index.html'))) throw new Error('The interface build of another test file failed');
+    return;
+  }
+  try {
+    execFileSync(process.execPath, [path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: repo, stdio: 'pipe' });
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+export async function launchChromium(): Promise<Browser> {
+  if (!fs.existsSync(CHROMIUM)) {
+    throw new Error(`Chromium is required for the end-to-end tests and was not found at ${CHROMIUM} (install the "chromium" package or set YMBRA_CHROMIUM)`);
+  }
+  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  return chromium.launch({ executablePath: CHROMIUM, headless: true, args });
+}
+
+function note(front: Record<string, string | boolean>, body: string): string {
+  const yaml = Object.entries(front).map(([k, v]) => `${k}: ${typeof v === 'string' && /[:#]/.test(v) ? JSON.stringify(v) : v}`).join('\n');
+  return `---\n${yaml}\n---\n${body}\n`;
+}
+
+async function pdf(text: string): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([300, 200]);
+  page.drawText(text, { x: 20, y: 150, size: 14, font: await doc.embedFont(StandardFonts.Helvetica) });
+  return doc.save();
+}
+
+export const ACCOUNT = 'acme-corp-llc';
+
+async function writeVault(vault: string): Promise<void> {
+  const files: Record<string, string | Uint8Array> = {
+    'inbox.md': note({ title: 'Inbox', type: 'note', date: '2025-03-01' }, '# Inbox\nThings to sort.'),
+    'projects/alpha/plan.md': note({ title: 'Alpha plan', type: 'plan', date: '2025-02-10' }, 'The roadmap for alpha.'),
+    'projects/alpha/risks.md': note({ title: 'Alpha risks', date: '2025-02-11' }, 'What could go wrong.'),
+    [`customer management/${ACCOUNT}/kickoff.md`]: note(
+      { title: 'Kickoff with Acme', type: 'meeting', subtype: 'discovery', company: ACCOUNT, date: '2025-03-05', processed: false },
+      'Discussed the quarterly zebrafish rollout.',
+    ),
+    [`customer management/${ACCOUNT}/review.md`]: note(
+      { title: 'Quarterly review', type: 'meeting', company: ACCOUNT, date: '2025-01-20', processed: true },
+      'All good.',
+    ),
+    [`customer management/${ACCOUNT}/proposal.md`]: note({ title: 'Acme proposal', type: 'doc', date: '2025-02-01' }, 'Pricing.'),
+    'customer management/bigWidgets-inc/intro.md': note({ title: 'Widgets intro', type: 'meeting', company: 'bigWidgets-inc', date: '2025-02-02' }, 'Hello.'),
+    'docs/contract.pdf': await pdf('Contract'),
+    'docs/invoice.pdf': await pdf('Invoice'),
+  };
+  for (const [rel, content] of Object.entries(files)) {
+    const abs = path.join(vault, rel);
+    fs.mkdirSync(path.dirname(abs), { recursive: true });
+    fs.writeFileSync(abs, content);
+  }
+  fs.mkdirSync(path.join(vault, '_attachments'), { recursive: true });
+}
+
+export interface SiblingStandIns {
+  addresses: { mail: string; tasks: string; calendar: string };
+  close(): Promise<void>;
+}
+
+/** Mail, task and calendar stand-ins that know about the account folder. */
+export async function startSiblings(): Promise<SiblingStandIns> {
+  const replies: Record<string, (url: URL) => unknown> = {
+    mail: () => ({ threads: [{ id: 'm1', subject: 'Acme renewal', from: { name: 'Dana Reyes', email: 'dana@acme.test' }, date: '2025-03-02T09:15:00Z', unread: true }] }),
+    tasks: (url) => (url.pathname.startsWith('/api/group/')
+      ? { tasks: [{ id: 't2', title: 'Send the contract', status: 'completed', priority: 0 }] }
+      : { tasks: [{ id: 't1', title: 'Prepare pricing', status: 'open', due_date: '2025-03-20', priority: 2 }] }),
+    calendar: () => ({ events: [
+      { id: 'e1', summary: `Call with ${ACCOUNT}`, start: { dateTime: '2025-03-12T15:00:00Z' }, location: 'Zoom' },
+      { id: 'e2', summary: 'Unrelated', start: { date: '2025-03-13' } },
+    ] }),
+  };
+  const servers = await Promise.all(Object.entries(replies).map(([name, reply]) => new Promise<[string, http.Server]>((resolve) => {
+    const server = http.createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(reply(new URL(req.url ?? '/', 'http://localhost'))));
+    });
+    server.listen(0, '127.0.0.1', () => resolve([name, server]));
+  })));
+  const address = (s: http.Server) => `http://localhost:${(s.address() as AddressInfo).port}`;
+  const byName = Object.fromEntries(servers);
+  return {
+    addresses: { mail: address(byName.mail), tasks: address(byName.tasks), calendar: address(byName.calendar) },
+    close: async () => {
+      await Promise.all(servers.map(([, s]) => new Promise((r) => s.close(r))));
+    },
+  };
+}
+
+/** A loopback port that nothing listens on: a sibling that is not running. */
+async function closedPortAddress(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  await new Promise((r) => server.close(r));
+  return `http://localhost:${port}`;
+}
+
+export interface FixtureHost {
+  vault: string;
+  ui: UiServerHandle;
+  api: ApiServerHandle | null;
+  close(): Promise<void>;
+}
+
+export async function startFixtureHost(options: { withBridge: boolean; siblings: SiblingStandIns | null }): Promise<FixtureHost> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-e2e-'));
+  const vault = path.join(tmp, 'vault');
+  const dataDir = path.join(tmp, 'data');
+  await writeVault(vault);
+  const store = new VaultStore({ dbPath: path.join(dataDir, 'ymbra.db'), vaultPath: vault });
+  // The first pass indexes the vault; the watch then keeps the index in step with renames,
+  // deletions and new files, as in the running host.
+  const watcher = new VaultWatcher(store, { vaultPath: vault });
+  await watcher.start();
+  const configPath = path.join(os.homedir(), '.ymbra', 'config.json');
+  const configManager = new YmbraConfigManager(configPath);
+  configManager.save({
+    ...configManager.get(),
+    sections: [
+      ...configManager.get().sections,
+      { id: 'projects', type: 'flat', label: 'Projects', path: 'projects/alpha', icon: '🚀', enabled: true },
+    ],
+  });
+  const closed = options.siblings ? null : await closedPortAddress();
+  const siblings = options.siblings?.addresses ?? { mail: closed!, tasks: closed!, calendar: closed! };
+  const windows = createHostWindowServices();
+  const pdf = new PdfService(vault);
+  const signatures = new SignatureStore(dataDir);
+  const handlers = createRendererApiHandlers({
+    vaultPath: vault,
+    windows,
+    store,
+    config: configManager,
+    pdf,
+    signatures,
+    folderContext: new FolderContextService(store, { siblings, timeoutMs: 1000 }),
+  });
+  let api: ApiServerHandle | null = null;
+  let apiBase: string | undefined;
+  if (!options.withBridge) {
+    api = startApiServer(store, signatures, 0, { vaultPath: vault, configPath, pdf, siblings });
+    apiBase = `http://127.0.0.1:${await api.listening}`;
+  }
+  const ui = await startUiServer({ port: 0, rootDir: UI_DIR, vaultPath: vault, handlers, drops: new DroppedFileStore(tmp), withBridge: options.withBridge, apiBase });
+  return {
+    vault,
+    ui,
+    api,
+    close: async () => {
+      await ui.close();
+      await api?.close();
+      await windows.close();
+      await watcher.stop();
+      store.close();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}

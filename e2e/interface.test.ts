@@ -1,0 +1,275 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACCOUNT, ensureInterfaceBuilt, launchChromium, startFixtureHost, startSiblings, type FixtureHost, type SiblingStandIns } from './browser-host';
+
+// The interface in Chromium against the browser host on a temporary vault.
+
+let browser: Browser;
+let host: FixtureHost;
+let siblings: SiblingStandIns;
+const SHOTS = '/tmp/ymbra-e2e-shots';
+
+async function openPage(url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
+  page.setDefaultTimeout(5000);
+  page.on('pageerror', (err) => console.error('[page error]', err));
+  page.on('console', (m) => {
+    if (m.type() === 'error') console.error('[page console]', m.text());
+  });
+  await page.goto(url);
+  await page.getByRole('navigation', { name: 'Sidebar' }).waitFor();
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+const vaultList = (page: Page) => page.getByRole('region', { name: 'Vault' });
+const row = (page: Page, p: string) => page.locator(`[data-path="${p}"]`);
+const tabLabels = (page: Page) => page.locator('[data-tab-label]').allInnerTexts();
+
+/** The core indexes renames and deletions from its file watch; a fresh list shows them once it has. */
+async function reloadListUntil(page: Page, p: string, state: 'attached' | 'detached'): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    await page.keyboard.press('1');
+    await page.keyboard.press('2');
+    await vaultList(page).getByText('Recent Files').waitFor();
+    await page.waitForLoadState();
+    try {
+      await row(page, p).waitFor({ state, timeout: 250 });
+      return;
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+    }
+  }
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+beforeAll(async () => {
+  ensureInterfaceBuilt();
+  browser = await launchChromium();
+  siblings = await startSiblings();
+  host = await startFixtureHost({ withBridge: true, siblings });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await siblings?.close();
+});
+
+describe('the sidebar', () => {
+  it('shows the fixed entries, the accounts by display name, the flat section and the folders tree', async () => {
+    const page = await openPage(host.ui.url);
+    const nav = page.getByRole('navigation', { name: 'Sidebar' });
+    for (const text of ['Scratch', 'Vault', 'Cabinet', 'Accounts', 'Acme Corp LLC', 'Big Widgets Inc.', 'Projects', 'Folders', 'Ymbra']) {
+      await expect(nav.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true);
+    }
+    await nav.getByText('Folders', { exact: true }).click();
+    await nav.locator('button[title="docs"]').waitFor();
+    const folderNames = await nav.locator('li button[title]').allInnerTexts();
+    expect(folderNames.map((t) => t.replace('📁', '').trim())).toEqual(expect.arrayContaining(['Projects', 'Alpha', 'Customer Management', 'Acme Corp LLC', 'Docs']));
+    expect(folderNames.join(' ')).not.toContain('Attachments');
+
+    await page.keyboard.press('2');
+    await nav.getByRole('button', { name: 'Expand alpha' }).click();
+    await nav.getByRole('button', { name: 'Alpha plan' }).click();
+    await expect(page.getByTestId('document-title').innerText()).resolves.toBe('plan.md');
+    await shot(page, 'sidebar-folders');
+    await page.close();
+  });
+});
+
+describe('the vault list', () => {
+  it('lists recent notes with the PDFs, and searches as the user types', async () => {
+    const page = await openPage(host.ui.url);
+    await page.keyboard.press('2');
+    const list = vaultList(page);
+    await list.getByText('Recent Files').waitFor();
+    await row(page, 'docs/contract.pdf').waitFor();
+    expect(await list.getByText('9 items').isVisible()).toBe(true);
+    expect(await row(page, 'docs/contract.pdf').innerText()).toContain('PDF');
+    expect(await row(page, `customer management/${ACCOUNT}/kickoff.md`).innerText()).toContain('unprocessed');
+    await shot(page, 'vault-recent');
+
+    await page.getByPlaceholder('Search vault...').fill('zebrafish');
+    await list.getByText('Search Results').waitFor();
+    await list.getByText('1 items').waitFor();
+    expect(await list.locator('[data-path]').count()).toBe(1);
+    await row(page, `customer management/${ACCOUNT}/kickoff.md`).waitFor();
+    await shot(page, 'vault-search');
+    await page.close();
+  });
+
+  it('opens, replaces, splits and closes document tabs', async () => {
+    const page = await openPage(host.ui.url);
+    await page.keyboard.press('2');
+    await row(page, 'inbox.md').click();
+    expect(await tabLabels(page)).toEqual(['inbox.md']);
+    await row(page, 'docs/contract.pdf').click();
+    expect(await tabLabels(page)).toEqual(['contract.pdf']);
+
+    // A dropped file is copied into the vault and opens in a new tab.
+    await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['dropped text'], 'dropped.txt', { type: 'text/plain' }));
+      document.querySelector('main')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    });
+    await page.getByRole('tab', { name: /dropped\.txt/ }).waitFor();
+    expect(await tabLabels(page)).toEqual(['contract.pdf', 'dropped.txt']);
+    expect(fs.readFileSync(path.join(host.vault, '_attachments', 'dropped.txt'), 'utf8')).toBe('dropped text');
+
+    await page.keyboard.press('Control+\\');
+    await page.locator('[data-pane-path]').nth(1).waitFor();
+    expect(await page.locator('[data-pane-path]').evaluateAll((els) => els.map((e) => e.getAttribute('data-pane-path')))).toEqual(['_attachments/dropped.txt', 'docs/contract.pdf']);
+    await page.getByTestId('split-handle').hover();
+    await page.mouse.down();
+    await page.mouse.move(10, 400);
+    await page.mouse.up();
+    await shot(page, 'tabs-split');
+
+    await page.getByRole('tab', { name: /contract\.pdf/ }).hover();
+    await page.getByRole('button', { name: 'Close contract.pdf' }).click();
+    expect(await tabLabels(page)).toEqual(['dropped.txt']);
+    expect(await page.locator('[data-pane-path]').count()).toBe(1);
+    await page.keyboard.press('Control+w');
+    await page.getByText('Select a note to view').waitFor();
+    await page.close();
+  });
+
+  it('renames, deletes after confirmation and creates files from the list', async () => {
+    const page = await openPage(host.ui.url);
+    await page.keyboard.press('2');
+    await row(page, 'projects/alpha/risks.md').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    const field = vaultList(page).locator('input');
+    await field.fill('threats.md');
+    await field.press('Enter');
+    await until(() => fs.existsSync(path.join(host.vault, 'projects/alpha/threats.md')), 'the rename on disk');
+    await reloadListUntil(page, 'projects/alpha/threats.md', 'attached');
+    expect(fs.existsSync(path.join(host.vault, 'projects/alpha/risks.md'))).toBe(false);
+
+    const dialogs: string[] = [];
+    let accept = false;
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void (accept ? d.accept() : d.dismiss());
+    });
+    await row(page, 'inbox.md').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await until(() => dialogs.length === 1, 'the confirmation');
+    expect(dialogs[0]).toBe('Delete "Inbox"?');
+    expect(fs.existsSync(path.join(host.vault, 'inbox.md'))).toBe(true);
+    accept = true;
+    await row(page, 'inbox.md').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await until(() => !fs.existsSync(path.join(host.vault, 'inbox.md')), 'the deletion on disk');
+    await reloadListUntil(page, 'inbox.md', 'detached');
+
+    await page.getByRole('button', { name: 'New File' }).click();
+    await page.getByPlaceholder('filename.md').fill('todo');
+    await page.getByPlaceholder('filename.md').press('Enter');
+    await row(page, 'todo.md').waitFor();
+    expect(fs.existsSync(path.join(host.vault, 'todo.md'))).toBe(true);
+    await shot(page, 'vault-actions');
+    await page.close();
+  });
+});
+
+describe('accounts and folders', () => {
+  it("shows an account's meetings by its raw name and its documents", async () => {
+    const page = await openPage(host.ui.url);
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByText('Acme Corp LLC').click();
+    const panel = page.getByRole('region', { name: 'Account' });
+    await panel.getByText('2 meetings').waitFor();
+    await panel.getByText('3 documents').waitFor();
+    const kickoff = panel.locator(`[data-path="customer management/${ACCOUNT}/kickoff.md"]`).first();
+    expect(await kickoff.innerText()).toContain('unprocessed');
+    expect(await kickoff.locator('[data-unprocessed-bar]').count()).toBe(1);
+    expect(await panel.getByText('2025-03-05 · discovery').isVisible()).toBe(true);
+    await shot(page, 'account');
+
+    await page.getByRole('navigation', { name: 'Sidebar' }).getByText('Projects', { exact: true }).click();
+    const folder = page.getByRole('region', { name: 'Folder' });
+    await folder.getByText(/\d notes/).waitFor();
+    expect(await folder.getByRole('heading').innerText()).toBe('Alpha');
+    await page.close();
+  });
+
+  it('shows the folder context with the siblings running', async () => {
+    const page = await openPage(host.ui.url);
+    const nav = page.getByRole('navigation', { name: 'Sidebar' });
+    await nav.getByText('Folders', { exact: true }).click();
+    await nav.locator(`button[title="customer management/${ACCOUNT}"]`).click();
+    const ctx = page.getByLabel('Folder context');
+    await ctx.getByTestId('context-counts').waitFor();
+    expect(await ctx.getByTestId('context-counts').innerText()).toMatch(/3 notes\s+1 emails\s+2 tasks\s+1 events/);
+    for (const text of ['Acme renewal', 'Dana Reyes', 'Mar 2, 2025', 'Prepare pricing', 'Due: 2025-03-20', 'P2', 'Send the contract', `Call with ${ACCOUNT}`, 'Mar 12, 2025', 'Zoom']) {
+      expect(await ctx.getByText(text, { exact: true }).first().isVisible()).toBe(true);
+    }
+    await shot(page, 'context-siblings');
+    await ctx.getByRole('button', { name: 'Back' }).click();
+    await vaultList(page).getByText('Recent Files').waitFor();
+    await page.close();
+  });
+});
+
+describe('without siblings and without the bridge', () => {
+  it('shows the notes and the empty texts that name the stopped siblings', async () => {
+    const quiet = await startFixtureHost({ withBridge: true, siblings: null });
+    try {
+      const page = await openPage(quiet.ui.url);
+      const nav = page.getByRole('navigation', { name: 'Sidebar' });
+      await nav.getByText('Folders', { exact: true }).click();
+      await nav.locator(`button[title="customer management/${ACCOUNT}"]`).click();
+      const ctx = page.getByLabel('Folder context');
+      await ctx.getByTestId('context-counts').waitFor();
+      expect(await ctx.getByTestId('context-counts').innerText()).toMatch(/3 notes\s+0 emails\s+0 tasks\s+0 events/);
+      expect(await ctx.getByText('Kickoff with Acme').isVisible()).toBe(true);
+      // The three empty sections start closed; opening one shows the text naming its sibling.
+      expect(await ctx.getByText('No related emails found (Morvi not running?)').count()).toBe(0);
+      await ctx.getByRole('button', { name: /Emails/ }).click();
+      await ctx.getByText('No related emails found (Morvi not running?)').waitFor();
+      await page.close();
+    } finally {
+      await quiet.close();
+    }
+  });
+
+  it('runs the same lists on the HTTP fallback bridge when the page is served without the bridge', async () => {
+    const plain = await startFixtureHost({ withBridge: false, siblings });
+    try {
+      const page = await openPage(plain.ui.url);
+      const nav = page.getByRole('navigation', { name: 'Sidebar' });
+      expect(await nav.getByText('Acme Corp LLC').isVisible()).toBe(true);
+      await page.keyboard.press('2');
+      await row(page, 'docs/invoice.pdf').waitFor();
+      await row(page, 'projects/alpha/plan.md').waitFor();
+      await page.getByPlaceholder('Search vault...').fill('roadmap');
+      await vaultList(page).getByText('1 items').waitFor();
+      await row(page, 'projects/alpha/plan.md').waitFor();
+
+      await nav.getByText('Acme Corp LLC').click();
+      await page.getByRole('region', { name: 'Account' }).getByText('2 meetings').waitFor();
+      await nav.getByText('Folders', { exact: true }).click();
+      await nav.locator(`button[title="customer management/${ACCOUNT}"]`).click();
+      await page.getByLabel('Folder context').getByText('1 emails').waitFor();
+      await shot(page, 'fallback');
+      await page.close();
+    } finally {
+      await plain.close();
+    }
+  });
+});
