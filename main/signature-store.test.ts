@@ -61,11 +61,18 @@ describe('SignatureStore signatures', () => {
     expect(store.get()).toBe(listed[0].pngBase64);
   });
 
-  it.each([['../escape'], ['sub/name'], ['back\\slash'], ['nul\0byte'], ['..']])('refuses the name %j on saving and removing', (name) => {
-    expect(() => store.save(name, red)).toThrow('Invalid signature name');
-    expect(() => store.remove(name)).toThrow('Invalid signature name');
-    expect(fs.readdirSync(signatures())).toEqual([]);
+  it.each([
+    ['../escape', '___escape.png'],
+    ['sub/name', 'sub_name.png'],
+    ['back\\slash', 'back_slash.png'],
+    ['nul\0byte', 'nul_byte.png'],
+    ['..', '__.png'],
+  ])('keeps the path-like name %j inside the signatures folder as %s', (name, file) => {
+    store.save(name, red);
+    expect(fs.readdirSync(signatures())).toEqual([file]);
     expect(fs.readdirSync(dataDir)).toEqual(['signatures']);
+    store.remove(name);
+    expect(fs.readdirSync(signatures())).toEqual([]);
   });
 
   it('refuses data that is not a PNG and keeps the stored image', () => {

@@ -7,15 +7,12 @@ import { writeFileAtomic } from './atomic-file';
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /**
- * The file name of a signature. Names that try to reach another folder are refused outright
- * rather than quietly renamed; any other unsafe character becomes "_", so two names that differ
- * only in such characters share one file.
+ * The file name of a signature: every character but ASCII letters, digits, "_" and "-" becomes
+ * "_", so no name can reach another folder, and two names that differ only in such characters
+ * share one file.
  */
 function signatureFileName(name: string): string {
   if (typeof name !== 'string') throw new Error('Invalid signature name: a text is required');
-  if (/[/\\\0]/.test(name) || name.includes('..')) {
-    throw new Error(`Invalid signature name: ${JSON.stringify(name)} (no "/", "\\", ".." or NUL)`);
-  }
   return name.replace(/[^A-Za-z0-9_-]/g, '_') + '.png';
 }
 
