@@ -133,10 +133,11 @@ export class HeadlessWindowServices implements WindowServices {
       // Chromium refuses to run as root inside its sandbox.
       const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
       const launching = chromium.launch({ executablePath, headless: true, args });
-      // A failed start is not kept, so the next conversion tries again.
-      launching.catch(() => {
+      // A failed start or a browser that went away is not kept: the next conversion starts anew.
+      const forget = () => {
         if (this.browser === launching) this.browser = null;
-      });
+      };
+      launching.then((browser) => browser.on('disconnected', forget), forget);
       this.browser = launching;
     }
     return this.browser;
