@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Db } from './db';
+import { VaultStore } from './vault-store';
 import { isIgnoredByWatch, VaultWatcher, type WatchedCabinet, type WatchedStore } from './watcher';
 
 // The real chokidar watch on a temporary vault, with a store and a cabinet service that only
@@ -243,4 +245,114 @@ describe('VaultWatcher', () => {
     expect(lines).toContain(`[Ymbra] Watcher failed to index ${path.join(vault, '_cabinet/scan.pdf')}:`);
     expect(lines).toContain('[Ymbra] Periodic reconciliation failed:');
   });
+});
+
+// The same watch over the real index: a SQLite file in a temporary folder.
+describe('VaultWatcher over the real VaultStore', () => {
+  const stores: VaultStore[] = [];
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((w) => w.stop()));
+    for (const store of stores.splice(0)) store.close();
+  });
+
+  function realStore(vault: string): { store: VaultStore; dbPath: string } {
+    const dbPath = path.join(path.dirname(vault), 'data', 'ymbra.db');
+    const store = new VaultStore({ dbPath, vaultPath: vault });
+    stores.push(store);
+    return { store, dbPath };
+  }
+
+  function indexedPaths(dbPath: string, table: 'notes' | 'vault_files'): string[] {
+    const reader = new Db(dbPath);
+    try {
+      return reader.prepare(`SELECT path FROM ${table}`).all<{ path: string }>().map((r) => r.path).sort();
+    } finally {
+      reader.close();
+    }
+  }
+
+  it('follows an addition, a change, a rename and a removal', async () => {
+    const vault = tempVault();
+    const { store, dbPath } = realStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault }));
+
+    write(vault, 'inbox/a.md', '---\ntitle: First\n---\nbody\n');
+    write(vault, 'files/scan.pdf', '%PDF-1.4\n');
+    await until(() => store.getNote('inbox/a.md')?.title === 'First', 'the addition');
+    await until(() => indexedPaths(dbPath, 'vault_files').includes('files/scan.pdf'), 'the PDF');
+
+    write(vault, 'inbox/a.md', '---\ntitle: Second\n---\nbody\n');
+    await until(() => store.getNote('inbox/a.md')?.title === 'Second', 'the change');
+
+    fs.renameSync(path.join(vault, 'inbox/a.md'), path.join(vault, 'inbox/b.md'));
+    await until(() => store.getNote('inbox/b.md') !== null && store.getNote('inbox/a.md') === null, 'the rename');
+    expect(store.getNote('inbox/b.md')?.title).toBe('Second');
+
+    fs.rmSync(path.join(vault, 'inbox/b.md'));
+    fs.rmSync(path.join(vault, 'files/scan.pdf'));
+    await until(() => indexedPaths(dbPath, 'notes').length === 0 && indexedPaths(dbPath, 'vault_files').length === 0, 'the removals');
+  });
+
+  it('indexes a note saved twice within 100 ms once, with its last content', async () => {
+    const vault = tempVault();
+    const { store } = realStore(vault);
+    let indexed = 0;
+    // A counting wrapper: the watcher sees the real store, every indexNote is counted.
+    const counting: WatchedStore = {
+      isEmpty: () => store.isEmpty(),
+      rebuildIndex: () => store.rebuildIndex(),
+      reconcile: () => store.reconcile(),
+      indexNote: (p) => {
+        indexed += 1;
+        store.indexNote(p);
+      },
+      indexFile: (p) => store.indexFile(p),
+      removeNote: (p) => store.removeNote(p),
+      removeFile: (p) => store.removeFile(p),
+    };
+    await started(new VaultWatcher(counting, { vaultPath: vault }));
+    write(vault, 'n.md', '---\ntitle: v1\n---\n');
+    await until(() => indexed === 1, 'the first save');
+
+    write(vault, 'n.md', '---\ntitle: v2\n---\nmore\n');
+    await settle(30);
+    write(vault, 'n.md', '---\ntitle: v3\n---\nmore text\n');
+    await until(() => indexed === 2, 'the double save');
+    await settle(400);
+    expect(indexed).toBe(2);
+    expect(store.getNote('n.md')?.title).toBe('v3');
+  });
+
+  it('after a burst of 1,000 notes written, renamed and deleted, the index holds exactly the notes on disk', async () => {
+    const vault = tempVault();
+    const { store, dbPath } = realStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault }));
+
+    const onDisk = new Set<string>();
+    for (let i = 0; i < 1000; i += 1) {
+      const rel = `folder-${i % 10}/note-${i}.md`;
+      write(vault, rel, `---\ntitle: Note ${i}\ntags: [burst]\n---\nword${i}\n`);
+      onDisk.add(rel);
+    }
+    for (let i = 0; i < 1000; i += 7) {
+      const rel = `folder-${i % 10}/note-${i}.md`;
+      const renamed = `folder-${(i + 1) % 10}/renamed-${i}.md`;
+      fs.renameSync(path.join(vault, rel), path.join(vault, renamed));
+      onDisk.delete(rel);
+      onDisk.add(renamed);
+    }
+    for (let i = 3; i < 1000; i += 5) {
+      const rel = `folder-${i % 10}/note-${i}.md`;
+      if (!onDisk.has(rel)) continue;
+      fs.rmSync(path.join(vault, rel));
+      onDisk.delete(rel);
+    }
+
+    const expected = [...onDisk].sort();
+    const same = (a: string[], b: string[]) => a.length === b.length && a.every((p, i) => p === b[i]);
+    await until(() => same(indexedPaths(dbPath, 'notes'), expected), 'the index to match the disk', 60_000);
+    // Quiet: nothing still pending changes the set afterwards.
+    await settle(500);
+    expect(indexedPaths(dbPath, 'notes')).toEqual(expected);
+  }, 90_000);
 });
