@@ -42,6 +42,7 @@ export class TesseractOcr implements OcrEngine {
 
   async recognize(image: Buffer): Promise<string> {
     const worker = await this.ready();
+    if (this.stopped) throw new Error('OCR engine stopped'); // ended while the worker was starting
     // A terminated tesseract worker never settles its jobs, so each one is raced against
     // the engine's end: a stop during a recognition must not hang the queue behind it.
     const { data } = await new Promise<Awaited<ReturnType<Worker['recognize']>>>((resolve, reject) => {
