@@ -236,14 +236,15 @@ describe('VaultWatcher', () => {
 
     write(vault, 'bad.md');
     write(vault, '_cabinet/scan.pdf');
-    await until(() => error.mock.calls.length >= 2 && reconciles >= 2, 'the failures');
+    const lines = () => error.mock.calls.map(([line]) => String(line));
+    const expected = [
+      `[Ymbra] Watcher failed to index ${path.join(vault, 'bad.md')}:`,
+      `[Ymbra] Watcher failed to index ${path.join(vault, '_cabinet/scan.pdf')}:`,
+      '[Ymbra] Periodic reconciliation failed:',
+    ];
+    await until(() => expected.every((l) => lines().includes(l)) && reconciles >= 2, 'the failures');
     write(vault, 'good.md');
     await until(() => calls.some(([, p]) => p === 'good.md'), 'the next note');
-
-    const lines = error.mock.calls.map(([line]) => String(line));
-    expect(lines).toContain(`[Ymbra] Watcher failed to index ${path.join(vault, 'bad.md')}:`);
-    expect(lines).toContain(`[Ymbra] Watcher failed to index ${path.join(vault, '_cabinet/scan.pdf')}:`);
-    expect(lines).toContain('[Ymbra] Periodic reconciliation failed:');
   });
 });
 
