@@ -192,11 +192,12 @@ describe('reading and writing files', () => {
     expect(fs.existsSync(path.join(vault, 'projects/alpha/plan.md'))).toBe(false);
   });
 
-  it('renameFile never replaces another file, and fails for a missing source', () => {
+  it('renameFile replaces a file at the new path, and fails for a missing source', () => {
     put('a.md', 'A');
     put('b.md', 'B');
-    expect(() => ops.renameFile('a.md', 'b.md')).toThrow('A file already exists at b.md');
-    expect([read('a.md'), read('b.md')]).toEqual(['A', 'B']);
+    ops.renameFile('a.md', 'b.md');
+    expect(fs.existsSync(path.join(vault, 'a.md'))).toBe(false);
+    expect(read('b.md')).toBe('A');
     expect(() => ops.renameFile('gone.md', 'c.md')).toThrow(/ENOENT/);
   });
 

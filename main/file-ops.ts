@@ -93,10 +93,6 @@ export function freeName(folder: string, name: string): string {
   return candidate;
 }
 
-function sameFile(a: fs.Stats, b: fs.Stats): boolean {
-  return a.dev === b.dev && a.ino === b.ino;
-}
-
 /**
  * The file handlers of the Renderer API: plain reads and writes inside the vault, attachments,
  * Word conversion, printing, save-as, the scanner and requests to the sibling applications.
@@ -168,9 +164,7 @@ export class FileOps {
   renameFile(oldPath: string, newPath: string): RenameFileResult {
     const from = this.resolve(oldPath);
     const to = this.resolve(newPath);
-    const source = fs.statSync(from);
-    const existing = fs.statSync(to, { throwIfNoEntry: false });
-    if (existing && !sameFile(source, existing)) throw new Error(`A file already exists at ${newPath}`);
+    fs.statSync(from); // a missing source fails before any folder is made for the target
     fs.mkdirSync(path.dirname(to), { recursive: true });
     fs.renameSync(from, to);
     return { oldPath, newPath, success: true };
