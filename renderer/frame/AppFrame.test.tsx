@@ -39,7 +39,7 @@ function startFrame(extra: Parameters<typeof installTestBridge>[0] = {}) {
   return listeners;
 }
 
-const key = (k: string, target: EventTarget = window, mods: KeyboardEventInit = {}) => fireEvent.keyDown(target, { key: k, ...mods });
+const key = (k: string, target: Window | Element = window, mods: KeyboardEventInit = {}) => fireEvent.keyDown(target, { key: k, ...mods });
 const tabs = () => screen.queryAllByRole('tab').map((t) => t.getAttribute('title'));
 
 afterEach(() => {
