@@ -182,6 +182,20 @@ describe('VaultWatcher', () => {
     expect(calls).toContainEqual(['indexNote', 'inbox/a.md']);
   });
 
+  it('does not follow a symbolic link to a folder, as the walks do not', async () => {
+    const vault = tempVault();
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-outside-'));
+    fs.symlinkSync(outside, path.join(vault, 'linked'));
+    const { calls, store } = recordingStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault }));
+    calls.length = 0;
+    write(outside, 'through-link.md');
+    write(vault, 'direct.md');
+    await until(() => calls.length >= 1, 'the direct note');
+    await settle(300);
+    expect(calls).toEqual([['indexNote', 'direct.md']]);
+  });
+
   it('runs only the last action of a path within the debounce: added then removed quickly gives only the removal', async () => {
     const vault = tempVault();
     const { calls, store } = recordingStore(vault);
