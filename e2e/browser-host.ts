@@ -8,10 +8,8 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium, type Browser } from 'playwright-core';
 import { startApiServer, type ApiServerHandle } from '../main/api-server';
 import { FolderContextService } from '../main/folder-context';
-import { createHostWindowServices, DroppedFileStore } from '../main/host/host-window-services';
-import { startUiServer, type UiServerHandle } from '../main/host/ui-server';
+import { startBrowserHost, type UiServerHandle } from '../main/host/ui-server';
 import { PdfService } from '../main/pdf-service';
-import { createRendererApiHandlers } from '../main/renderer-api';
 import { SignatureStore } from '../main/signature-store';
 import { VaultStore } from '../main/vault-store';
 import { VaultWatcher } from '../main/watcher';
@@ -163,25 +161,23 @@ export async function startFixtureHost(options: { withBridge: boolean; siblings:
   });
   const closed = options.siblings ? null : await closedPortAddress();
   const siblings = options.siblings?.addresses ?? { mail: closed!, tasks: closed!, calendar: closed! };
-  const windows = createHostWindowServices();
   const pdf = new PdfService(vault);
   const signatures = new SignatureStore(dataDir);
-  const handlers = createRendererApiHandlers({
+  const services = {
     vaultPath: vault,
-    windows,
     store,
     config: configManager,
     pdf,
     signatures,
     folderContext: new FolderContextService(store, { siblings, timeoutMs: 1000 }),
-  });
+  };
   let api: ApiServerHandle | null = null;
   let apiBase: string | undefined;
   if (!options.withBridge) {
     api = startApiServer(store, signatures, 0, { vaultPath: vault, configPath, pdf, siblings });
     apiBase = `http://127.0.0.1:${await api.listening}`;
   }
-  const ui = await startUiServer({ port: 0, rootDir: UI_DIR, vaultPath: vault, handlers, drops: new DroppedFileStore(tmp), withBridge: options.withBridge, apiBase });
+  const ui = await startBrowserHost({ services, port: 0, rootDir: UI_DIR, tempDir: tmp, withBridge: options.withBridge, apiBase });
   return {
     vault,
     ui,
@@ -189,7 +185,6 @@ export async function startFixtureHost(options: { withBridge: boolean; siblings:
     close: async () => {
       await ui.close();
       await api?.close();
-      await windows.close();
       await watcher.stop();
       store.close();
       fs.rmSync(tmp, { recursive: true, force: true });

@@ -5,8 +5,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { RendererApiEvents } from '../../shared/renderer-api';
 import type { RpcEventHub } from '../../shared/rpc';
+import { createRendererApiHandlers, type RendererApiServices } from '../renderer-api';
 import { isPathInsideVault, resolveVaultAbsolute } from '../vault-path';
-import type { DroppedFileStore } from './host-window-services';
+import { createHostWindowServices, DroppedFileStore } from './host-window-services';
 import { attachWsBridge, pageHandlers, sameSecret, type PageGuard, type RendererApiHandlerTable } from './ws-bridge';
 
 // Serves the built interface on a loopback port of its own and hands the page it serves the
@@ -221,4 +222,47 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServerH
       options.drops.dispose();
     },
   };
+}
+
+export interface BrowserHostOptions {
+  /** The services that exist; the handlers of a missing one fail naming it. */
+  services: Omit<RendererApiServices, 'windows'>;
+  port: number;
+  rootDir: string;
+  events?: RpcEventHub<RendererApiEvents>;
+  apiBase?: string;
+  withBridge?: boolean;
+  /** A Chromium executable for HTML to PDF; else the first one on PATH. */
+  chromiumPath?: string;
+  /** Where dropped files wait for their copy; the system's temporary folder by default. */
+  tempDir?: string;
+}
+
+/** The whole browser host over the given services: window services, handler table and page server. */
+export async function startBrowserHost(options: BrowserHostOptions): Promise<UiServerHandle> {
+  const windows = createHostWindowServices({ chromiumPath: options.chromiumPath });
+  const handlers = createRendererApiHandlers({ ...options.services, windows });
+  try {
+    const ui = await startUiServer({
+      port: options.port,
+      rootDir: options.rootDir,
+      vaultPath: options.services.vaultPath,
+      handlers,
+      events: options.events,
+      drops: new DroppedFileStore(options.tempDir),
+      platform: options.services.platform,
+      apiBase: options.apiBase,
+      withBridge: options.withBridge,
+    });
+    return {
+      ...ui,
+      close: async () => {
+        await ui.close();
+        await windows.close();
+      },
+    };
+  } catch (err) {
+    await windows.close();
+    throw err;
+  }
 }
