@@ -329,8 +329,8 @@ describe('VaultWatcher over the real VaultStore', () => {
     write(vault, 'n.md', '---\ntitle: v1\n---\n');
     await until(() => indexed === 1, 'the first save');
 
+    // Two saves in the same turn of the event loop: certainly within 100 ms, even on a busy machine.
     write(vault, 'n.md', '---\ntitle: v2\n---\nmore\n');
-    await settle(30);
     write(vault, 'n.md', '---\ntitle: v3\n---\nmore text\n');
     await until(() => indexed === 2, 'the double save');
     await settle(400);
