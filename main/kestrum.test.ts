@@ -8,6 +8,7 @@ import {
   initAutoUpdater,
   installKestrumMcp,
   locateKestrumCore,
+  updateRequests,
   type KestrumCoreLocation,
 } from './kestrum';
 
@@ -23,6 +24,8 @@ function fakeComponent(installerBody: string): KestrumCoreLocation {
   fs.writeFileSync(location.updaterModule, `
     export function initAutoUpdater(window, rebuildMenu, options) { globalThis.kestrumUpdater = { window, rebuildMenu, options }; }
     export function getUpdateMenuItems() { return [{ label: 'Check for Updates...' }]; }
+    export function checkForUpdates() { globalThis.kestrumRequests.push('check'); }
+    export function installUpdate() { globalThis.kestrumRequests.push('install'); }
   `);
   fs.writeFileSync(location.installerModule, `export async function ensureKestrumMcp(bundlePath, prompt) { ${installerBody} }`);
   fs.mkdirSync(path.dirname(location.serverBundle));
@@ -33,7 +36,9 @@ function fakeComponent(installerBody: string): KestrumCoreLocation {
 const recorded = globalThis as unknown as {
   kestrumUpdater?: { window: unknown; rebuildMenu: () => void; options: { logger: Console } };
   kestrumInstall?: { bundlePath: string; answer: boolean };
+  kestrumRequests: string[];
 };
+recorded.kestrumRequests = [];
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -48,6 +53,8 @@ describe('without the Kestrum core component', () => {
     await initAutoUpdater({ id: 'window' }, rebuildMenu);
     expect(rebuildMenu).not.toHaveBeenCalled();
     expect(getUpdateMenuItems()).toEqual([]);
+    await expect(updateRequests.checkForUpdates()).resolves.toBeUndefined();
+    await expect(updateRequests.installUpdate()).resolves.toBeUndefined();
   });
 
   it('logs the failed tool-server registration with the message and resolves', async () => {
@@ -70,6 +77,9 @@ describe('with the Kestrum core component', () => {
     expect(recorded.kestrumUpdater?.options.logger).toBe(console);
     expect(rebuildMenu).toHaveBeenCalledTimes(1);
     expect(getUpdateMenuItems()).toEqual([{ label: 'Check for Updates...' }]);
+    await updateRequests.checkForUpdates();
+    await updateRequests.installUpdate();
+    expect(recorded.kestrumRequests).toEqual(['check', 'install']);
   });
 
   it('hands the installer the bundle path and the prompt', async () => {

@@ -28,6 +28,8 @@ export type KestrumPrompt = (message: string) => Promise<boolean>;
 interface KestrumUpdater {
   initAutoUpdater(window: unknown, rebuildMenu: () => void, options: { logger: Console }): void;
   getUpdateMenuItems(): UpdateMenuItem[];
+  checkForUpdates?(): unknown;
+  installUpdate?(): unknown;
 }
 
 interface KestrumInstaller {
@@ -79,6 +81,19 @@ export async function initAutoUpdater(
 export function getUpdateMenuItems(): UpdateMenuItem[] {
   return updater?.getUpdateMenuItems() ?? [];
 }
+
+/**
+ * The interface's two update requests for transports other than Electron's, where the
+ * updater answers them itself. They do nothing while no updater runs.
+ */
+export const updateRequests = {
+  async checkForUpdates(): Promise<void> {
+    await updater?.checkForUpdates?.();
+  },
+  async installUpdate(): Promise<void> {
+    await updater?.installUpdate?.();
+  },
+};
 
 /** Registers the maker's tool server for the user; started and not awaited, it never fails. */
 export async function installKestrumMcp(
