@@ -138,6 +138,11 @@ describe('the vault list', () => {
     await page.mouse.down();
     await page.mouse.move(10, 400);
     await page.mouse.up();
+    const [main, area] = await Promise.all([
+      page.locator('[data-pane-path]').first().boundingBox(),
+      page.locator('[data-pane-path]').first().locator('xpath=../..').boundingBox(),
+    ]);
+    expect(main!.width / area!.width).toBeCloseTo(0.2, 1);
     await shot(page, 'tabs-split');
 
     await page.getByRole('tab', { name: /contract\.pdf/ }).hover();
@@ -184,6 +189,26 @@ describe('the vault list', () => {
     await row(page, 'todo.md').waitFor();
     expect(fs.existsSync(path.join(host.vault, 'todo.md'))).toBe(true);
     await shot(page, 'vault-actions');
+    await page.close();
+  });
+});
+
+describe('printing and saving a copy in the page', () => {
+  it('downloads a vault file and prints it from a frame served to this page only', async () => {
+    const page = await openPage(host.ui.url);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => (window as unknown as { ymbra: { saveFileAs(p: string): Promise<void> } }).ymbra.saveFileAs('docs/contract.pdf')),
+    ]);
+    expect(download.suggestedFilename()).toBe('contract.pdf');
+    const bytes = fs.readFileSync(await download.path());
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+
+    const [printed] = await Promise.all([
+      page.waitForResponse((r) => r.url().includes('/file?') && r.url().includes('plan.md')),
+      page.evaluate(() => (window as unknown as { ymbra: { printFile(p: string): Promise<void> } }).ymbra.printFile('projects/alpha/plan.md')),
+    ]);
+    expect(printed.status()).toBe(200);
     await page.close();
   });
 });

@@ -213,7 +213,7 @@ export function AppFrame() {
   }
 
   return (
-    <div className="flex h-full w-full select-none bg-app text-fg" onDragOver={(e) => e.preventDefault()} onDrop={(e) => void onDrop(e)}>
+    <div className="flex h-full w-full bg-app text-fg" onDragOver={(e) => e.preventDefault()} onDrop={(e) => void onDrop(e)}>
       <Sidebar
         config={config}
         currentView={view}

@@ -9,7 +9,7 @@ export function TabBar({ tabs, activeTabId, splitTabId, onActivate, onToggleSpli
   onClose: (id: string) => void;
 }) {
   return (
-    <div role="tablist" className="flex h-9 shrink-0 items-stretch overflow-x-auto border-b border-line bg-side">
+    <div role="tablist" className="flex select-none h-9 shrink-0 items-stretch overflow-x-auto border-b border-line bg-side">
       {tabs.map((tab) => {
         const active = tab.id === activeTabId;
         const split = tab.id === splitTabId;

@@ -24,7 +24,7 @@ export function TitleBar({ view, searchQuery, searchInput, onSearchQuery, onFind
   onNewScratch: () => void;
 }) {
   return (
-    <header className="drag-region flex h-12 shrink-0 items-center gap-2 border-b border-line bg-side px-3">
+    <header className="drag-region flex select-none h-12 shrink-0 items-center gap-2 border-b border-line bg-side px-3">
       <UpdateBanner />
       <div className="flex-1" />
       {view === 'vault' && (

@@ -25,4 +25,4 @@ export function PanelHeader({ title, subtitle, children }: { title: React.ReactN
 }
 
 /** The list panels share one width rule: 2/5 of the content row, 280px to 450px. */
-export const PANEL_CLASS = 'flex h-full w-2/5 min-w-[280px] max-w-[450px] shrink-0 flex-col border-r border-line bg-panel';
+export const PANEL_CLASS = 'flex h-full select-none w-2/5 min-w-[280px] max-w-[450px] shrink-0 flex-col border-r border-line bg-panel';

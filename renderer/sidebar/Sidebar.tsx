@@ -64,7 +64,7 @@ export function Sidebar(props: SidebarProps) {
   const fixedActive = (view: ViewId) => currentView === view && selection === null;
 
   return (
-    <nav className="flex h-full w-56 min-w-[200px] shrink-0 flex-col border-r border-line bg-side" aria-label="Sidebar">
+    <nav className="flex h-full w-56 select-none min-w-[200px] shrink-0 flex-col border-r border-line bg-side" aria-label="Sidebar">
       <div className="drag-region h-12 shrink-0" />
       <div className="space-y-0.5 px-2 pb-2">
         {fixed.map((s) => (
