@@ -62,6 +62,7 @@ function send(port: number, method: string, target: string, options: Send = {}):
     payload = JSON.stringify(options.body);
     headers['Content-Type'] ??= 'application/json';
   }
+  if (payload !== undefined) headers['Content-Length'] = String(Buffer.byteLength(payload));
   return new Promise((resolve, reject) => {
     let answered = false;
     const req = http.request({ host: '127.0.0.1', port, method, path: target, headers, agent }, (res) => {
@@ -442,6 +443,24 @@ describe('origins and hosts', () => {
     const answer = await get('/api/companies', { Origin: origin });
     expect(answer).toMatchObject({ status: 403, text: '' });
     expect(recorder.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a plain request', '/api/health', {}, undefined, 200],
+    ['a query', '/api/health?verbose=1', {}, undefined, 200],
+    ['an allowed origin', '/api/health', { Origin: 'http://localhost:5177' }, undefined, 200],
+    ['a foreign origin', '/api/health', { Origin: 'https://evil.example' }, undefined, 403],
+    ['the opaque origin', '/api/health', { Origin: 'null' }, undefined, 403],
+    ['a foreign Host', '/api/health', { Host: 'evil.example' }, undefined, 403],
+    ['a malformed JSON body', '/api/health', { 'Content-Type': 'application/json' }, '{', 400],
+  ])('health with %s follows the same pipeline', async (_label, target, headers, raw, status) => {
+    const answer = await send(port, 'GET', target, { headers, raw });
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.json).toEqual({ status: 'ok', app: 'ymbra', vault_path: vault });
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(answer.headers['access-control-allow-origin']).toBe((headers as Record<string, string>).Origin);
+    }
   });
 
   it('serves a local program without an Origin and without access-control headers', async () => {

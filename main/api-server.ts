@@ -542,29 +542,48 @@ function addDocumentRoutes(api: Router, store: ApiVaultStore, signatures: ApiSig
   }));
 }
 
+/** The loopback Host check against the port the server is bound to. */
+function isLoopbackHost(host: string | undefined, port: number | null): boolean {
+  if (port === null || host === undefined) return false;
+  const h = host.toLowerCase();
+  return h === `127.0.0.1:${port}` || h === `localhost:${port}` || h === `[::1]:${port}`;
+}
+
+function setAccessControl(res: http.ServerResponse, origin: string): void {
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Access-Control-Allow-Methods', ACCESS_CONTROL_METHODS);
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+}
+
 /**
  * Builds the request pipeline: loopback Host check, JSON body, cross-origin rule, pre-flight,
  * routes, and the answers of the body parser's failures. `boundPort` gives the port the
  * server listens on, which the Host check compares against.
+ *
+ * Tools poll `/api/health` to learn whether the app runs, so a plain health request that
+ * passes the Host check and the cross-origin rule is answered before the router; every other
+ * request, a refused one included, goes through the whole pipeline.
  */
-export function createApiApp(
+export function createApiHandler(
   store: ApiVaultStore,
   signatureStore: ApiSignatureStore,
   options: ApiServerOptions,
   boundPort: () => number | null,
-): express.Express {
+): http.RequestListener {
   // Compared as sent: a host shell's own scheme (app://…) has no parsed origin of its own.
   const hostOrigins = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')).filter((o) => o !== 'null'));
   const folderContext = new FolderContextService(store, { siblings: options.siblings });
+  const healthBody = JSON.stringify({ status: 'ok', app: 'ymbra', vault_path: options.vaultPath });
   const app = express();
   app.disable('x-powered-by');
+  // Answers are live views of the vault; hashing every body for an ETag buys nothing here.
+  app.disable('etag');
 
   // A page that rebinds its own name to 127.0.0.1 reaches this server with its own name as
   // Host; answering only loopback names keeps such pages away from the vault.
   app.use((req, res, next) => {
-    const port = boundPort();
-    const host = (req.headers.host ?? '').toLowerCase();
-    if (port === null || (host !== `127.0.0.1:${port}` && host !== `localhost:${port}` && host !== `[::1]:${port}`)) {
+    if (!isLoopbackHost(req.headers.host, boundPort())) {
       res.status(403).json({ error: 'Host not allowed' });
       return;
     }
@@ -576,14 +595,12 @@ export function createApiApp(
   app.use((req, res, next) => {
     const origin = req.headers.origin;
     if (origin === undefined) return next();
-    res.vary('Origin');
     if (!isAllowedOrigin(origin, hostOrigins)) {
+      res.vary('Origin');
       res.status(403).end();
       return;
     }
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Access-Control-Allow-Methods', ACCESS_CONTROL_METHODS);
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    setAccessControl(res, origin);
     next();
   });
 
@@ -613,7 +630,20 @@ export function createApiApp(
     res.status(status).json({ error: text });
   });
 
-  return app;
+  return (req, res) => {
+    const origin = req.headers.origin;
+    const plainHealth =
+      req.method === 'GET' &&
+      req.url === '/api/health' &&
+      req.headers['content-length'] === undefined &&
+      req.headers['transfer-encoding'] === undefined &&
+      isLoopbackHost(req.headers.host, boundPort()) &&
+      (origin === undefined || isAllowedOrigin(origin, hostOrigins));
+    if (!plainHealth) return void app(req, res);
+    if (origin !== undefined) setAccessControl(res, origin);
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(healthBody) });
+    res.end(healthBody);
+  };
 }
 
 /**
@@ -628,15 +658,15 @@ export function startApiServer(
   options: ApiServerOptions,
 ): ApiServerHandle {
   let boundPort: number | null = null;
-  const app = createApiApp(store, signatureStore, options, () => boundPort);
-  let server = http.createServer(app);
+  const handler = createApiHandler(store, signatureStore, options, () => boundPort);
+  let server = http.createServer(handler);
 
   const listen = (target: http.Server, at: number, isFallback: boolean, done: (port: number | null) => void) => {
     const onError = (err: NodeJS.ErrnoException) => {
       if (!isFallback && err.code === 'EADDRINUSE') {
         console.log(`[Ymbra] Port ${at} in use, trying ${at + 1}...`);
         target.close();
-        server = http.createServer(app);
+        server = http.createServer(handler);
         listen(server, at + 1, true, done);
         return;
       }
