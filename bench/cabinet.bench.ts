@@ -78,7 +78,7 @@ async function ocrRows(dir: string): Promise<BenchRow[]> {
   }
   await pdf.close();
 
-  const ocr = new TesseractOcr(tesseract, path.join(dir, 'ocr-cache'));
+  const ocr = new TesseractOcr(tesseract);
   const [, startMs] = await timeAsync(() => ocr.recognize(fs.readFileSync(pages[0])));
   const ocrMs: number[] = [];
   let found = 0;

@@ -152,7 +152,7 @@ export class CabinetIndex {
     if (!relPath.startsWith(CABINET_PREFIX)) return;
     let stat: fs.Stats;
     try {
-      stat = fs.statSync(filePath);
+      stat = fs.statSync(path.join(this.vaultPath, relPath));
     } catch {
       return; // gone before its turn: the watcher reports the removal separately
     }

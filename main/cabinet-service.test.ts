@@ -385,6 +385,15 @@ describe('recognition with the real OCR engine', () => {
     expect(ocrFx.store.cabinet.getCabinetDocument('_cabinet/blank.png')).toMatchObject({ ocr_status: 'done', extracted_text: null });
     expect(ocrFx.store.cabinet.searchCabinet('bicycle', {}).map((d) => d.path)).toEqual(['_cabinet/receipt.png']);
   });
+
+  it('fails an image the engine cannot read, logging it, and recognises the next one', async () => {
+    cabinet.indexDocument(ocrFx.write('_cabinet/broken.png', 'not an image'));
+    cabinet.indexDocument(ocrFx.write('_cabinet/after.png', printedPagePng(['Library card'], { width: 700, height: 200 })));
+    await cabinet.whenIdle();
+    expect(ocrFx.store.cabinet.getCabinetDocument('_cabinet/broken.png')).toMatchObject({ ocr_status: 'failed', extracted_text: null });
+    expect(logged(error)).toEqual([expect.stringMatching(/^\[Ymbra Cabinet\] Image OCR failed for _cabinet\/broken\.png: .*read image/)]);
+    expect(ocrFx.store.cabinet.getCabinetDocument('_cabinet/after.png')).toMatchObject({ ocr_status: 'done', extracted_text: 'Library card' });
+  });
 });
 
 describe('the queue', () => {

@@ -43,7 +43,10 @@ export interface CabinetStore {
 export interface CabinetServiceOptions {
   /** Absolute, normalised vault root. */
   vaultPath: string;
-  /** The per-user data folder; the OCR engine keeps its unpacked data there. */
+  /**
+   * The per-user data folder. Nothing of the cabinet is kept there today: the OCR engine reads
+   * its data from the installed package at every start rather than from a cache.
+   */
   dataDir: string;
   pdfText: PdfTextReader;
   /** The OCR engine; left out, tesseract.js is loaded; null runs without OCR. */
@@ -96,7 +99,7 @@ export class CabinetService {
     this.cabinetDir = path.join(options.vaultPath, CABINET_DIR);
     this.pdfText = options.pdfText;
     // The engine and the converter are loaded once, now, so a missing one is reported at start.
-    this.ocr = options.ocr !== undefined ? Promise.resolve(options.ocr) : loadOcrEngine(path.join(options.dataDir, 'ocr-cache'));
+    this.ocr = options.ocr !== undefined ? Promise.resolve(options.ocr) : loadOcrEngine();
     this.docx = options.docx !== undefined ? Promise.resolve(options.docx) : loadDocxReader();
     this.pdfRenderer = options.pdfRenderer ?? new PdfjsPageRenderer();
   }
@@ -217,8 +220,8 @@ export class CabinetService {
   }
 
   /** Copies a file from anywhere into a cabinet folder under a name no file holds yet. */
-  copyCabinetFile(sourcePath: string, targetFolder = ''): CabinetCopyResult {
-    const destDir = resolveCabinetPath(this.vaultPath, targetFolder);
+  copyCabinetFile(sourcePath: string, targetFolder?: string | null): CabinetCopyResult {
+    const destDir = resolveCabinetPath(this.vaultPath, targetFolder ?? '');
     fs.mkdirSync(destDir, { recursive: true });
     const filename = freeFileName(destDir, path.basename(sourcePath));
     const destAbs = path.join(destDir, filename);

@@ -1,19 +1,20 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import * as tesseract from 'tesseract.js';
 import { describe, expect, it } from 'vitest';
 import { printedPagePng } from '../test/fixtures/cabinet-documents';
 import { TesseractOcr } from './ocr';
 
 describe('the OCR engine', () => {
-  it('reads printed words offline, keeps its data in the given folder, and ends cleanly mid-recognition', async () => {
-    const cacheDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-ocr-')), 'ocr-cache');
-    const ocr = new TesseractOcr(tesseract, cacheDir);
+  it('reads printed words, survives an unreadable image, and ends cleanly mid-recognition', async () => {
+    const cwd = fs.readdirSync(process.cwd());
+    const ocr = new TesseractOcr(tesseract);
 
     const image = printedPagePng(['Pay the electricity bill'], { width: 900, height: 250 });
     expect((await ocr.recognize(image)).trim()).toBe('Pay the electricity bill');
-    expect(fs.readdirSync(cacheDir)).toEqual(['eng.traineddata']);
+    await expect(ocr.recognize(Buffer.from('not an image'))).rejects.toThrow(/read image/);
+    expect((await ocr.recognize(image)).trim()).toBe('Pay the electricity bill');
+    // No cache of the recognition data is written anywhere, not even beside the process.
+    expect(fs.readdirSync(process.cwd())).toEqual(cwd);
 
     // One recognition already handed to the worker, one still waiting for it: both must end.
     const inFlight = ocr.recognize(image);

@@ -34,11 +34,7 @@ export class TesseractOcr implements OcrEngine {
   private stopped = false;
   private rejectRunning = new Set<(err: Error) => void>();
 
-  /** `cacheDir` holds the unpacked recognition data between runs; it lives in the data folder. */
-  constructor(
-    private readonly tesseract: Tesseract,
-    private readonly cacheDir: string,
-  ) {}
+  constructor(private readonly tesseract: Tesseract) {}
 
   async recognize(image: Buffer): Promise<string> {
     const worker = await this.ready();
@@ -69,7 +65,6 @@ export class TesseractOcr implements OcrEngine {
   }
 
   private async createWorker(): Promise<Worker> {
-    fs.mkdirSync(this.cacheDir, { recursive: true });
     const langPath = englishDataFolder();
     let started = false;
     try {
@@ -78,7 +73,10 @@ export class TesseractOcr implements OcrEngine {
           .createWorker('eng', this.tesseract.OEM.LSTM_ONLY, {
             langPath,
             gzip: true,
-            cachePath: this.cacheDir,
+            // tesseract.js writes its cache in place: a copy cut short by a crash would make every
+            // later start fail, and a failed start leaves a worker that throws out of its message
+            // handler. Unpacking the installed data at each start costs a few milliseconds.
+            cacheMethod: 'none',
             // Without a handler tesseract.js throws job failures out of its message handler,
             // which would end the process. A failure while starting means no worker; later
             // ones also reject their own recognize call, which reports them.
@@ -100,9 +98,9 @@ export class TesseractOcr implements OcrEngine {
 }
 
 /** The engine, or null with a warning when tesseract.js cannot be loaded on this machine. */
-export async function loadOcrEngine(cacheDir: string): Promise<OcrEngine | null> {
+export async function loadOcrEngine(): Promise<OcrEngine | null> {
   try {
-    return new TesseractOcr(await import('tesseract.js'), cacheDir);
+    return new TesseractOcr(await import('tesseract.js'));
   } catch (err) {
     console.warn('[Ymbra] OCR engine not available, OCR is disabled:', messageOf(err));
     return null;
