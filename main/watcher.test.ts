@@ -226,6 +226,18 @@ describe('VaultWatcher', () => {
     expect(calls).toEqual([]);
   });
 
+  it('a stop during the start ends the start without a watch or timer', async () => {
+    const vault = tempVault();
+    write(vault, 'a.md');
+    const { store } = recordingStore(vault);
+    const log = vi.spyOn(console, 'log');
+    const watcher = new VaultWatcher(store, { vaultPath: vault, reconcileIntervalMs: 20 });
+    const starting = watcher.start();
+    await watcher.stop();
+    await starting;
+    expect(log).not.toHaveBeenCalledWith('[Ymbra] Watching vault: ' + vault);
+  });
+
   it('logs a failing watch action or periodic reconciliation and keeps watching', async () => {
     const vault = tempVault();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -244,16 +256,23 @@ describe('VaultWatcher', () => {
     cabinet.indexDocument = async () => {
       throw new Error('extraction queue is gone');
     };
+    const isCabinetPath = cabinet.isCabinetPath;
+    cabinet.isCabinetPath = (p) => {
+      if (p.endsWith('boom.md')) throw new Error('cabinet folder unknown');
+      return isCabinetPath(p);
+    };
     const watcher = new VaultWatcher(store, { vaultPath: vault, reconcileIntervalMs: 50 });
     watcher.setCabinetService(cabinet);
     await started(watcher);
 
     write(vault, 'bad.md');
+    write(vault, 'boom.md');
     write(vault, '_cabinet/scan.pdf');
     const lines = () => error.mock.calls.map(([line]) => String(line));
     const expected = [
       `[Ymbra] Watcher failed to index ${path.join(vault, 'bad.md')}:`,
       `[Ymbra] Watcher failed to index ${path.join(vault, '_cabinet/scan.pdf')}:`,
+      `[Ymbra] Watcher failed to index ${path.join(vault, 'boom.md')}:`,
       '[Ymbra] Periodic reconciliation failed:',
     ];
     await until(() => expected.every((l) => lines().includes(l)) && reconciles >= 2, 'the failures');

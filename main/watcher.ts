@@ -54,8 +54,10 @@ export class VaultWatcher {
   private cabinet: WatchedCabinet | null = null;
   private watcher: FSWatcher | null = null;
   private reconcileTimer: NodeJS.Timeout | null = null;
-  private readonly pending = new Map<string, { timer: NodeJS.Timeout; action: Action }>();
+  private readonly pending = new Map<string, NodeJS.Timeout>();
   private stopped = false;
+  /** Ends a start that still waits for the watch's initial scan when `stop` comes first. */
+  private abortStart: (() => void) | null = null;
 
   constructor(
     private readonly store: WatchedStore,
@@ -87,7 +89,12 @@ export class VaultWatcher {
     watcher.on('change', (p: string) => this.schedule(p, 'add'));
     watcher.on('unlink', (p: string) => this.schedule(p, 'remove'));
     watcher.on('error', (err: unknown) => console.error('[Ymbra] Vault watch error:', err));
-    await new Promise<void>((resolve) => watcher.once('ready', () => resolve()));
+    await new Promise<void>((resolve) => {
+      this.abortStart = resolve;
+      watcher.once('ready', () => resolve());
+    });
+    this.abortStart = null;
+    if (this.stopped) return;
 
     this.reconcileTimer = setInterval(() => this.reconcilePeriodically(), this.reconcileIntervalMs);
     console.log('[Ymbra] Watching vault: ' + this.vaultPath);
@@ -95,9 +102,10 @@ export class VaultWatcher {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.abortStart?.();
     if (this.reconcileTimer) clearInterval(this.reconcileTimer);
     this.reconcileTimer = null;
-    for (const { timer } of this.pending.values()) clearTimeout(timer);
+    for (const timer of this.pending.values()) clearTimeout(timer);
     this.pending.clear();
     const watcher = this.watcher;
     this.watcher = null;
@@ -110,14 +118,18 @@ export class VaultWatcher {
 
   private schedule(absPath: string, action: Action): void {
     if (this.stopped) return;
-    if (!this.isCabinetFile(absPath) && !absPath.endsWith('.md') && !absPath.endsWith('.pdf')) return;
-    const earlier = this.pending.get(absPath);
-    if (earlier) clearTimeout(earlier.timer);
-    const timer = setTimeout(() => {
+    try {
+      if (!this.isCabinetFile(absPath) && !absPath.endsWith('.md') && !absPath.endsWith('.pdf')) return;
+    } catch (err) {
+      // A throw inside a watch listener would reach the crash handler and end the application.
+      this.logActionFailure(action, absPath, err);
+      return;
+    }
+    clearTimeout(this.pending.get(absPath));
+    this.pending.set(absPath, setTimeout(() => {
       this.pending.delete(absPath);
       this.run(absPath, action);
-    }, DEBOUNCE_MS);
-    this.pending.set(absPath, { timer, action });
+    }, DEBOUNCE_MS));
   }
 
   private run(absPath: string, action: Action): void {
