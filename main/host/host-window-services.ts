@@ -1,8 +1,9 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { HeadlessWindowServices, type HeadlessWindowServicesOptions, type WindowServices } from '../window-services';
+import { findChromiumOnPath, HeadlessWindowServices, type HeadlessWindowServicesOptions, type WindowServices } from '../window-services';
 
 // Window services of the browser host. A browser prints and downloads files itself, so the
 // page does those; what the core needs a window for here is only HTML to PDF, which runs in
@@ -10,6 +11,35 @@ import { HeadlessWindowServices, type HeadlessWindowServicesOptions, type Window
 
 export function createHostWindowServices(options: HeadlessWindowServicesOptions = {}): WindowServices & { close(): Promise<void> } {
   return new HeadlessWindowServices(options);
+}
+
+export interface AppWindowOptions {
+  /** Chromium's own profile for the window, inside the data folder. */
+  profileDir: string;
+  chromiumPath?: string | null;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  launch?: (command: string, args: string[]) => void;
+}
+
+function launchDetached(command: string, args: string[]): void {
+  const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+  child.on('error', (err) => console.warn('[Ymbra] Failed to open the app window:', err.message));
+  child.unref();
+}
+
+/**
+ * Opens the interface in a Chromium app window when there is a display to show it on; true
+ * when a window was started, false when the address has to be opened by hand.
+ */
+export function openAppWindow(url: string, options: AppWindowOptions): boolean {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  if (platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) return false;
+  const chromium = options.chromiumPath === undefined ? findChromiumOnPath(env.PATH) : options.chromiumPath;
+  if (!chromium) return false;
+  (options.launch ?? launchDetached)(chromium, [`--app=${url}`, `--user-data-dir=${options.profileDir}`, '--no-first-run']);
+  return true;
 }
 
 /** The form of the stand-in path the page gives a dropped file; the page makes it. */
