@@ -737,15 +737,25 @@ describe('PDF routes', () => {
   });
 
   it.each([
-    ['a path out of the vault', '../x.pdf'],
-    ['a NUL byte', 'a\0.pdf'],
-    ['a link out of the vault', 'link-out/x.pdf'],
-  ])('a sidecar write to %s answers 500 and writes nothing outside the vault', async (_label, rel) => {
+    ['/api/pdf/sidecar', { path: '../x.pdf', content: 'x' }],
+    ['/api/pdf/sidecar', { path: 'a\0.pdf', content: 'x' }],
+    ['/api/pdf/sidecar', { path: 'link-out/x.pdf', content: 'x' }],
+    ['/api/pdf/flatten', { path: 'docs/escape.pdf', output_path: '../flat.pdf' }],
+    ['/api/pdf/flatten', { path: 'docs/escape.pdf', output_path: 'link-out/flat.pdf' }],
+    ['/api/pdf/annotate', { path: 'link-out/x.pdf', annotation: { id: 'a', type: 'highlight', page: 0, rect: { x: 1, y: 1, width: 5, height: 5 }, color: '#000000', author: 'u' } }],
+    ['/api/note/frontmatter', { path: 'link-out/n.md', fields: { a: 1 } }],
+  ])('%s %j answers 500 and writes nothing outside the vault', async (target, body) => {
+    await putPdf('docs/escape.pdf', ['x']);
     fs.mkdirSync(path.join(tempRoot, 'outside'), { recursive: true });
+    fs.writeFileSync(path.join(tempRoot, 'outside', 'x.pdf'), await pdfWithPages(textPages(['outside'])));
+    fs.writeFileSync(path.join(tempRoot, 'outside', 'n.md'), 'outside');
     if (!fs.existsSync(path.join(vault, 'link-out'))) fs.symlinkSync(path.join(tempRoot, 'outside'), path.join(vault, 'link-out'));
     const before = filesOutsideVault();
-    expect((await post('/api/pdf/sidecar', { path: rel, content: 'x' })).status).toBe(500);
+    const contentBefore = fs.readFileSync(path.join(tempRoot, 'outside', 'x.pdf'));
+    expect((await post(target, body)).status).toBe(500);
     expect(filesOutsideVault()).toEqual(before);
+    expect(fs.readFileSync(path.join(tempRoot, 'outside', 'x.pdf')).equals(contentBefore)).toBe(true);
+    expect(fs.existsSync(path.join(tempRoot, 'flat.pdf'))).toBe(false);
   });
 
   it('reading a PDF that does not exist answers 500 with the message', async () => {

@@ -141,28 +141,28 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** One text of the query; a parameter given more than once counts by its first value. */
-export function queryText(req: Request, name: string): string | undefined {
+function queryText(req: Request, name: string): string | undefined {
   const value = (req.query as Record<string, unknown>)[name];
   const first = Array.isArray(value) ? value[0] : value;
   return typeof first === 'string' ? first : undefined;
 }
 
 /** An optional query filter: an empty value means no filter. */
-export function queryFilter(req: Request, name: string): string | undefined {
+function queryFilter(req: Request, name: string): string | undefined {
   const value = queryText(req, name);
   return value === undefined || value === '' ? undefined : value;
 }
 
 /** The JSON object body; a POST without a JSON body, or with a list, has no members. */
-export function bodyOf(req: Request): Record<string, unknown> {
+function bodyOf(req: Request): Record<string, unknown> {
   return isRecord(req.body) ? req.body : {};
 }
 
-export function isNonEmptyText(value: unknown): value is string {
+function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-export function badRequest(res: Response, text: string): void {
+function badRequest(res: Response, text: string): void {
   res.status(400).json({ error: text });
 }
 
@@ -172,7 +172,7 @@ type RouteBody = (req: Request, res: Response) => unknown;
  * Every route body runs inside one failure guard: a failure of the called operation becomes
  * 500 with its message, or 404 where the route maps a "not found" failure to it.
  */
-export function guarded(body: RouteBody, notFoundAs404 = false): (req: Request, res: Response) => Promise<void> {
+function guarded(body: RouteBody, notFoundAs404 = false): (req: Request, res: Response) => Promise<void> {
   return async (req, res) => {
     try {
       await body(req, res);
@@ -339,7 +339,7 @@ function humanSize(bytes: number): string {
 }
 
 /** "a-b" or "a"; a piece that is missing, 0 or not a number counts as absent. */
-export function parsePageRange(text: string): PdfPageRange {
+function parsePageRange(text: string): PdfPageRange {
   const pieces = text.split('-').map((piece) => {
     const n = Number.parseInt(piece, 10);
     return Number.isFinite(n) && n > 0 ? n : undefined;
@@ -565,7 +565,7 @@ function setAccessControl(res: http.ServerResponse, origin: string): void {
  * passes the Host check and the cross-origin rule is answered before the router; every other
  * request, a refused one included, goes through the whole pipeline.
  */
-export function createApiHandler(
+function createApiHandler(
   store: ApiVaultStore,
   signatureStore: ApiSignatureStore,
   options: ApiServerOptions,
