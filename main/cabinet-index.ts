@@ -222,8 +222,8 @@ export class CabinetIndex {
     return this.withTags(rows);
   }
 
-  getCabinetFolders(parent = ''): string[] {
-    const dir = resolveCabinetPath(this.vaultPath, parent);
+  getCabinetFolders(parent?: string | null): string[] {
+    const dir = resolveCabinetPath(this.vaultPath, parent ?? '');
     let entries: fs.Dirent[];
     try {
       entries = fs.readdirSync(dir, { withFileTypes: true });

@@ -7,6 +7,7 @@ import { CabinetService, type CabinetServiceOptions } from './cabinet-service';
 import type { OcrEngine } from './ocr';
 import { PdfjsPageRenderer } from './pdf-render';
 import { PdfService } from './pdf-service';
+import { VaultWatcher } from './watcher';
 
 let fx: CabinetFixture;
 let warn: MockInstance<typeof console.warn>;
@@ -499,5 +500,26 @@ describe('the queue', () => {
     fs.rmSync(path.join(fx.vaultPath, '_cabinet'), { recursive: true });
     service().ensureCabinetDir();
     expect(fs.statSync(path.join(fx.vaultPath, '_cabinet')).isDirectory()).toBe(true);
+  });
+});
+
+describe('with the vault watch', () => {
+  it('a document saved into the cabinet is extracted, and its removal takes it out of the index', async () => {
+    const cabinet = service({ docx: undefined });
+    const watcher = new VaultWatcher(fx.store, { vaultPath: fx.vaultPath });
+    watcher.setCabinetService(cabinet);
+    await watcher.start();
+    try {
+      const abs = fx.write('_cabinet/letters/landlord.docx', await docxFile(['The heating is fixed.']));
+      await until(() => doc('_cabinet/letters/landlord.docx')?.ocr_status === 'done', 'the watched document to be extracted');
+      expect(fx.store.cabinet.searchCabinet('heating', {}).map((d) => d.path)).toEqual(['_cabinet/letters/landlord.docx']);
+
+      fs.rmSync(abs);
+      await until(() => doc('_cabinet/letters/landlord.docx') === null, 'the removal to reach the index');
+      expect(fx.store.cabinet.searchCabinet('heating', {})).toEqual([]);
+    } finally {
+      await watcher.stop();
+      await cabinet.stop();
+    }
   });
 });
