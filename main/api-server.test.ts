@@ -163,6 +163,8 @@ describe('routes', () => {
     ['/api/search?q=acme%20plan&type=meeting&company=Acme&since=2024-01-01&tags=a,%20b', ['search', 'acme plan', { type: 'meeting', company: 'Acme', since: '2024-01-01', tags: ['a', ' b'] }], 'notes'],
     ['/api/search', ['search', '', {}], 'notes'],
     ['/api/search?q=x&type=&tags=', ['search', 'x', {}], 'notes'],
+    ['/api/search?q=x&tags[a]=1&tags[b]=2', ['search', 'x', {}], 'notes'],
+    ['/api/search?q=x&tags=a&tags=b', ['search', 'x', { tags: ['a'] }], 'notes'],
     ['/api/meetings?company=Acme&since=2024-03-01', ['getMeetings', 'Acme', '2024-03-01'], 'notes'],
     ['/api/meetings?company=Acme', ['getMeetings', 'Acme', undefined], 'notes'],
     ['/api/meetings/list?since=2024-01-01&until=2024-12-31&subtype=call', ['listMeetings', '2024-01-01', '2024-12-31', 'call'], 'notes'],
@@ -405,6 +407,13 @@ describe('bad input', () => {
     const answer = await get(`/api/note?path=${encodeURIComponent(notePath)}`);
     expect(answer).toMatchObject({ status, json: { error: 'Note not found' } });
     expect(recorder.calls).toEqual([['getNote', notePath]]);
+  });
+
+  it('POST /api/note with a path of 10,000 characters fails in the error shape and the server keeps serving', async () => {
+    const answer = await post('/api/note', { path: `${long}.md`, content: 'x' });
+    expect(answer.status).toBe(500);
+    expect((answer.json as { error: string }).error).toMatch(/ENAMETOOLONG/);
+    expect((await get('/api/health')).status).toBe(200);
   });
 
   it('writes and reads back a note with a Unicode path', async () => {
