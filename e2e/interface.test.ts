@@ -73,6 +73,7 @@ afterAll(async () => {
 describe('the sidebar', () => {
   it('shows the fixed entries, the accounts by display name, the flat section and the folders tree', async () => {
     const page = await openPage(host.ui.url);
+    await shot(page, 'scratch');
     const nav = page.getByRole('navigation', { name: 'Sidebar' });
     for (const text of ['Scratch', 'Vault', 'Cabinet', 'Accounts', 'Acme Corp LLC', 'Big Widgets Inc.', 'Projects', 'Folders', 'Ymbra']) {
       await expect(nav.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true);

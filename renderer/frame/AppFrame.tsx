@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AppConfig } from '../../shared/config-records';
+import type { AppConfig, EditorSettings } from '../../shared/config-records';
 import { getBridge } from '../bridge';
 import { CabinetBrowser } from '../cabinet/CabinetBrowser';
 import { FolderContextView } from '../context/FolderContextView';
@@ -188,6 +188,7 @@ export function AppFrame() {
   const activeTab = tabs.find((t) => t.id === activeTabId) ?? null;
   const splitTab = tabs.find((t) => t.id === splitTabId) ?? null;
   const activePath = activeTab?.filePath ?? null;
+  const editorSettings: EditorSettings = config.editor ?? { lineNumbers: 'auto' };
   const selectedSection = selection ? config.sections.find((s) => s.id === selection.sectionId) : undefined;
 
   // A pane is keyed by its side and path, so a tab pointed at another document gets a fresh view.
@@ -195,6 +196,7 @@ export function AppFrame() {
     <DocumentPane
       key={`${side}:${tab.filePath}`}
       path={tab.filePath}
+      editorSettings={editorSettings}
       onNavigateToFolder={navigateToFolder}
       onNavigateToNote={navigateToNote}
       onDirtyChange={(dirty) => setTabState((s) => setDirty(s, tab.id, dirty))}

@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import type { EditorSettings } from '../../shared/config-records';
 
 // The document views carry the heavy PDF and Markdown machinery; they load with the first
 // document, so the frame's first chunk stays small.
@@ -6,6 +7,7 @@ const NoteDetail = lazy(() => import('../documents/NoteDetail'));
 
 export interface DocumentPaneProps {
   path: string;
+  editorSettings: EditorSettings;
   onNavigateToFolder: (name: string) => void;
   onNavigateToNote: (target: string) => void;
   onDirtyChange: (dirty: boolean) => void;

@@ -65,7 +65,8 @@ function ContextMenu({ menu, onClose, onRename, onDelete }: {
     <div
       ref={ref}
       role="menu"
-      style={{ left: menu.x, top: menu.y }}
+      // Kept inside the window when the row is near its right or bottom edge.
+      style={{ left: Math.min(menu.x, window.innerWidth - 230), top: Math.min(menu.y, window.innerHeight - 200) }}
       className="fixed z-50 min-w-52 overflow-hidden rounded-lg border border-line bg-raised py-1 shadow-2xl shadow-black/50"
     >
       <button type="button" role="menuitem" className={`${item} text-fg`} onClick={run(() => onRename(menu.row))}><span className="w-4 text-center">✏</span>Rename</button>
