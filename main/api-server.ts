@@ -198,6 +198,10 @@ function isAllowedOrigin(origin: string, hostOrigins: Set<string>): boolean {
   }
 }
 
+function healthAnswer(vaultPath: string): { status: 'ok'; app: 'ymbra'; vault_path: string } {
+  return { status: 'ok', app: 'ymbra', vault_path: vaultPath };
+}
+
 /** The routes of notes, vault files, folders, folder context, configuration and health. */
 function addCoreRoutes(api: Router, store: ApiVaultStore, options: ApiServerOptions, folderContext: FolderContextService): void {
   api.get('/search', guarded((req, res) => {
@@ -321,7 +325,7 @@ function addCoreRoutes(api: Router, store: ApiVaultStore, options: ApiServerOpti
   }));
 
   api.get('/health', (_req, res) => {
-    res.json({ status: 'ok', app: 'ymbra', vault_path: options.vaultPath });
+    res.json(healthAnswer(options.vaultPath));
   });
 }
 
@@ -574,7 +578,7 @@ function createApiHandler(
   // Compared as sent: a host shell's own scheme (app://…) has no parsed origin of its own.
   const hostOrigins = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')).filter((o) => o !== 'null'));
   const folderContext = new FolderContextService(store, { siblings: options.siblings });
-  const healthBody = JSON.stringify({ status: 'ok', app: 'ymbra', vault_path: options.vaultPath });
+  const healthBody = JSON.stringify(healthAnswer(options.vaultPath));
   const app = express();
   app.disable('x-powered-by');
   // Answers are live views of the vault; hashing every body for an ETag buys nothing here.
