@@ -1,8 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cabinetFixture, type CabinetFixture } from '../test/fixtures/cabinet-store';
-import { createCabinetTables, ensureCabinetFts, type CabinetIndex } from './cabinet-index';
+import { CabinetIndex, createCabinetTables, ensureCabinetFts } from './cabinet-index';
 import { Db } from './db';
 
 let fx: CabinetFixture;
@@ -334,6 +335,25 @@ describe('schema', () => {
     const columns = db.prepare('PRAGMA table_info(cabinet_documents)').all<{ name: string }>().map((c) => c.name);
     expect(columns.slice(-3)).toEqual(['notes', 'doc_date', 'category']);
     expect(db.prepare('SELECT path FROM cabinet_documents').all()).toEqual([{ path: '_cabinet/a.pdf' }]);
+    db.close();
+  });
+
+  it('replaces an external-content full-text table, indexing the stored texts anew', () => {
+    const db = new Db(path.join(fx.root, 'external.db'));
+    createCabinetTables(db);
+    db.exec("CREATE VIRTUAL TABLE cabinet_fts USING fts5(filename, extracted_text, content='cabinet_documents', content_rowid='rowid')");
+    const id = (p: string) => crypto.createHash('sha1').update(p).digest('hex');
+    db.exec(`INSERT INTO cabinet_documents (id, path, filename, ext, folder, ocr_status, extracted_text) VALUES
+      ('${id('_cabinet/a.pdf')}', '_cabinet/a.pdf', 'a.pdf', 'pdf', '/', 'done', 'harbour fees'),
+      ('${id('_cabinet/b.pdf')}', '_cabinet/b.pdf', 'b.pdf', 'pdf', '/', 'pending', NULL)`);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    ensureCabinetFts(db);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+    const old = new CabinetIndex(db, fx.vaultPath);
+    expect(old.searchCabinet('harbour', {}).map((d) => d.path)).toEqual(['_cabinet/a.pdf']);
+    old.updateCabinetOcr('_cabinet/a.pdf', 'done', 'river tolls', null);
+    expect(old.searchCabinet('harbour', {})).toEqual([]);
     db.close();
   });
 });

@@ -66,8 +66,19 @@ export function createCabinetTables(db: Db): void {
  * an extraction runs, and the old terms must still be known to replace or remove an entry.
  */
 export function ensureCabinetFts(db: Db): void {
-  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'cabinet_fts'").get();
-  if (!exists) db.exec('CREATE VIRTUAL TABLE cabinet_fts USING fts5(filename, extracted_text)');
+  const existing = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'cabinet_fts'").get<{ sql: string }>();
+  if (existing && !/content\s*=/i.test(existing.sql)) return;
+  // An external-content table cannot remove the terms of a text the row no longer holds; it is
+  // made anew from the texts the documents keep.
+  db.transaction(() => {
+    if (existing) {
+      console.warn('[VaultStore] Replacing the external-content cabinet full-text table; its entries are made anew');
+      db.exec('DROP TABLE cabinet_fts');
+    }
+    db.exec('CREATE VIRTUAL TABLE cabinet_fts USING fts5(filename, extracted_text)');
+    db.exec(`INSERT INTO cabinet_fts (rowid, filename, extracted_text)
+      SELECT rowid, filename, extracted_text FROM cabinet_documents WHERE ocr_status = 'done' AND extracted_text <> ''`);
+  })();
 }
 
 /** The extension after the last dot, lower case, without the dot; "" when there is none. */
