@@ -116,8 +116,17 @@ describe('the vault list', () => {
 
   it('opens, replaces, splits and closes document tabs', async () => {
     const page = await openPage(host.ui.url);
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
     await page.keyboard.press('2');
+    await row(page, 'inbox.md').waitFor();
+    // The document views are a chunk of their own, fetched with the first document.
+    expect(scripts.some((s) => s.includes('NoteDetail'))).toBe(false);
     await row(page, 'inbox.md').click();
+    await page.getByTestId('document-title').waitFor();
+    expect(scripts.filter((s) => s.includes('NoteDetail'))).toHaveLength(1);
     expect(await tabLabels(page)).toEqual(['inbox.md']);
     await row(page, 'docs/contract.pdf').click();
     expect(await tabLabels(page)).toEqual(['contract.pdf']);
