@@ -363,13 +363,13 @@ function isFailure(err: unknown, code: string): boolean {
 /** The routes of PDFs, the cabinet and attachment reading. */
 function addDocumentRoutes(api: Router, store: ApiVaultStore, signatures: ApiSignatureStore, options: ApiServerOptions): void {
   const { pdf } = options;
-  const cabinet = () => store.cabinet;
 
-  const withPath = (body: (pdfPath: string, req: Request, res: Response) => unknown) =>
+  // The GET routes whose one required input is the query's `path`.
+  const withPath = (body: (givenPath: string, req: Request, res: Response) => unknown) =>
     guarded((req, res) => {
-      const pdfPath = queryText(req, 'path');
-      if (!pdfPath) return badRequest(res, 'path is required');
-      return body(pdfPath, req, res);
+      const givenPath = queryText(req, 'path');
+      if (!givenPath) return badRequest(res, 'path is required');
+      return body(givenPath, req, res);
     });
 
   api.get('/pdf/text', withPath(async (pdfPath, _req, res) => {
@@ -429,15 +429,15 @@ function addDocumentRoutes(api: Router, store: ApiVaultStore, signatures: ApiSig
   }));
 
   api.get('/cabinet/folders', guarded((req, res) => {
-    res.json({ folders: cabinet().getCabinetFolders(queryText(req, 'parent')) });
+    res.json({ folders: store.cabinet.getCabinetFolders(queryText(req, 'parent')) });
   }));
 
   api.get('/cabinet/documents', guarded((req, res) => {
-    res.json({ documents: cabinet().getCabinetDocuments(queryFilter(req, 'folder'), queryFilter(req, 'ext')) });
+    res.json({ documents: store.cabinet.getCabinetDocuments(queryFilter(req, 'folder'), queryFilter(req, 'ext')) });
   }));
 
   api.get('/cabinet/document', withPath((docPath, _req, res) => {
-    const document = cabinet().getCabinetDocument(docPath);
+    const document = store.cabinet.getCabinetDocument(docPath);
     if (!document) return void res.status(404).json({ error: 'Document not found' });
     res.json(document);
   }));
@@ -448,7 +448,7 @@ function addDocumentRoutes(api: Router, store: ApiVaultStore, signatures: ApiSig
     const ext = queryFilter(req, 'ext');
     if (folder !== undefined) filters.folder = folder;
     if (ext !== undefined) filters.ext = ext;
-    res.json({ documents: cabinet().searchCabinet(queryText(req, 'q') ?? '', filters) });
+    res.json({ documents: store.cabinet.searchCabinet(queryText(req, 'q') ?? '', filters) });
   }));
 
   api.post('/cabinet/tag', guarded((req, res) => {
@@ -456,32 +456,32 @@ function addDocumentRoutes(api: Router, store: ApiVaultStore, signatures: ApiSig
     if (!isNonEmptyText(docPath) || !Array.isArray(tags) || !tags.every((t) => typeof t === 'string')) {
       return badRequest(res, 'path and tags[] are required');
     }
-    cabinet().tagCabinetDocument(docPath, tags);
+    store.cabinet.tagCabinetDocument(docPath, tags);
     res.json({ success: true });
   }));
 
   api.post('/cabinet/metadata', guarded((req, res) => {
     const { path: docPath, ...fields } = bodyOf(req);
     if (!isNonEmptyText(docPath)) return badRequest(res, 'path is required');
-    cabinet().updateCabinetMetadata(docPath, fields as CabinetMetadata);
+    store.cabinet.updateCabinetMetadata(docPath, fields as CabinetMetadata);
     res.json({ success: true });
   }));
 
   api.post('/cabinet/mkdir', guarded((req, res) => {
     const { path: folderPath } = bodyOf(req);
     if (!isNonEmptyText(folderPath)) return badRequest(res, 'path is required');
-    cabinet().createCabinetFolder(folderPath);
+    store.cabinet.createCabinetFolder(folderPath);
     res.json({ success: true });
   }));
 
   api.post('/cabinet/move', guarded((req, res) => {
     const { from, to } = bodyOf(req);
     if (!isNonEmptyText(from) || typeof to !== 'string') return badRequest(res, 'from and to are required');
-    res.json({ newPath: cabinet().moveCabinetDocument(from, to).newPath });
+    res.json({ newPath: store.cabinet.moveCabinetDocument(from, to).newPath });
   }));
 
   api.get('/cabinet/ocr-status', guarded((_req, res) => {
-    res.json(cabinet().getCabinetOcrStatus());
+    res.json(store.cabinet.getCabinetOcrStatus());
   }));
 
   api.post('/cabinet/upload', guarded(async (req, res) => {
