@@ -146,6 +146,14 @@ describe('copying into the cabinet', () => {
     expect(fs.readdirSync(source)).toEqual(['a.txt']);
   });
 
+  it('files a type outside the supported list too, reading it as plain text', async () => {
+    fs.writeFileSync(path.join(source, 'budget.csv'), 'rent;utilities');
+    const cabinet = service();
+    expect(cabinet.copyCabinetFile(path.join(source, 'budget.csv'), undefined)).toEqual({ path: '_cabinet/budget.csv', filename: 'budget.csv' });
+    await cabinet.whenIdle();
+    expect(doc('_cabinet/budget.csv')).toMatchObject({ ext: 'csv', ocr_status: 'done', extracted_text: 'rent;utilities' });
+  });
+
   it('raises the failure of a missing source after making the target folder', () => {
     expect(() => service().copyCabinetFile(path.join(source, 'missing.pdf'), 'new')).toThrow(/ENOENT/);
     expect(fs.readdirSync(path.join(fx.vaultPath, '_cabinet/new'))).toEqual([]);
@@ -414,6 +422,15 @@ describe('the queue', () => {
     await cabinet.whenIdle();
     expect(seen).toEqual(['image 1', 'image 2', 'image 3']);
     expect(doc('_cabinet/c.png')!.extracted_text).toBe('image 3');
+  });
+
+  it('does not extract a file outside the cabinet that was queued', async () => {
+    const ocr = new ScriptedOcr(() => 'words');
+    const cabinet = service({ ocr });
+    cabinet.indexDocument(fx.write('notes/photo.png', 'png'));
+    await cabinet.whenIdle();
+    expect(ocr.calls).toBe(0);
+    expect(fx.store.cabinet.getCabinetDocuments()).toEqual([]);
   });
 
   it('skips a document whose file is gone by its turn, leaving its status', async () => {
