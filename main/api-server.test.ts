@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import JSZip from 'jszip';
 import { pdfWithPages, pngOf, textPages } from '../test/fixtures/pdfs';
 import { setCabinetService, startApiServer, type ApiServerHandle } from './api-server';
-import { freeFileName, resolveCabinetPath } from './cabinet-index';
+import { CabinetService } from './cabinet-service';
 import { PdfService } from './pdf-service';
 import { SignatureStore } from './signature-store';
 import { VaultStore } from './vault-store';
@@ -850,28 +850,22 @@ describe('cabinet routes', () => {
     setCabinetService(null);
     expect(await post('/api/cabinet/upload', {})).toMatchObject({ status: 500, json: { error: 'Cabinet service not initialized' } });
 
-    const copies: unknown[][] = [];
-    setCabinetService({
-      copyCabinetFile(sourcePath: string, folder = '') {
-        copies.push([sourcePath, folder]);
-        const dir = resolveCabinetPath(vault, folder);
-        fs.mkdirSync(dir, { recursive: true });
-        const filename = freeFileName(dir, path.basename(sourcePath));
-        fs.copyFileSync(sourcePath, path.join(dir, filename));
-        return { path: ['_cabinet', folder, filename].filter(Boolean).join('/'), filename };
-      },
-    });
+    const cabinetService = new CabinetService(realStore, { vaultPath: vault, dataDir, pdfText: new PdfService(vault), ocr: null, docx: null });
+    setCabinetService(cabinetService);
     try {
       expect(await post('/api/cabinet/upload', { folder: 'x' })).toMatchObject({ status: 400, json: { error: 'source_path is required' } });
-      const source = path.join(tempRoot, 'outside', 'report.pdf');
+      const source = path.join(tempRoot, 'outside', 'report.txt');
       fs.mkdirSync(path.dirname(source), { recursive: true });
-      fs.writeFileSync(source, 'pdf');
-      expect((await post('/api/cabinet/upload', { source_path: source, folder: 'in' })).json).toEqual({ path: '_cabinet/in/report.pdf', filename: 'report.pdf' });
-      expect((await post('/api/cabinet/upload', { source_path: source, folder: 'in' })).json).toEqual({ path: '_cabinet/in/report (1).pdf', filename: 'report (1).pdf' });
-      expect((await post('/api/cabinet/upload', { source_path: source })).json).toEqual({ path: '_cabinet/report.pdf', filename: 'report.pdf' });
-      expect(copies).toEqual([[source, 'in'], [source, 'in'], [source, '']]);
+      fs.writeFileSync(source, 'quarterly report');
+      expect((await post('/api/cabinet/upload', { source_path: source, folder: 'in' })).json).toEqual({ path: '_cabinet/in/report.txt', filename: 'report.txt' });
+      expect((await post('/api/cabinet/upload', { source_path: source, folder: 'in' })).json).toEqual({ path: '_cabinet/in/report (1).txt', filename: 'report (1).txt' });
+      expect((await post('/api/cabinet/upload', { source_path: source })).json).toEqual({ path: '_cabinet/report.txt', filename: 'report.txt' });
+      expect(await post('/api/cabinet/upload', { source_path: source, folder: '../../escape' })).toMatchObject({ status: 500, json: { error: 'Invalid cabinet path' } });
+      expect(fs.readFileSync(path.join(vault, '_cabinet', 'in', 'report (1).txt'), 'utf8')).toBe('quarterly report');
+      expect((await get('/api/cabinet/document?path=_cabinet%2Fin%2Freport.txt')).status).toBe(200);
     } finally {
       setCabinetService(null);
+      await cabinetService.stop();
     }
   });
 });
