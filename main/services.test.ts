@@ -11,6 +11,7 @@ function tempSetup(): ServiceOptions {
   return {
     vaultPath,
     dbPath: path.join(base, 'data', 'ymbra.db'),
+    dataDir: path.join(base, 'data'),
     apiPort: 0,
     configPath: path.join(base, 'home', '.ymbra', 'config.json'),
   };
@@ -24,7 +25,7 @@ afterEach(async () => {
 });
 
 describe('initServices', () => {
-  it('creates the configuration, the store and the watcher in order, with a full walk on an empty index and a reconciliation after', async () => {
+  it('creates the services in order, with a full walk on an empty index and a reconciliation after', async () => {
     const options = tempSetup();
     fs.writeFileSync(path.join(options.vaultPath, 'a.md'), '---\ntitle: A\n---\n');
     const log = vi.spyOn(console, 'log');
@@ -38,6 +39,12 @@ describe('initServices', () => {
     expect(services.configManager?.get().sections).toHaveLength(3);
     expect(fs.existsSync(options.configPath!)).toBe(true);
     expect(services.store?.getNote('a.md')?.title).toBe('A');
+    // The cabinet folder exists before the first pass, and the HTTP API serves the same index.
+    expect(fs.statSync(path.join(options.vaultPath, '_cabinet')).isDirectory()).toBe(true);
+    expect(fs.existsSync(path.join(options.dataDir, 'signatures'))).toBe(true);
+    const port = await services.api!.listening;
+    const health = await fetch(`http://127.0.0.1:${port}/api/health`);
+    expect(health.status).toBe(200);
     await shutdownServices(services);
 
     log.mockClear();

@@ -1,3 +1,10 @@
+import os from 'node:os';
+import path from 'node:path';
+import { setCabinetService, startApiServer, type ApiServerHandle } from './api-server';
+import { CabinetService } from './cabinet-service';
+import { FolderContextService, type SiblingAddresses } from './folder-context';
+import { PdfService } from './pdf-service';
+import { SignatureStore } from './signature-store';
 import { VaultStore } from './vault-store';
 import { VaultWatcher } from './watcher';
 import { YmbraConfigManager } from './ymbra-config';
@@ -10,22 +17,37 @@ export { config } from './config';
 export { VaultStore } from './vault-store';
 export { VaultWatcher } from './watcher';
 export { YmbraConfigManager } from './ymbra-config';
+export { SignatureStore } from './signature-store';
+export { CabinetService } from './cabinet-service';
+export { PdfService } from './pdf-service';
+export { startApiServer, setCabinetService } from './api-server';
 
 export interface ServiceOptions {
   /** Absolute vault root. */
   vaultPath: string;
   /** The index database file. */
   dbPath: string;
-  /** Port of the local HTTP API. */
-  apiPort: number;
+  /** The per-user data folder: signatures and the signing profile live here. */
+  dataDir: string;
+  /** Port of the local HTTP API; null leaves the API off (a host that serves only its own page). */
+  apiPort: number | null;
   /** The app configuration file; ~/.ymbra/config.json when not given. */
   configPath?: string;
+  /** Origins under which a host serves the interface and may call the HTTP API. */
+  allowedOrigins?: string[];
+  /** Base addresses of the sibling applications, for tests and second instances. */
+  siblings?: Partial<SiblingAddresses>;
 }
 
 /** The services created so far; a failed start leaves the later ones absent. */
 export interface Services {
   configManager?: YmbraConfigManager;
   store?: VaultStore;
+  pdf?: PdfService;
+  folderContext?: FolderContextService;
+  signatures?: SignatureStore;
+  cabinetService?: CabinetService;
+  api?: ApiServerHandle;
   watcher?: VaultWatcher;
 }
 
@@ -40,11 +62,47 @@ export async function initServices(options: ServiceOptions, services: Services =
 
   services.configManager = new YmbraConfigManager(options.configPath);
 
-  services.store = new VaultStore({ dbPath: options.dbPath, vaultPath: options.vaultPath });
+  const store = new VaultStore({ dbPath: options.dbPath, vaultPath: options.vaultPath });
+  services.store = store;
+  const pdf = new PdfService(options.vaultPath);
+  services.pdf = pdf;
+  services.folderContext = new FolderContextService(store, { siblings: options.siblings });
+
+  const signatures = new SignatureStore(options.dataDir);
+  services.signatures = signatures;
+
+  const cabinetService = new CabinetService(store, { vaultPath: options.vaultPath, dataDir: options.dataDir, pdfText: pdf });
+  services.cabinetService = cabinetService;
+  cabinetService.ensureCabinetDir();
+
+  setCabinetService(cabinetService);
+
+  if (options.apiPort !== null) {
+    try {
+      services.api = startApiServer(store, signatures, options.apiPort, {
+        vaultPath: options.vaultPath,
+        configPath: options.configPath ?? path.join(os.homedir(), '.ymbra', 'config.json'),
+        pdf,
+        allowedOrigins: options.allowedOrigins,
+        siblings: options.siblings,
+      });
+    } catch (err) {
+      console.error('[Ymbra] API server failed to start:', err instanceof Error ? err.message : err);
+    }
+  }
 
   // The watcher is recorded before it starts, so a quit during a failed start still closes its watch.
-  services.watcher = new VaultWatcher(services.store, { vaultPath: options.vaultPath });
+  services.watcher = new VaultWatcher(store, { vaultPath: options.vaultPath });
+  services.watcher.setCabinetService(cabinetService);
   await services.watcher.start();
+
+  // Documents whose extraction was cut short by the last quit are queued again; start-up
+  // does not wait for them.
+  try {
+    cabinetService.reprocessPending();
+  } catch (err) {
+    console.error('[Ymbra] Failed to queue pending cabinet documents:', err);
+  }
 
   console.log('[Ymbra] Services initialized');
   return services;
@@ -56,14 +114,32 @@ export async function initServices(options: ServiceOptions, services: Services =
  * that were never created are skipped, so a quit after a failed start succeeds.
  */
 export async function shutdownServices(services: Services): Promise<void> {
-  const { watcher, store } = services;
+  const { watcher, cabinetService, api, store } = services;
   services.watcher = undefined;
+  services.cabinetService = undefined;
+  services.api = undefined;
   services.store = undefined;
   if (watcher) {
     try {
       await watcher.stop();
     } catch (err) {
       console.error('[Ymbra] Failed to stop the vault watcher:', err);
+    }
+  }
+  // The extraction queue and the HTTP API write to the database, so both end before it closes.
+  if (cabinetService) {
+    setCabinetService(null);
+    try {
+      await cabinetService.stop();
+    } catch (err) {
+      console.error('[Ymbra] Failed to stop the cabinet service:', err);
+    }
+  }
+  if (api) {
+    try {
+      await api.close();
+    } catch (err) {
+      console.error('[Ymbra] Failed to close the API server:', err);
     }
   }
   if (store) {

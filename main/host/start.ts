@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   setInterval(() => {}, 2 ** 31 - 1);
 
   try {
-    await initServices({ vaultPath, dbPath: config.dbPath, apiPort: config.apiPort }, services);
+    await initServices({ vaultPath, dbPath: config.dbPath, dataDir: options.dataDir, apiPort: config.apiPort }, services);
   } catch (err) {
     console.error('[Ymbra] initServices failed:', err);
   }
