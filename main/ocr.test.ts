@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import * as tesseract from 'tesseract.js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { printedPagePng } from '../test/fixtures/cabinet-documents';
 import { TesseractOcr } from './ocr';
 
@@ -24,5 +24,21 @@ describe('the OCR engine', () => {
     await expect(inFlight).rejects.toThrow('OCR engine stopped');
     await expect(waiting).rejects.toThrow('OCR engine stopped');
     await expect(ocr.recognize(image)).rejects.toThrow('OCR engine stopped');
+  });
+
+  // A start that fails, as tesseract.js reports it: by rejecting, or only through the error
+  // handler while its promise never settles.
+  it.each([
+    ['rejects', (_options: { errorHandler: (e: unknown) => void }) => Promise.reject('bad data')],
+    ['reports through the handler', (options: { errorHandler: (e: unknown) => void }) => {
+      options.errorHandler('bad data');
+      return new Promise(() => {});
+    }],
+  ])('a start that %s fails every recognition without starting again', async (_how, start) => {
+    const createWorker = vi.fn((_lang: string, _oem: number, options: { errorHandler: (e: unknown) => void }) => start(options));
+    const ocr = new TesseractOcr({ ...tesseract, createWorker } as unknown as typeof tesseract);
+    for (let i = 0; i < 2; i++) await expect(ocr.recognize(Buffer.from('x'))).rejects.toThrow('OCR engine failed to start: bad data');
+    expect(createWorker).toHaveBeenCalledTimes(1);
+    await ocr.terminate();
   });
 });

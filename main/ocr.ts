@@ -55,9 +55,14 @@ export class TesseractOcr implements OcrEngine {
     this.rejectRunning.clear();
     const worker = this.worker;
     this.worker = null;
+    // A worker that failed to start has nothing to end; its failure went to the recognitions.
     if (worker) await (await worker.catch(() => null))?.terminate();
   }
 
+  /**
+   * The one worker, started on first use. A failed start is not tried again: the installed
+   * engine or data is broken, and every try would leave another half-started worker thread.
+   */
   private ready(): Promise<Worker> {
     if (this.stopped) return Promise.reject(new Error('OCR engine stopped'));
     this.worker ??= this.createWorker();
@@ -66,34 +71,28 @@ export class TesseractOcr implements OcrEngine {
 
   private async createWorker(): Promise<Worker> {
     const langPath = englishDataFolder();
+    const failed = (err: unknown) => new Error(`OCR engine failed to start: ${messageOf(err)}`);
     let started = false;
-    try {
-      return await new Promise<Worker>((resolve, reject) => {
-        this.tesseract
-          .createWorker('eng', this.tesseract.OEM.LSTM_ONLY, {
-            langPath,
-            gzip: true,
-            // tesseract.js writes its cache in place: a copy cut short by a crash would make every
-            // later start fail, and a failed start leaves a worker that throws out of its message
-            // handler. Unpacking the installed data at each start costs a few milliseconds.
-            cacheMethod: 'none',
-            // Without a handler tesseract.js throws job failures out of its message handler,
-            // which would end the process. A failure while starting means no worker; later
-            // ones also reject their own recognize call, which reports them.
-            errorHandler: (err: unknown) => {
-              if (!started) reject(new Error(`OCR engine failed to start: ${messageOf(err)}`));
-            },
-          })
-          .then((worker) => {
-            started = true;
-            resolve(worker);
-          }, (err: unknown) => reject(new Error(`OCR engine failed to start: ${messageOf(err)}`)));
-      });
-    } catch (err) {
-      // The next document tries again instead of inheriting a dead worker.
-      this.worker = null;
-      throw err;
-    }
+    return new Promise<Worker>((resolve, reject) => {
+      this.tesseract
+        .createWorker('eng', this.tesseract.OEM.LSTM_ONLY, {
+          langPath,
+          gzip: true,
+          // tesseract.js writes its cache in place: a copy cut short by a crash would make every
+          // later start fail. Unpacking the installed data at each start costs a few milliseconds.
+          cacheMethod: 'none',
+          // Without a handler tesseract.js throws job failures out of its message handler,
+          // which would end the process. A failure while starting means no worker; later
+          // ones also reject their own recognize call, which reports them.
+          errorHandler: (err: unknown) => {
+            if (!started) reject(failed(err));
+          },
+        })
+        .then((worker) => {
+          started = true;
+          resolve(worker);
+        }, (err: unknown) => reject(failed(err)));
+    });
   }
 }
 
