@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import JSZip from 'jszip';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium, type Browser } from 'playwright-core';
 import { startApiServer, type ApiServerHandle } from '../main/api-server';
@@ -62,6 +63,15 @@ async function pdf(text: string): Promise<Uint8Array> {
   return doc.save();
 }
 
+/** The smallest Word document: one paragraph. */
+async function docx(text: string): Promise<Uint8Array> {
+  const zip = new JSZip();
+  zip.file('[Content_Types].xml', '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>');
+  zip.file('_rels/.rels', '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>');
+  zip.file('word/document.xml', `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:body></w:document>`);
+  return zip.generateAsync({ type: 'uint8array' });
+}
+
 export const ACCOUNT = 'acme-corp-llc';
 
 async function writeVault(vault: string): Promise<void> {
@@ -81,6 +91,7 @@ async function writeVault(vault: string): Promise<void> {
     'customer management/bigWidgets-inc/intro.md': note({ title: 'Widgets intro', type: 'meeting', company: 'bigWidgets-inc', date: '2025-02-02' }, 'Hello.'),
     'docs/contract.pdf': await pdf('Contract'),
     'docs/invoice.pdf': await pdf('Invoice'),
+    'letters/welcome.docx': await docx('Welcome aboard'),
   };
   for (const [rel, content] of Object.entries(files)) {
     const abs = path.join(vault, rel);

@@ -219,6 +219,11 @@ describe('printing and saving a copy in the page', () => {
       page.evaluate(() => (window as unknown as { ymbra: { printFile(p: string): Promise<void> } }).ymbra.printFile('projects/alpha/plan.md')),
     ]);
     expect(printed.status()).toBe(200);
+
+    await page.evaluate(() => (window as unknown as { ymbra: { printFile(p: string): Promise<void> } }).ymbra.printFile('letters/welcome.docx'));
+    const frame = page.locator('iframe[srcdoc]');
+    expect(await frame.getAttribute('srcdoc')).toContain('Welcome aboard');
+    expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin allow-modals');
     await page.close();
   });
 });

@@ -61,11 +61,19 @@ function fileUrl(secret: string, path: string, download: boolean): string {
   return `/file?${q.toString()}`;
 }
 
-/** Prints a vault file in a hidden frame, with the browser's own print dialog. */
-function printInPage(url: string): void {
+/**
+ * Prints in a hidden frame, with the browser's own print dialog. Converted Word HTML is not
+ * trusted: its frame may run no script.
+ */
+function printInPage(source: { url: string } | { html: string }): void {
   const frame = document.createElement('iframe');
   frame.style.cssText = 'position:fixed;width:0;height:0;border:0;right:0;bottom:0';
-  frame.src = url;
+  if ('url' in source) {
+    frame.src = source.url;
+  } else {
+    frame.setAttribute('sandbox', 'allow-same-origin allow-modals');
+    frame.srcdoc = source.html;
+  }
   frame.addEventListener('load', () => {
     frame.contentWindow?.focus();
     frame.contentWindow?.print();
@@ -115,7 +123,9 @@ export function createSocketBridge(secret: string, loc: Location = window.locati
       return rpc.copyCabinetFile(source, folder);
     },
     printFile: async (path) => {
-      printInPage(fileUrl(secret, path, false));
+      // A browser cannot show a Word document, so it prints the document's HTML instead.
+      if (/\.docx$/i.test(path)) printInPage({ html: (await rpc.readDocxHtml(path)).html });
+      else printInPage({ url: fileUrl(secret, path, false) });
     },
     saveFileAs: async (path) => {
       const a = document.createElement('a');
