@@ -126,8 +126,8 @@ function rgAvailable(): boolean {
 
 function childRss(mode: 'load' | 'index', vaultPath: string): number {
   const dbFile = path.join(tempDir('rss'), 'ymbra.db');
-  const tsx = path.join(here, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const r = spawnSync(process.execPath, [tsx, path.join(here, 'rss-child.ts'), mode, vaultPath, dbFile], {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, 'rss-child.ts'), mode, vaultPath, dbFile], {
+    cwd: path.join(here, '..'),
     encoding: 'utf8',
     maxBuffer: 1 << 26,
   });
@@ -138,24 +138,23 @@ function childRss(mode: 'load' | 'index', vaultPath: string): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** From writing a note with a fresh word until `search` finds it, polled every 5 ms. */
-async function writeToSearchable(store: BenchStore, vaultPath: string, writes: number): Promise<number[]> {
-  const folder = path.join(vaultPath, LATENCY_FOLDER);
-  fs.mkdirSync(folder, { recursive: true });
+/**
+ * From writing a note with a fresh word until `search` finds it, polled every 5 ms. A note
+ * not found within 5 s counts as lost, so one missed event cannot hide in the median.
+ */
+async function writeToSearchable(store: BenchStore, folder: string, writes: number): Promise<{ samples: number[]; lost: number }> {
   const samples: number[] = [];
+  let lost = 0;
   for (let i = 0; i < writes; i++) {
     const word = `latencyprobe${Date.now().toString(36)}x${i}`;
     const t = performance.now();
     fs.writeFileSync(path.join(folder, `probe ${i}.md`), `---\ntitle: Probe ${i}\n---\n\nThe word ${word} is new.\n`);
-    const deadline = t + 10_000;
-    while (store.search(word).length === 0) {
-      if (performance.now() > deadline) throw new Error(`note with ${word} not searchable after 10 s`);
-      await sleep(5);
-    }
-    samples.push(performance.now() - t);
+    while (store.search(word).length === 0 && performance.now() - t < 5_000) await sleep(5);
+    if (store.search(word).length > 0) samples.push(performance.now() - t);
+    else lost++;
     await sleep(20);
   }
-  return samples;
+  return { samples, lost };
 }
 
 const fmtN = (n: number) => n.toLocaleString('en-US');
@@ -254,18 +253,29 @@ async function benchSize(notes: number, stores: StoreModule | null, watchers: Wa
 
   // From a write on disk until search finds the note, with the real watch running.
   if (indexed && watchers) {
+    // The probe folder exists before the watch starts: a folder created under a running watch
+    // is listed by chokidar first, and a file written during that listing can be missed.
+    const probes = path.join(vaultPath, LATENCY_FOLDER);
+    fs.mkdirSync(probes, { recursive: true });
     const watcher = new watchers.VaultWatcher(indexed, { vaultPath });
     t = performance.now();
     await watcher.start();
     console.log(`   watcher started (first pass + watch ready) in ${(performance.now() - t).toFixed(0)} ms`);
     try {
-      const samples = await writeToSearchable(indexed, vaultPath, 20);
+      const writes = 20;
+      const { samples, lost } = await writeToSearchable(indexed, probes, writes);
       const { median: value, p95 } = percentiles(samples);
-      console.log(`   write-to-searchable p95 ${p95.toFixed(0)} ms, max ${Math.max(...samples).toFixed(0)} ms`);
-      rows.push({ figure: `write on disk → searchable, median of 20 (${at})`, value, unit: 'ms', target: '< 300 ms', met: value < 300 });
+      console.log(`   write-to-searchable p95 ${p95.toFixed(0)} ms, max ${Math.max(...samples).toFixed(0)} ms, ${lost} lost`);
+      rows.push({
+        figure: `write on disk → searchable, median of ${writes} (${at})${lost > 0 ? ` — ${lost} of ${writes} never found within 5 s` : ''}`,
+        value,
+        unit: 'ms',
+        target: '< 300 ms',
+        met: value < 300 && lost === 0,
+      });
     } finally {
       await watcher.stop();
-      fs.rmSync(path.join(vaultPath, LATENCY_FOLDER), { recursive: true, force: true });
+      fs.rmSync(probes, { recursive: true, force: true });
     }
   } else {
     rows.push(missing(`write → searchable (${at})`, 'ms', indexed ? 'main/watcher.ts' : 'main/vault-store.ts'));

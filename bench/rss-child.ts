@@ -1,5 +1,5 @@
 // Run in its own process by the index benchmark, so that its resident memory is the core's
-// alone:  tsx bench/rss-child.ts <load|index> <vault> <db>
+// alone:  node --import tsx bench/rss-child.ts <load|index> <vault> <db>
 // "load" only imports the store's modules (the baseline); "index" also opens a store on a
 // fresh database, rebuilds it and runs a few searches. The last line of output is the result.
 import path from 'node:path';
