@@ -59,9 +59,12 @@ describe('windowless host', () => {
     const dataDir = path.join(home, 'data');
     fs.mkdirSync(path.join(vault, 'inbox'), { recursive: true });
     fs.writeFileSync(path.join(vault, 'inbox', 'first.md'), '---\ntitle: First\n---\nhello host\n');
+    // A cabinet filled before this index existed is scanned once at the first start.
+    fs.mkdirSync(path.join(vault, '_cabinet', 'receipts'), { recursive: true });
+    fs.writeFileSync(path.join(vault, '_cabinet', 'receipts', 'coffee.txt'), 'espresso receipt');
 
     const host = startHost(['--vault', vault, '--data-dir', dataDir, '--api-port', '0'], home);
-    await until(() => host.output().includes('[Ymbra] Services initialized'), 'the start', host.output);
+    await until(() => host.output().includes('[Ymbra] Cabinet scanned: 1 documents queued'), 'the start', host.output);
     expect(host.output()).toContain('[Ymbra] Initializing services...');
     expect(host.output()).toContain('[Ymbra] Indexed 1 notes in');
     expect(host.output()).toContain(`[Ymbra] Watching vault: ${vault}`);
@@ -75,6 +78,7 @@ describe('windowless host', () => {
     const store = new VaultStore({ dbPath: path.join(dataDir, 'ymbra.db'), vaultPath: vault });
     try {
       expect(store.getNote('inbox/first.md')?.title).toBe('First');
+      expect(store.cabinet.getCabinetDocument('_cabinet/receipts/coffee.txt')).not.toBeNull();
     } finally {
       store.close();
     }

@@ -40,6 +40,22 @@ async function main(): Promise<void> {
   } catch (err) {
     console.error('[Ymbra] initServices failed:', err);
   }
+  scanNewCabinet(services);
+}
+
+// The desktop's cabinet index grows through its watch and its copies. A windowless host may be
+// pointed at a vault whose cabinet was filled elsewhere; files already there when the watch
+// starts are never reported, so a cabinet this index has never seen is scanned once.
+function scanNewCabinet({ store, cabinetService }: Services): void {
+  if (!store || !cabinetService) return;
+  const counts = store.cabinet.getCabinetOcrStatus();
+  if (Object.values(counts).some((n) => n > 0)) return;
+  try {
+    const found = cabinetService.scanAll();
+    if (found > 0) console.log(`[Ymbra] Cabinet scanned: ${found} documents queued for text extraction`);
+  } catch (err) {
+    console.error('[Ymbra] Cabinet scan failed:', err);
+  }
 }
 
 main().catch((err: unknown) => {
