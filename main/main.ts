@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { app, BrowserWindow, dialog, ipcMain, Menu, session, shell, type MenuItemConstructorOptions } from 'electron';
+import electronLog from 'electron-log/main';
+import { config, expandHome } from './config';
+import { createKestrumPrompt, getUpdateMenuItems, initAutoUpdater, installKestrumMcp } from './kestrum';
+import { initLog } from './log';
+import { configurePaths } from './paths';
+import { installContentSecurityPolicy } from './desktop/csp';
+import { DefaultViewer } from './desktop/default-viewer';
+import { CONVERSION_PARTITION, ElectronWindowServices } from './desktop/electron-window-services';
+import { registerIpcHandlers } from './desktop/ipc';
+import {
+  installDesktopCrashHandlers,
+  registerActivateRule,
+  registerOpenFileHandler,
+  registerQuitRules,
+  runReadySequence,
+} from './desktop/lifecycle';
+import { AppMenu } from './desktop/menu';
+import { OpenFileRequests } from './desktop/open-file';
+import { MainWindow } from './desktop/window';
+import type { Services } from './services';
+
+// The Electron entry. Module start runs before the platform is ready: the log and the crash
+// box first, so that everything after them is recorded, then the data folder, then the
+// open-file handler, which must exist before the first request can arrive.
+
+// The data folder comes first: the log file lives in it.
+const userData = process.env.YMBRA_DATA_DIR || app.getPath('userData');
+fs.mkdirSync(userData, { recursive: true });
+initLog(userData, electronLog);
+installDesktopCrashHandlers((title, content) => dialog.showErrorBox(title, content), () => app.quit());
+configurePaths({ userData });
+
+const isDev = process.env.NODE_ENV === 'development';
+
+// The bundle puts main.js and preload.cjs in one folder, with the built interface beside it.
+const scriptsDir = import.meta.dirname;
+
+const services: Services = {};
+
+const mainWindow = new MainWindow({
+  BrowserWindow,
+  platform: process.platform,
+  isDev,
+  version: app.getVersion(),
+  scriptsDir,
+  preloadPath: path.join(scriptsDir, 'preload.cjs'),
+  vaultPath: () => config.vaultPath,
+  indexHtmlPath: path.join(scriptsDir, '..', 'renderer', 'index.html'),
+  openExternal: (url) => shell.openExternal(url),
+});
+
+const openFiles = new OpenFileRequests({ vaultPath: () => config.vaultPath, getWindow: () => mainWindow.window });
+
+function createWindow(): BrowserWindow {
+  const win = mainWindow.createWindow();
+  openFiles.deliverPendingAfterLoad(win);
+  return win;
+}
+
+registerOpenFileHandler(app, (filePath) => {
+  openFiles.sendFileToRenderer(filePath);
+  // On macOS the application may run without a window; a file opened then brings one up.
+  if (app.isReady() && !mainWindow.window) createWindow();
+});
+
+const appMenu = new AppMenu({
+  platform: process.platform,
+  appName: app.name,
+  defaultViewer: new DefaultViewer({ platform: process.platform, execPath: process.execPath }),
+  getUpdateMenuItems: () => getUpdateMenuItems() as MenuItemConstructorOptions[],
+  menu: Menu,
+});
+
+/** The vault root: YMBRA_VAULT, else the app configuration's `vaultPath`; created when missing. */
+function settleVaultPath(appConfigVaultPath: unknown): string {
+  const chosen = process.env.YMBRA_VAULT || (typeof appConfigVaultPath === 'string' && appConfigVaultPath.trim() ? appConfigVaultPath : '~/vault');
+  const vaultPath = path.resolve(expandHome(chosen));
+  fs.mkdirSync(vaultPath, { recursive: true });
+  return vaultPath;
+}
+
+async function startServices(): Promise<void> {
+  // The service layer is loaded only now, after the data folder was configured.
+  const { initServices, YmbraConfigManager } = await import('./services');
+  config.vaultPath = settleVaultPath(new YmbraConfigManager().get().vaultPath);
+  await initServices({ vaultPath: config.vaultPath, dbPath: config.dbPath, dataDir: userData, apiPort: config.apiPort }, services);
+}
+
+async function registerHandlers(): Promise<void> {
+  const { createRendererApiHandlers } = await import('./renderer-api');
+  const windows = new ElectronWindowServices({
+    BrowserWindow,
+    parentWindow: () => mainWindow.window,
+    dialog,
+    shell,
+    conversionSession: session.fromPartition(CONVERSION_PARTITION),
+    conversionPartition: CONVERSION_PARTITION,
+    platform: process.platform,
+  });
+  const handlers = createRendererApiHandlers({
+    vaultPath: config.vaultPath,
+    windows,
+    platform: process.platform,
+    downloadsDir: app.getPath('downloads'),
+    store: services.store,
+    config: services.configManager,
+    cabinetService: services.cabinetService,
+    pdf: services.pdf,
+    signatures: services.signatures,
+    folderContext: services.folderContext,
+  });
+  registerIpcHandlers(ipcMain, handlers, (url) => mainWindow.isAppPage(url));
+}
+
+registerQuitRules(app, {
+  platform: process.platform,
+  shutdown: async () => {
+    const { shutdownServices } = await import('./services');
+    await shutdownServices(services);
+  },
+});
+
+app
+  .whenReady()
+  .then(() =>
+    runReadySequence<BrowserWindow>({
+      installContentSecurityPolicy: () => installContentSecurityPolicy(session.defaultSession.webRequest),
+      initServices: startServices,
+      registerIpcHandlers: registerHandlers,
+      createWindow,
+      buildAppMenu: () => appMenu.buildAppMenu(),
+      initAutoUpdater: (win, rebuildMenu) => initAutoUpdater(win, rebuildMenu),
+      installKestrumMcp: () =>
+        installKestrumMcp(createKestrumPrompt((options) => {
+          const parent = mainWindow.window;
+          return parent ? dialog.showMessageBox(parent, options) : dialog.showMessageBox(options);
+        })),
+      registerActivate: () => registerActivateRule(app, () => BrowserWindow.getAllWindows().length > 0, createWindow),
+    }),
+  )
+  .catch((err: unknown) => console.error('[Ymbra] Start-up failed:', err));
