@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +9,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { startApiServer, type ApiServerHandle } from '../main/api-server';
 import { FolderContextService } from '../main/folder-context';
 import { startBrowserHost, type UiServerHandle } from '../main/host/ui-server';
+import { ensureInterfaceBuilt, INTERFACE_DIR } from '../main/host/interface-build';
+export { ensureInterfaceBuilt };
 import { PdfService } from '../main/pdf-service';
 import { SignatureStore } from '../main/signature-store';
 import { VaultStore } from '../main/vault-store';
@@ -19,29 +20,7 @@ import { YmbraConfigManager } from '../main/ymbra-config';
 // The browser host on a temporary vault, as the end-to-end tests drive it: the real index,
 // handler table, page server and HTTP API, with stand-ins for the sibling applications.
 
-const repo = path.resolve(import.meta.dirname, '..');
-export const UI_DIR = path.join(repo, 'dist', 'renderer');
 export const CHROMIUM = process.env.YMBRA_CHROMIUM ?? '/usr/bin/chromium';
-
-/** Builds the interface when no build exists; parallel test files wait for the one that builds. */
-export function ensureInterfaceBuilt(): void {
-  if (fs.existsSync(path.join(UI_DIR, 'index.html'))) return;
-  const lock = path.join(repo, 'dist', '.building');
-  fs.mkdirSync(path.dirname(lock), { recursive: true });
-  try {
-    fs.mkdirSync(lock);
-  } catch {
-    const deadline = Date.now() + 120_000;
-    while (fs.existsSync(lock) && Date.now() < deadline) execFileSync('sleep', ['0.2']);
-    if (!fs.existsSync(path.join(UI_DIR, 'index.html'))) throw new Error('The interface build of another test file failed');
-    return;
-  }
-  try {
-    execFileSync(process.execPath, [path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: repo, stdio: 'pipe' });
-  } finally {
-    fs.rmSync(lock, { recursive: true, force: true });
-  }
-}
 
 export async function launchChromium(): Promise<Browser> {
   if (!fs.existsSync(CHROMIUM)) {
@@ -188,7 +167,7 @@ export async function startFixtureHost(options: { withBridge: boolean; siblings:
     api = startApiServer(store, signatures, 0, { vaultPath: vault, configPath, pdf, siblings });
     apiBase = `http://127.0.0.1:${await api.listening}`;
   }
-  const ui = await startBrowserHost({ services, port: 0, rootDir: UI_DIR, tempDir: tmp, withBridge: options.withBridge, apiBase });
+  const ui = await startBrowserHost({ services, port: 0, rootDir: INTERFACE_DIR, tempDir: tmp, withBridge: options.withBridge, apiBase });
   return {
     vault,
     ui,

@@ -9,6 +9,9 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
+// Chromium needs its sandbox turned off only when it runs as root.
+const rootOnly = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+
 describe('the app window', () => {
   it.each([
     ['linux without a display', 'linux', {}, '/usr/bin/chromium', false],
@@ -22,7 +25,7 @@ describe('the app window', () => {
       profileDir: '/data/window-profile', env, platform, chromiumPath, launch: (cmd, args) => launched.push([cmd, ...args]),
     });
     expect(result).toBe(opens);
-    expect(launched).toEqual(opens ? [[chromiumPath, '--app=http://127.0.0.1:3150/', '--user-data-dir=/data/window-profile', '--no-first-run']] : []);
+    expect(launched).toEqual(opens ? [[chromiumPath, '--app=http://127.0.0.1:3150/', '--user-data-dir=/data/window-profile', '--no-first-run', ...rootOnly]] : []);
   });
 });
 

@@ -38,7 +38,9 @@ export function openAppWindow(url: string, options: AppWindowOptions): boolean {
   if (platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) return false;
   const chromium = options.chromiumPath === undefined ? findChromiumOnPath(env.PATH) : options.chromiumPath;
   if (!chromium) return false;
-  (options.launch ?? launchDetached)(chromium, [`--app=${url}`, `--user-data-dir=${options.profileDir}`, '--no-first-run']);
+  // Chromium refuses to start as root with its sandbox on; users are not root.
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  (options.launch ?? launchDetached)(chromium, [`--app=${url}`, `--user-data-dir=${options.profileDir}`, '--no-first-run', ...sandbox]);
   return true;
 }
 

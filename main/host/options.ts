@@ -8,12 +8,15 @@ export interface HostOptions {
   dataDir: string;
   /** null for the default port. */
   apiPort: number | null;
+  /** Port of the page server; null for the default port. */
+  uiPort: number | null;
 }
 
 const FLAGS = {
   '--vault': 'YMBRA_VAULT',
   '--data-dir': 'YMBRA_DATA_DIR',
   '--api-port': 'YMBRA_API_PORT',
+  '--ui-port': 'YMBRA_UI_PORT',
 } as const;
 
 type Flag = keyof typeof FLAGS;
@@ -26,13 +29,13 @@ function absoluteFolder(p: string): string {
   return path.resolve(expandHome(p));
 }
 
-function parsePort(text: string): number {
+function parsePort(text: string, what: string): number {
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`Invalid API port: ${text}`);
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`Invalid ${what}: ${text}`);
   return port;
 }
 
-/** Reads `--vault`, `--data-dir` and `--api-port` (as "--flag value" or "--flag=value"); a flag wins over its variable. */
+/** Reads `--vault`, `--data-dir`, `--api-port` and `--ui-port` (as "--flag value" or "--flag=value"); a flag wins over its variable. */
 export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv): HostOptions {
   const given = new Map<Flag, string>();
   for (let i = 0; i < argv.length; i += 1) {
@@ -49,10 +52,12 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv): HostOp
   const vault = value('--vault');
   const dataDir = value('--data-dir');
   const port = value('--api-port');
+  const uiPort = value('--ui-port');
   return {
     vaultPath: vault === undefined ? null : absoluteFolder(vault),
     dataDir: absoluteFolder(dataDir ?? path.join(os.homedir(), '.kestrum', 'ymbra')),
-    apiPort: port === undefined ? null : parsePort(port),
+    apiPort: port === undefined ? null : parsePort(port, 'API port'),
+    uiPort: uiPort === undefined ? null : parsePort(uiPort, 'UI port'),
   };
 }
 

@@ -23,7 +23,8 @@ const hosts: ChildProcess[] = [];
 function startHost(args: string[], home: string, env: Record<string, string> = {}): Host {
   const child = spawn(tsx, ['main/host/start.ts', ...args], {
     cwd: repo,
-    env: { ...process.env, HOME: home, USERPROFILE: home, ...env },
+    // Parallel hosts each take a free page port, and none opens a window on this machine's display.
+    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', YMBRA_UI_PORT: '0', HOME: home, USERPROFILE: home, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   hosts.push(child);
@@ -68,6 +69,11 @@ describe('windowless host', () => {
     expect(host.output()).toContain('[Ymbra] Initializing services...');
     expect(host.output()).toContain('[Ymbra] Indexed 1 notes in');
     expect(host.output()).toContain(`[Ymbra] Watching vault: ${vault}`);
+    // The interface is served to a browser page on its own loopback port.
+    await until(() => /Open http:\/\/127\.0\.0\.1:\d+\/ in a browser/.test(host.output()), 'the page server', host.output);
+    const page = host.output().match(/Interface on (http:\/\/127\.0\.0\.1:\d+\/)/)![1];
+    const html = await (await fetch(page)).text();
+    expect(html).toContain('<div id="root">');
 
     host.child.kill('SIGTERM');
     expect(await host.exited).toBe(0);

@@ -1,11 +1,17 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { installCrashHandlers } from '../crash-handlers';
+import { updateRequests } from '../kestrum';
 import { initLog } from '../log';
 import { config, configurePaths, initServices, shutdownServices, YmbraConfigManager, type Services } from '../services';
-import { parseHostOptions, vaultRootFromAppConfig } from './options';
+import { openAppWindow } from './host-window-services';
+import { ensureInterfaceBuilt, INTERFACE_DIR } from './interface-build';
+import { parseHostOptions, vaultRootFromAppConfig, type HostOptions } from './options';
+import { DEFAULT_UI_PORT, startBrowserHost, type UiServerHandle } from './ui-server';
 
-// The windowless host: runs the service layer with a data folder of its own until it is told
-// to stop. `npm start` runs it on the vault of the app configuration.
+// The browser host: runs the service layer with a data folder of its own and serves the
+// interface to a browser page on a loopback port until it is told to stop. `npm start` runs
+// it on the vault of the app configuration.
 
 async function main(): Promise<void> {
   const options = parseHostOptions(process.argv.slice(2), process.env);
@@ -23,12 +29,16 @@ async function main(): Promise<void> {
   if (options.apiPort !== null) config.apiPort = options.apiPort;
 
   const services: Services = {};
+  let ui: UiServerHandle | null = null;
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     console.log(`[Ymbra] ${signal} received, stopping`);
-    void shutdownServices(services).then(() => process.exit(0));
+    void (ui?.close() ?? Promise.resolve())
+      .catch((err: unknown) => console.error('[Ymbra] Failed to close the interface server:', err))
+      .then(() => shutdownServices(services))
+      .then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -41,6 +51,34 @@ async function main(): Promise<void> {
     console.error('[Ymbra] initServices failed:', err);
   }
   scanNewCabinet(services);
+
+  try {
+    ui = await serveInterface(options, vaultPath, services);
+  } catch (err) {
+    console.error('[Ymbra] Interface server failed to start:', err instanceof Error ? err.message : err);
+  }
+}
+
+async function serveInterface(options: HostOptions, vaultPath: string, services: Services): Promise<UiServerHandle> {
+  ensureInterfaceBuilt();
+  const ui = await startBrowserHost({
+    services: {
+      vaultPath,
+      store: services.store,
+      config: services.configManager,
+      pdf: services.pdf,
+      signatures: services.signatures,
+      folderContext: services.folderContext,
+      cabinetService: services.cabinetService,
+      updater: updateRequests,
+    },
+    port: options.uiPort ?? DEFAULT_UI_PORT,
+    rootDir: INTERFACE_DIR,
+  });
+  if (!openAppWindow(ui.url, { profileDir: path.join(options.dataDir, 'window') })) {
+    console.log(`[Ymbra] Open ${ui.url} in a browser to use Ymbra`);
+  }
+  return ui;
 }
 
 // The desktop's cabinet index grows through its watch and its copies. A windowless host may be
