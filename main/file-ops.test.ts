@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import JSZip from 'jszip';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NoteRecord } from '../shared/note-records';
-import { FileOps, numberedName, type FileOpsIndex } from './file-ops';
+import { FileOps, numberedName } from './file-ops';
+import { VaultStore } from './vault-store';
 import { HeadlessWindowServices, type HtmlToPdfOptions, type PrintRequest, type SaveDialogOptions, type WindowServices } from './window-services';
 
 /** Records every call; the save dialog answers with `saveAnswer`. */
@@ -47,25 +47,6 @@ class RecordingWindows implements WindowServices {
   }
 }
 
-/** Stands in for the index: the file handlers only forward to it. */
-class RecordingIndex implements FileOpsIndex {
-  indexed: string[] = [];
-  written: [string, string][] = [];
-  constructor(private readonly vault: string) {}
-  writeNote(p: string, content: string) {
-    this.written.push([p, content]);
-    fs.writeFileSync(path.join(this.vault, p), content);
-  }
-  getNote(p: string): NoteRecord | null {
-    if (!p.endsWith('.md')) return null;
-    const content = fs.readFileSync(path.join(this.vault, p), 'utf8');
-    return { id: 'x', path: p, title: null, type: null, subtype: null, company: null, date: null, created: null, modified: null, content_hash: null, processed: 0, word_count: 0, tags: [], meta: {}, content };
-  }
-  indexFile(absolute: string) {
-    this.indexed.push(absolute);
-  }
-}
-
 async function makeDocx(paragraphs: string[]): Promise<Buffer> {
   const zip = new JSZip();
   zip.file(
@@ -92,18 +73,19 @@ async function makeDocx(paragraphs: string[]): Promise<Buffer> {
 let vault: string;
 let outside: string;
 let windows: RecordingWindows;
-let index: RecordingIndex;
+let index: VaultStore;
 let ops: FileOps;
 
 beforeEach(() => {
   vault = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-fileops-vault-'));
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-fileops-outside-'));
   windows = new RecordingWindows();
-  index = new RecordingIndex(vault);
+  index = new VaultStore({ dbPath: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-fileops-data-')), 'ymbra.db'), vaultPath: vault });
   ops = new FileOps({ vaultPath: vault, windows, index, platform: 'linux', downloadsDir: path.join(outside, 'Downloads') });
 });
 
 afterEach(() => {
+  index.close();
   fs.rmSync(vault, { recursive: true, force: true });
   fs.rmSync(outside, { recursive: true, force: true });
 });
@@ -146,8 +128,8 @@ describe('reading and writing files', () => {
     expect(read('scratch/deep/tab.txt')).toBe('héllo');
     expect(fs.readdirSync(path.join(vault, 'scratch/deep'))).toEqual(['tab.txt']);
     expect(Buffer.from(ops.readFileBase64('scratch/deep/tab.txt'), 'base64').toString('utf8')).toBe('héllo');
-    expect(index.written).toEqual([]);
-    expect(index.indexed).toEqual([]);
+    expect(index.getRecent()).toEqual([]);
+    expect(index.getVaultFiles()).toEqual([]);
   });
 
   it('fails a Base64 read of a missing file with the system message', () => {
@@ -156,22 +138,21 @@ describe('reading and writing files', () => {
 
   it.each([
     ['notes/new.md', 'note', true],
-    ['notes/new.markdown', null, true],
-    ['notes/New.MDX', null, true],
+    ['notes/new.markdown', null, false],
+    ['notes/New.MDX', null, false],
     ['data.csv', { path: 'data.csv', success: true }, false],
-  ] as const)('createFile of %s gives %j', (rel, expected, throughNoteWriter) => {
+  ] as const)('createFile of %s gives %j', (rel, expected, indexed) => {
     const result = ops.createFile(rel);
     expect(read(rel)).toBe('');
     if (expected === 'note') expect(result).toMatchObject({ path: rel, content: '' });
     else expect(result).toEqual(expected);
-    expect(index.written).toEqual(throughNoteWriter ? [[rel, '']] : []);
+    expect(index.getRecent().map((n) => n.path)).toEqual(indexed ? [rel] : []);
   });
 
   it('createFile refuses a name that is taken and keeps that file', () => {
     put('notes/plan.md', '# Plan\nimportant');
     expect(() => ops.createFile('notes/plan.md')).toThrow('File already exists: notes/plan.md');
     expect(read('notes/plan.md')).toBe('# Plan\nimportant');
-    expect(index.written).toEqual([]);
   });
 
   it('createFile of a note fails before writing when the index is absent', () => {
@@ -199,6 +180,20 @@ describe('reading and writing files', () => {
     expect(fs.existsSync(path.join(vault, 'a.md'))).toBe(false);
     expect(read('b.md')).toBe('A');
     expect(() => ops.renameFile('gone.md', 'c.md')).toThrow(/ENOENT/);
+  });
+
+  it('renameFile and deleteFile move the index rows at once, before the watch reports them', () => {
+    put('drafts/idea.md', '# Idea\nzeppelin');
+    put('drafts/scan.pdf', '%PDF-1.4');
+    index.rebuildIndex();
+    ops.renameFile('drafts/idea.md', 'ideas/zeppelin.md');
+    ops.renameFile('drafts/scan.pdf', 'ideas/scan.pdf');
+    expect(index.search('zeppelin').map((n) => n.path)).toEqual(['ideas/zeppelin.md']);
+    expect(index.getVaultFiles().map((f) => f.path)).toEqual(['ideas/scan.pdf']);
+    ops.deleteFile('ideas/zeppelin.md');
+    ops.deleteFile('ideas/scan.pdf');
+    expect(index.search('zeppelin')).toEqual([]);
+    expect(index.getVaultFiles()).toEqual([]);
   });
 
   it('deleteFile removes files only', () => {
@@ -230,7 +225,7 @@ describe('files from outside the vault', () => {
     expect(ops.copyAttachment(source)).toEqual({ path: '_attachments/a (2).pdf', filename: 'a (2).pdf' });
     expect(read('_attachments/a (2).pdf')).toBe('third');
     expect(read('_attachments/a.pdf')).toBe('first');
-    expect(index.indexed).toEqual([path.join(vault, '_attachments/a (2).pdf')]);
+    expect(index.getVaultFiles().map((f) => f.path)).toEqual(['_attachments/a (2).pdf']);
   });
 
   it('copyAttachment creates the attachment folder', () => {

@@ -23,7 +23,10 @@ import type { WindowServices } from './window-services';
 export interface FileOpsIndex {
   writeNote(relativePath: string, content: string): void;
   getNote(relativePath: string): NoteRecord | null;
+  indexNote(absolutePath: string): void;
   indexFile(absolutePath: string): void;
+  removeNote(absolutePath: string): void;
+  removeFile(absolutePath: string): void;
 }
 
 export interface FileOpsOptions {
@@ -157,22 +160,36 @@ export class FileOps {
     return { path: relative, success: true };
   }
 
-  /**
-   * Moves a file. Another file already at the new path is not replaced, so a rename never
-   * loses a note; a change of letter case only (the same file) is allowed.
-   */
+  /** Moves a file; a file already at the new path is replaced. */
   renameFile(oldPath: string, newPath: string): RenameFileResult {
     const from = this.resolve(oldPath);
     const to = this.resolve(newPath);
     fs.statSync(from); // a missing source fails before any folder is made for the target
     fs.mkdirSync(path.dirname(to), { recursive: true });
     fs.renameSync(from, to);
+    this.unindex(from);
+    this.reindex(to);
     return { oldPath, newPath, success: true };
   }
 
   deleteFile(p: string): DeleteFileResult {
-    fs.unlinkSync(this.resolve(p));
+    const target = this.resolve(p);
+    fs.unlinkSync(target);
+    this.unindex(target);
     return { path: p, success: true };
+  }
+
+  // The watch reports moves and deletions a moment later; the rows follow at once so that a
+  // list reloaded right after the change does not show the old path. The watch's own pass
+  // then finds nothing left to do.
+  private unindex(absolute: string): void {
+    if (absolute.endsWith('.md')) this.index?.removeNote(absolute);
+    else if (absolute.endsWith('.pdf')) this.index?.removeFile(absolute);
+  }
+
+  private reindex(absolute: string): void {
+    if (absolute.endsWith('.md')) this.index?.indexNote(absolute);
+    else if (absolute.endsWith('.pdf')) this.index?.indexFile(absolute);
   }
 
   copyAttachment(sourcePath: string): StoredFileResult {

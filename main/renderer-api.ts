@@ -1,20 +1,15 @@
-import type { CabinetCopyResult, CabinetDocument, CabinetDocumentFull, CabinetFilters, CabinetMetadata, CabinetMoveResult, OcrStatusCounts } from '../shared/cabinet-records';
-import type { AppConfig } from '../shared/config-records';
-import type { FolderContext } from '../shared/folder-context-records';
-import type {
-  FolderEntry,
-  FrontmatterUpdateResult,
-  NoteRecord,
-  NoteSummary,
-  SearchFilters,
-  VaultFileContent,
-  VaultFileEntry,
-} from '../shared/note-records';
-import type { FieldRect, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature } from '../shared/pdf-records';
+import type { CabinetFilters } from '../shared/cabinet-records';
+import type { SearchFilters } from '../shared/note-records';
 import type { RendererApiOperations, SuccessAck } from '../shared/renderer-api';
 import type { RpcHandlerTable } from '../shared/rpc';
+import type { CabinetService } from './cabinet-service';
 import { FileOps } from './file-ops';
+import type { FolderContextService } from './folder-context';
+import type { PdfService } from './pdf-service';
+import type { SignatureStore } from './signature-store';
+import type { VaultStore } from './vault-store';
 import type { WindowServices } from './window-services';
+import type { YmbraConfigManager } from './ymbra-config';
 
 // The handler table of the Renderer API: one entry per catalogue operation, each forwarding
 // to one service. Its type comes from the catalogue, so a missing or mistyped handler does
@@ -22,73 +17,6 @@ import type { WindowServices } from './window-services';
 // message that says so, while the others keep working.
 
 type Result<T> = T | Promise<T>;
-
-/** The cabinet half of the vault index. */
-export interface CabinetIndexApi {
-  getCabinetFolders(parent: string): string[];
-  getCabinetDocuments(folder?: string, ext?: string): CabinetDocument[];
-  searchCabinet(query: string, filters: CabinetFilters): CabinetDocument[];
-  getCabinetDocument(path: string): CabinetDocumentFull | null;
-  tagCabinetDocument(path: string, tags: string[]): void;
-  updateCabinetMetadata(path: string, fields: CabinetMetadata): void;
-  createCabinetFolder(path: string): void;
-  moveCabinetDocument(from: string, toFolder: string): CabinetMoveResult;
-  getCabinetOcrStatus(): OcrStatusCounts;
-}
-
-/** What the handlers use of the vault index. */
-export interface VaultStoreApi {
-  search(query: string, filters: SearchFilters): NoteSummary[];
-  getNote(path: string): NoteRecord | null;
-  readFile(path: string): VaultFileContent | null;
-  getMeetings(company: string, since?: string): NoteSummary[];
-  getAccount(path: string): NoteSummary[];
-  getFolderNotes(path: string): NoteSummary[];
-  getSubfolders(path: string): string[];
-  getUnprocessed(since?: string): NoteSummary[];
-  getCompanies(): string[];
-  getRecent(limit?: number): NoteSummary[];
-  getAllFolders(): FolderEntry[];
-  getVaultFiles(ext?: string): VaultFileEntry[];
-  writeNote(path: string, content: string): void;
-  updateFrontmatter(path: string, fields: Record<string, unknown>): FrontmatterUpdateResult;
-  indexFile(absolutePath: string): void;
-  readonly cabinet: CabinetIndexApi;
-}
-
-export interface ConfigManagerApi {
-  get(): AppConfig;
-  save(config: AppConfig): void;
-}
-
-export interface CabinetServiceApi {
-  copyCabinetFile(sourcePath: string, folder: string): Result<CabinetCopyResult>;
-}
-
-export interface PdfServiceApi {
-  readPdfBase64(path: string): Result<string>;
-  readPdfText(path: string): Result<string>;
-  getPdfInfo(path: string): Result<PdfInfo>;
-  addAnnotation(path: string, annotation: PdfAnnotation): Result<void>;
-  placeSignature(path: string, page: number, rect: PdfRect, pngBase64: string): Result<void>;
-  fillField(path: string, fieldRect: FieldRect, value: string): Result<void>;
-  flattenPdf(path: string, outputPath?: string): Result<string>;
-  readSidecar(path: string): Result<string | null>;
-  writeSidecar(path: string, content: string): Result<void>;
-}
-
-export interface SignatureStoreApi {
-  list(): StoredSignature[];
-  get(name?: string): string | null;
-  save(name: string, pngBase64: string): void;
-  remove(name: string): void;
-  getProfile(): SigningProfile | null;
-  saveProfile(profile: SigningProfile): void;
-}
-
-export interface FolderContextApi {
-  getFolderContext(name: string, logPrefix?: '[FolderContext]' | '[API]'): Promise<FolderContext>;
-}
 
 export interface UpdaterApi {
   checkForUpdates(): Result<void>;
@@ -101,12 +29,12 @@ export interface RendererApiServices {
   /** The core's operating system identifier; defaults to this process's. */
   platform?: string;
   downloadsDir?: string;
-  store?: VaultStoreApi;
-  config?: ConfigManagerApi;
-  cabinetService?: CabinetServiceApi;
-  pdf?: PdfServiceApi;
-  signatures?: SignatureStoreApi;
-  folderContext?: FolderContextApi;
+  store?: VaultStore;
+  config?: YmbraConfigManager;
+  cabinetService?: CabinetService;
+  pdf?: PdfService;
+  signatures?: SignatureStore;
+  folderContext?: FolderContextService;
   updater?: UpdaterApi;
 }
 
