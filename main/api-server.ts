@@ -3,88 +3,18 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
-import type {
-  CabinetCopyResult,
-  CabinetDocument,
-  CabinetDocumentFull,
-  CabinetFilters,
-  CabinetMetadata,
-  CabinetMoveResult,
-  OcrStatusCounts,
-} from '../shared/cabinet-records';
+import type { CabinetFilters, CabinetMetadata } from '../shared/cabinet-records';
 import type { AppConfig } from '../shared/config-records';
-import type {
-  FolderEntry,
-  FrontmatterUpdateResult,
-  NoteRecord,
-  NoteSummary,
-  SearchFilters,
-  VaultFileContent,
-  VaultFileEntry,
-} from '../shared/note-records';
-import type { FieldRect, PdfAnnotation, PdfInfo, PdfPageRange, PdfRect } from '../shared/pdf-records';
+import type { SearchFilters } from '../shared/note-records';
+import type { FieldRect, PdfAnnotation, PdfPageRange, PdfRect } from '../shared/pdf-records';
+import type { CabinetService } from './cabinet-service';
 import { FolderContextService, type SiblingAddresses } from './folder-context';
 import { detectPdfFields } from './pdf-fields';
+import type { PdfService } from './pdf-service';
+import type { SignatureStore } from './signature-store';
+import type { VaultStore } from './vault-store';
 import { resolveVaultAbsolute } from './vault-path';
 import { YmbraConfigManager } from './ymbra-config';
-
-/** The operations of the vault store that the routes call, with the store's own arguments. */
-export interface ApiVaultStore {
-  search(q: string, filters: SearchFilters): NoteSummary[];
-  getNote(notePath: string): NoteRecord | null;
-  getMeetings(company: string, since?: string): NoteSummary[];
-  listMeetings(since: string, until?: string, subtype?: string): NoteSummary[];
-  getAccount(folderPath: string): NoteSummary[];
-  getSubfolders(parentPath: string): string[];
-  getFolderNotes(folderPath: string): NoteSummary[];
-  getUnprocessed(since?: string): NoteSummary[];
-  getCompanies(): string[];
-  getRecent(limit?: number): NoteSummary[];
-  writeNote(notePath: string, content: string): void;
-  getFields(notePath: string, fields: string[]): Record<string, string | null>;
-  updateFrontmatter(notePath: string, fields: Record<string, unknown>): FrontmatterUpdateResult;
-  getAllFolders(): FolderEntry[];
-  getVaultFiles(ext?: string, limit?: number): VaultFileEntry[];
-  readFile(filePath: string): VaultFileContent | null;
-  /** The cabinet half of the store. */
-  readonly cabinet: ApiCabinetIndex;
-}
-
-/** The cabinet operations of the store that the cabinet routes call. */
-export interface ApiCabinetIndex {
-  getCabinetFolders(parent?: string): string[];
-  getCabinetDocuments(folder?: string, ext?: string): CabinetDocument[];
-  getCabinetDocument(docPath: string): CabinetDocumentFull | null;
-  searchCabinet(query: string, filters?: CabinetFilters): CabinetDocument[];
-  tagCabinetDocument(docPath: string, tags: string[]): void;
-  updateCabinetMetadata(docPath: string, fields: CabinetMetadata): void;
-  createCabinetFolder(folderPath: string): void;
-  moveCabinetDocument(fromPath: string, toFolder: string): CabinetMoveResult;
-  getCabinetOcrStatus(): OcrStatusCounts;
-}
-
-/** The signature store, read by the signing route. */
-export interface ApiSignatureStore {
-  /** The PNG in Base64 of the signature of that name, or of the first one; null when none. */
-  get(name?: string): string | null;
-}
-
-/** The PDF operations behind the PDF routes, with paths resolved inside the vault. */
-export interface ApiPdfOperations {
-  readPdfText(pdfPath: string, range?: PdfPageRange): Promise<string>;
-  getPdfInfo(pdfPath: string): Promise<PdfInfo>;
-  addAnnotation(pdfPath: string, annotation: PdfAnnotation): Promise<void>;
-  fillField(pdfPath: string, fieldRect: FieldRect, value: string): Promise<void>;
-  placeSignature(pdfPath: string, pageIndex: number, rect: PdfRect, pngBase64: string): Promise<void>;
-  flattenPdf(pdfPath: string, outputPath?: string): Promise<string>;
-  readSidecar(pdfPath: string): string | null;
-  writeSidecar(pdfPath: string, content: string): void;
-}
-
-/** The cabinet service held for the upload route. */
-export interface ApiCabinetService {
-  copyCabinetFile(sourcePath: string, folder?: string): CabinetCopyResult | Promise<CabinetCopyResult>;
-}
 
 /** What the entry module passes beside the two services. */
 export interface ApiServerOptions {
@@ -93,7 +23,7 @@ export interface ApiServerOptions {
   /** The application configuration file (~/.ymbra/config.json), read anew at every request. */
   configPath: string;
   /** The PDF operations over the same vault, e.g. `new PdfService(vaultPath)`. */
-  pdf: ApiPdfOperations;
+  pdf: PdfService;
   /** Origins under which a host shell serves the application's own interface. */
   allowedOrigins?: string[];
   /** Base addresses of the sibling applications for the folder context. */
@@ -110,9 +40,9 @@ export interface ApiServerHandle {
   close(): Promise<void>;
 }
 
-let cabinetService: ApiCabinetService | null = null;
+let cabinetService: CabinetService | null = null;
 
-export function setCabinetService(service: ApiCabinetService | null): void {
+export function setCabinetService(service: CabinetService | null): void {
   cabinetService = service;
 }
 
@@ -203,7 +133,7 @@ function healthAnswer(vaultPath: string): { status: 'ok'; app: 'ymbra'; vault_pa
 }
 
 /** The routes of notes, vault files, folders, folder context, configuration and health. */
-function addCoreRoutes(api: Router, store: ApiVaultStore, options: ApiServerOptions, folderContext: FolderContextService): void {
+function addCoreRoutes(api: Router, store: VaultStore, options: ApiServerOptions, folderContext: FolderContextService): void {
   api.get('/search', guarded((req, res) => {
     const filters: SearchFilters = {};
     const type = queryFilter(req, 'type');
@@ -361,7 +291,7 @@ function isFailure(err: unknown, code: string): boolean {
 }
 
 /** The routes of PDFs, the cabinet and attachment reading. */
-function addDocumentRoutes(api: Router, store: ApiVaultStore, signatures: ApiSignatureStore, options: ApiServerOptions): void {
+function addDocumentRoutes(api: Router, store: VaultStore, signatures: SignatureStore, options: ApiServerOptions): void {
   const { pdf } = options;
 
   // The GET routes whose one required input is the query's `path`.
@@ -570,8 +500,8 @@ function setAccessControl(res: http.ServerResponse, origin: string): void {
  * request, a refused one included, goes through the whole pipeline.
  */
 function createApiHandler(
-  store: ApiVaultStore,
-  signatureStore: ApiSignatureStore,
+  store: VaultStore,
+  signatureStore: SignatureStore,
   options: ApiServerOptions,
   boundPort: () => number | null,
 ): http.RequestListener {
@@ -656,8 +586,8 @@ function createApiHandler(
  * API off and the process running.
  */
 export function startApiServer(
-  store: ApiVaultStore,
-  signatureStore: ApiSignatureStore,
+  store: VaultStore,
+  signatureStore: SignatureStore,
   port: number,
   options: ApiServerOptions,
 ): ApiServerHandle {
