@@ -35,6 +35,13 @@ configurePaths({ userData });
 
 const isDev = process.env.NODE_ENV === 'development';
 
+// A second instance, or a test, runs the HTTP API on a port of its own.
+const apiPortOverride = process.env.YMBRA_API_PORT;
+if (apiPortOverride) {
+  if (/^\d+$/.test(apiPortOverride) && Number(apiPortOverride) <= 65535) config.apiPort = Number(apiPortOverride);
+  else console.warn('[Ymbra] Ignoring an invalid YMBRA_API_PORT:', apiPortOverride);
+}
+
 // The bundle puts main.js and preload.cjs in one folder, with the built interface beside it.
 const scriptsDir = import.meta.dirname;
 

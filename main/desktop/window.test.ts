@@ -123,7 +123,7 @@ describe('createWindow', () => {
     expect(win.webContents.devToolsOpened).toEqual([{ mode: 'detach' }]);
 
     // The refused load reports itself twice: as the failure event and as the load's rejection.
-    win.webContents.emit('did-fail-load', {}, -102, 'ERR_CONNECTION_REFUSED');
+    win.webContents.emit('did-fail-load', {}, -102, 'ERR_CONNECTION_REFUSED', DEV_SERVER_URL, true);
     await settle();
     expect(error).toHaveBeenCalledWith('[Ymbra] Failed to load:', -102, 'ERR_CONNECTION_REFUSED');
     expect(scheduled.map((s) => s.ms)).toEqual([2000]);
@@ -134,12 +134,22 @@ describe('createWindow', () => {
     expect(scheduled).toEqual([]);
   });
 
+  it('in development a refused frame inside the page is logged and the page is not loaded again', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { main, scheduled } = setup('linux', true);
+    const win = main.createWindow() as FakeWindow;
+    win.webContents.emit('did-fail-load', {}, -102, 'ERR_CONNECTION_REFUSED', 'http://localhost:3141/', false);
+    expect(error).toHaveBeenCalledWith('[Ymbra] Failed to load:', -102, 'ERR_CONNECTION_REFUSED');
+    expect(scheduled).toEqual([]);
+  });
+
   it('a failed load in production is logged and not retried', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { main, scheduled } = setup('linux');
     const win = main.createWindow() as FakeWindow;
-    win.webContents.emit('did-fail-load', {}, -6, 'ERR_FILE_NOT_FOUND');
+    win.webContents.emit('did-fail-load', {}, -6, 'ERR_FILE_NOT_FOUND', INDEX_HTML, true);
     expect(error).toHaveBeenCalledWith('[Ymbra] Failed to load:', -6, 'ERR_FILE_NOT_FOUND');
     expect(scheduled).toEqual([]);
   });

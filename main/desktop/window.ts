@@ -12,7 +12,10 @@ export interface ShellWindow extends FileTargetWindow {
   loadFile(filePath: string): Promise<void>;
   on(event: 'closed', listener: () => void): unknown;
   webContents: FileTargetWindow['webContents'] & {
-    on(event: 'did-fail-load', listener: (event: unknown, errorCode: number, errorDescription: string) => void): unknown;
+    on(
+      event: 'did-fail-load',
+      listener: (event: unknown, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean) => void,
+    ): unknown;
     on(event: 'before-input-event', listener: (event: { preventDefault(): void }, input: KeyInput) => void): unknown;
     on(event: 'will-navigate', listener: (event: { preventDefault(): void }, url: string) => void): unknown;
     setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void;
@@ -111,9 +114,10 @@ export class MainWindow<W extends ShellWindow> {
       }
     });
 
-    contents.on('did-fail-load', (_event, errorCode, errorDescription) => {
+    contents.on('did-fail-load', (_event, errorCode, errorDescription, _url, isMainFrame) => {
       console.error('[Ymbra] Failed to load:', errorCode, errorDescription);
-      if (o.isDev && errorCode === CONNECTION_REFUSED) {
+      // Only the page itself is loaded again; a frame inside it that fails leaves the page be.
+      if (o.isDev && isMainFrame && errorCode === CONNECTION_REFUSED) {
         console.log(`[Ymbra] Dev server refused the connection (${CONNECTION_REFUSED}), retrying in ${DEV_RETRY_MS} ms`);
         this.retryDevServer(win);
       }
