@@ -23,10 +23,10 @@ import { MainWindow } from './desktop/window';
 import type { Services } from './services';
 
 // The Electron entry. Module start runs before the platform is ready: the log and the crash
-// box first, so that everything after them is recorded, then the data folder, then the
-// open-file handler, which must exist before the first request can arrive.
+// box first, so that everything after them is recorded (the data folder is made just before,
+// as the log file lives in it), then the data-folder registry, then the open-file handler,
+// which must exist before the first request can arrive.
 
-// The data folder comes first: the log file lives in it.
 const userData = process.env.YMBRA_DATA_DIR || app.getPath('userData');
 fs.mkdirSync(userData, { recursive: true });
 initLog(userData, electronLog);
@@ -67,10 +67,13 @@ function createWindow(): BrowserWindow {
   return win;
 }
 
+/** Set once the ready sequence has run; until then it creates the window itself. */
+let started = false;
+
 registerOpenFileHandler(app, (filePath) => {
   openFiles.sendFileToRenderer(filePath);
   // On macOS the application may run without a window; a file opened then brings one up.
-  if (app.isReady() && !mainWindow.window) createWindow();
+  if (started && !mainWindow.window) createWindow();
 });
 
 const appMenu = new AppMenu({
@@ -145,7 +148,11 @@ app
           const parent = mainWindow.window;
           return parent ? dialog.showMessageBox(parent, options) : dialog.showMessageBox(options);
         })),
-      registerActivate: () => registerActivateRule(app, () => BrowserWindow.getAllWindows().length > 0, createWindow),
+      // Print windows and hidden conversion pages are no main window.
+      registerActivate: () => registerActivateRule(app, () => mainWindow.window !== null, createWindow),
     }),
   )
+  .then(() => {
+    started = true;
+  })
   .catch((err: unknown) => console.error('[Ymbra] Start-up failed:', err));

@@ -18,6 +18,8 @@ export const ELECTRON_MISSING_MESSAGE = [
   '  1. in package.json, set "electron": true under "allowScripts";',
   '  2. run: npm rebuild electron',
   '  3. run: npm run desktop',
+  'The index database module is built for Node; under Electron it must be rebuilt for',
+  "Electron's own Node (for instance with @electron/rebuild: npx @electron/rebuild -o better-sqlite3).",
   'The built entry is in dist/desktop; the browser host (npm start) runs without Electron.',
 ].join('\n');
 
