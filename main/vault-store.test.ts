@@ -553,6 +553,26 @@ describe('rebuildIndex', () => {
     expect(store.getVaultFiles().map((f) => f.path).sort()).toEqual(['_cabinet/docs/scan.pdf', 'docs/a.pdf']);
     expect(log).toHaveBeenCalledWith('[Ymbra] Rebuilding vault index...');
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Ymbra\] Indexed 5 notes in \d+ms$/));
+    const indexes = rows<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_note%'`).map((r) => r.name);
+    expect(indexes.sort()).toEqual(['idx_note_meta_note', 'idx_note_tags_note', 'idx_note_tags_tag', 'idx_notes_company', 'idx_notes_date', 'idx_notes_processed', 'idx_notes_type']);
+  });
+
+  it('over a filled index writes nothing for unchanged notes and updates changed ones', () => {
+    write('same.md', '---\ntags: [keep]\n---\nsame words');
+    const changed = write('changed.md', 'first version');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    store.rebuildIndex();
+    const same = rows(`SELECT rowid, * FROM notes WHERE path = 'same.md'`);
+    fs.writeFileSync(changed, '---\ntags: [new]\n---\nsecond version');
+    write('added.md', 'added words');
+
+    store.rebuildIndex();
+
+    expect(rows(`SELECT rowid, * FROM notes WHERE path = 'same.md'`)).toEqual(same);
+    expect(store.search('first')).toEqual([]);
+    expect(store.search('second').map((n) => [n.path, n.tags])).toEqual([['changed.md', ['new']]]);
+    expect(paths(store.search('words')).sort()).toEqual(['added.md', 'same.md']);
+    expect(rows(`SELECT count(*) AS n FROM notes_fts`)).toEqual([{ n: 3 }]);
   });
 
   it('goes on past a note that fails, counts and logs it, and keeps every other note', () => {
@@ -612,6 +632,8 @@ describe('reconcile', () => {
     store.reconcile();
 
     expect(indexedPaths()).toEqual(['new.md', 'new.pdf']);
+    expect(store.search('gone')).toEqual([]);
+    expect(paths(store.search('new'))).toEqual(['new.md']);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Ymbra\] Reconciled index in \d+ms: \+2 added, -3 removed$/));
   });
 

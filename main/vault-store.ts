@@ -44,6 +44,19 @@ const DATE_PREFIX = /^(\d{4}-\d{2}-\d{2})\s*[-\u2013\u2014]\s*/;
 const SUMMARY_COLUMNS = 'id, path, title, type, subtype, company, date, created, modified, content_hash, processed, word_count';
 const SUMMARY_COLUMNS_OF_N = SUMMARY_COLUMNS.split(', ').map((c) => `n.${c}`).join(', ');
 
+const NOTE_INDEXES = `
+CREATE INDEX IF NOT EXISTS idx_notes_type ON notes(type);
+CREATE INDEX IF NOT EXISTS idx_notes_company ON notes(company);
+CREATE INDEX IF NOT EXISTS idx_notes_date ON notes(date);
+CREATE INDEX IF NOT EXISTS idx_notes_processed ON notes(processed);
+CREATE INDEX IF NOT EXISTS idx_note_tags_tag ON note_tags(tag);
+CREATE INDEX IF NOT EXISTS idx_note_meta_note ON note_meta(note_id);
+-- Every re-index and removal deletes a note's tags, and every list reads them by note:
+-- without this index each of those is a scan of the whole table.
+CREATE INDEX IF NOT EXISTS idx_note_tags_note ON note_tags(note_id);
+`;
+const DROP_NOTE_INDEXES = [...NOTE_INDEXES.matchAll(/INDEX IF NOT EXISTS (\w+)/g)].map((m) => `DROP INDEX IF EXISTS ${m[1]};`).join('\n');
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS notes (
   id TEXT PRIMARY KEY,
@@ -68,15 +81,7 @@ CREATE TABLE IF NOT EXISTS note_tags (
   note_id TEXT REFERENCES notes(id) ON DELETE CASCADE,
   tag TEXT
 );
-CREATE INDEX IF NOT EXISTS idx_notes_type ON notes(type);
-CREATE INDEX IF NOT EXISTS idx_notes_company ON notes(company);
-CREATE INDEX IF NOT EXISTS idx_notes_date ON notes(date);
-CREATE INDEX IF NOT EXISTS idx_notes_processed ON notes(processed);
-CREATE INDEX IF NOT EXISTS idx_note_tags_tag ON note_tags(tag);
-CREATE INDEX IF NOT EXISTS idx_note_meta_note ON note_meta(note_id);
--- Every re-index and removal deletes a note's tags, and every list reads them by note:
--- without this index each of those is a scan of the whole table.
-CREATE INDEX IF NOT EXISTS idx_note_tags_note ON note_tags(note_id);
+${NOTE_INDEXES}
 CREATE TABLE IF NOT EXISTS vault_files (
   id TEXT PRIMARY KEY,
   path TEXT UNIQUE NOT NULL,
@@ -150,26 +155,22 @@ function isDirectory(p: string): boolean {
   return fs.statSync(p, { throwIfNoEntry: false })?.isDirectory() ?? false;
 }
 
+// 1 for each UTF-16 code unit that \s matches. A table lookup without branches keeps counting
+// the words of a whole vault cheap.
+const WHITE_SPACE = new Uint8Array(0x10000);
+for (const c of [9, 10, 11, 12, 13, 32, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff]) WHITE_SPACE[c] = 1;
+for (let c = 0x2000; c <= 0x200a; c++) WHITE_SPACE[c] = 1;
+
 /** Runs of non-white-space characters, counted without building the list of words. */
 function countWords(text: string): number {
   let count = 0;
-  let inWord = false;
-  for (let i = 0; i < text.length; i++) {
-    const space = isSpaceCode(text.charCodeAt(i));
-    if (!space && !inWord) count++;
-    inWord = !space;
+  let previousSpace = 1;
+  for (let i = 0, n = text.length; i < n; i++) {
+    const space = WHITE_SPACE[text.charCodeAt(i)];
+    count += previousSpace & (space ^ 1);
+    previousSpace = space;
   }
   return count;
-}
-
-// The characters that \s matches.
-function isSpaceCode(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 160) return false;
-  return (
-    c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
-    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
-  );
 }
 
 /** Presence as the index understands it: missing, empty text, 0, false and null are absent. */
@@ -283,6 +284,27 @@ function ensureString(value: unknown, what: string): string {
 
 type WalkVisitor = (abs: string, rel: string, entry: fs.Dirent) => void;
 
+/** A change of one full-text entry: the old entry goes when `replaces`, a new one comes with `body`. */
+interface FtsChange {
+  path: string | null;
+  rowid: number;
+  replaces: boolean;
+  title?: string;
+  /** The body, as text or, while it waits in a batch, as UTF-8 bytes. */
+  body?: string | Buffer;
+}
+
+interface WalkState {
+  /** The index held no note when the walk began. */
+  fresh: boolean;
+  /** Full-text changes not written yet. */
+  fts: FtsChange[];
+  ftsBytes: number;
+}
+
+const FTS_BATCH_NOTES = 500;
+const FTS_BATCH_BYTES = 4 * 1024 * 1024;
+
 export class VaultStore {
   readonly vaultPath: string;
   readonly cabinet: CabinetIndex;
@@ -317,8 +339,13 @@ export class VaultStore {
   private readonly indexedNotes: Statement;
   private readonly indexedFiles: Statement;
 
-  private readonly writeNoteRows: (row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], body: string) => void;
-  private readonly removeNoteRows: (id: string) => void;
+  private readonly writeNoteTx: (row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], body: string) => void;
+  private readonly writeNoteRowsTx: (row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[]) => number;
+  private readonly removeNoteTx: (id: string) => void;
+  private readonly deleteNoteRowsTx: (id: string) => number | null;
+
+  /** The walk under way, if any. */
+  private walkState: WalkState | null = null;
 
   constructor(options: VaultStoreOptions) {
     this.vaultPath = path.resolve(options.vaultPath);
@@ -328,6 +355,8 @@ export class VaultStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
+    // Savepoints (one per note in a walk) keep their journal in memory, not in a temporary file.
+    this.db.pragma('temp_store = MEMORY');
     this.init();
 
     const db = this.db;
@@ -388,29 +417,18 @@ export class VaultStore {
     this.indexedNotes = db.prepare('SELECT path, modified FROM notes');
     this.indexedFiles = db.prepare('SELECT path, modified, size FROM vault_files');
 
-    this.writeNoteRows = db.transaction((row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], body: string) => {
-      const { rowid } = this.upsertNote.get<{ rowid: number }>(
-        row.id, row.path, row.title, row.type, row.subtype, row.company, row.date, row.created, row.modified,
-        row.content_hash, row.processed, row.word_count,
-      )!;
-      // A note seen for the first time has nothing to replace.
-      if (existingRowid !== null) {
-        this.deleteMeta.run(row.id);
-        this.deleteTags.run(row.id);
-        this.deleteFts.run(existingRowid);
-      }
-      for (const [key, value] of meta) this.insertMeta.run(row.id, key, value);
-      for (const tag of tags) this.insertTag.run(row.id, tag);
-      this.insertFts.run(rowid, row.title, body);
+    this.writeNoteTx = db.transaction((row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], body: string) => {
+      const rowid = this.writeNoteRows(row, existingRowid, meta, tags);
+      this.applyFts({ path: row.path, rowid, replaces: existingRowid !== null, title: row.title, body });
     });
-    this.removeNoteRows = db.transaction((id: string) => {
-      const existing = this.noteRowid.get<{ rowid: number }>(id);
-      if (!existing) return;
-      this.deleteFts.run(existing.rowid);
-      this.deleteMeta.run(id);
-      this.deleteTags.run(id);
-      this.deleteNote.run(id);
+    this.writeNoteRowsTx = db.transaction((row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[]) =>
+      this.writeNoteRows(row, existingRowid, meta, tags),
+    );
+    this.removeNoteTx = db.transaction((id: string) => {
+      const rowid = this.deleteNoteRows(id);
+      if (rowid !== null) this.deleteFts.run(rowid);
     });
+    this.deleteNoteRowsTx = db.transaction((id: string) => this.deleteNoteRows(id));
 
     this.cabinet = new CabinetIndex(this.db, this.vaultPath);
   }
@@ -440,6 +458,101 @@ export class VaultStore {
     })();
   }
 
+  /** Writes a note's rows (not its full-text entry) and returns its row id. */
+  private writeNoteRows(row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[]): number {
+    const { rowid } = this.upsertNote.get<{ rowid: number }>(
+      row.id, row.path, row.title, row.type, row.subtype, row.company, row.date, row.created, row.modified,
+      row.content_hash, row.processed, row.word_count,
+    )!;
+    // A note seen for the first time has nothing to replace.
+    if (existingRowid !== null) {
+      this.deleteMeta.run(row.id);
+      this.deleteTags.run(row.id);
+    }
+    for (const [key, value] of meta) this.insertMeta.run(row.id, key, value);
+    for (const tag of tags) this.insertTag.run(row.id, tag);
+    return rowid;
+  }
+
+  /** Deletes a note's rows (not its full-text entry) and returns the row id it had, or null. */
+  private deleteNoteRows(id: string): number | null {
+    const existing = this.noteRowid.get<{ rowid: number }>(id);
+    if (!existing) return null;
+    this.deleteMeta.run(id);
+    this.deleteTags.run(id);
+    this.deleteNote.run(id);
+    return existing.rowid;
+  }
+
+  private applyFts(change: FtsChange): void {
+    if (change.replaces) this.deleteFts.run(change.rowid);
+    if (change.body === undefined) return;
+    const body = typeof change.body === 'string' ? change.body : change.body.toString('utf8');
+    this.insertFts.run(change.rowid, change.title ?? null, body);
+  }
+
+  private storeNote(row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], body: string): void {
+    if (this.walkState === null) {
+      this.writeNoteTx(row, existingRowid, meta, tags, body);
+      return;
+    }
+    const rowid = this.writeNoteRowsTx(row, existingRowid, meta, tags);
+    // Held as bytes outside the JS heap: a batch of strings would keep every note's whole text
+    // alive long enough to be moved into the old generation, which grew the heap by tens of MB.
+    this.queueFts({ path: row.path, rowid, replaces: existingRowid !== null, title: row.title, body: Buffer.from(body, 'utf8') });
+  }
+
+  private dropNote(id: string): void {
+    if (this.walkState === null) {
+      this.removeNoteTx(id);
+      return;
+    }
+    const rowid = this.deleteNoteRowsTx(id);
+    if (rowid !== null) this.queueFts({ path: null, rowid, replaces: true });
+  }
+
+  private queueFts(change: FtsChange): void {
+    const walk = this.walkState!;
+    walk.fts.push(change);
+    walk.ftsBytes += change.body?.length ?? 0;
+    if (walk.fts.length >= FTS_BATCH_NOTES || walk.ftsBytes >= FTS_BATCH_BYTES) this.flushFts();
+  }
+
+  private flushFts(): void {
+    const walk = this.walkState!;
+    for (const change of walk.fts) {
+      try {
+        this.applyFts(change);
+      } catch (err) {
+        console.error('[VaultStore] Failed to index the text of note:', change.path ?? `#${change.rowid}`, err);
+      }
+    }
+    walk.fts = [];
+    walk.ftsBytes = 0;
+  }
+
+  /**
+   * Runs a walk in one outer transaction. Each note's rows still change in a savepoint of their
+   * own, so a note that fails rolls back alone; the full-text entries are written in batches,
+   * because FTS5 turns its pending terms into a new segment at every savepoint, and a segment
+   * per note made a rebuild several times slower. Into an empty index the notes are loaded
+   * without the secondary indexes, which are built once at the end: that is cheaper than
+   * keeping them up to date row by row, and no note can be there already.
+   */
+  private inWalkTransaction(fresh: boolean, walk: () => void): void {
+    this.walkState = { fresh, fts: [], ftsBytes: 0 };
+    try {
+      this.db.transaction(() => {
+        if (fresh) this.db.exec(DROP_NOTE_INDEXES);
+        walk();
+        this.flushFts();
+        if (fresh) this.db.exec(NOTE_INDEXES);
+      })();
+    } finally {
+      this.walkState = null;
+    }
+  }
+
   private relativePath(abs: string): string {
     return path.relative(this.vaultPath, abs);
   }
@@ -459,7 +572,7 @@ export class VaultStore {
     // The hash of the bytes is the hash of the UTF-8 text, without decoding an unchanged note.
     const hash = sha1(file.bytes);
     const id = sha1(rel);
-    const state = this.noteState.get<{ rowid: number; content_hash: string | null }>(id);
+    const state = this.walkState?.fresh ? undefined : this.noteState.get<{ rowid: number; content_hash: string | null }>(id);
     if (state?.content_hash === hash) return;
 
     const text = file.bytes.toString('utf8');
@@ -475,7 +588,7 @@ export class VaultStore {
     for (const [key, value] of Object.entries(data)) {
       if (!COLUMN_KEYS.has(key)) meta.push([key, textForm(value)]);
     }
-    this.writeNoteRows(row, state?.rowid ?? null, meta, noteTags(data, row.type), body);
+    this.storeNote(row, state?.rowid ?? null, meta, noteTags(data, row.type), body);
   }
 
   indexFile(absPath: string): void {
@@ -501,7 +614,7 @@ export class VaultStore {
 
   removeNote(absPath: string): void {
     const abs = resolveVaultAbsolute(absPath, this.vaultPath);
-    this.removeNoteRows(sha1(this.relativePath(abs)));
+    this.dropNote(sha1(this.relativePath(abs)));
   }
 
   removeFile(absPath: string): void {
@@ -563,9 +676,7 @@ export class VaultStore {
     const start = Date.now();
     let count = 0;
     let errors = 0;
-    // One outer transaction for speed; each note still runs in its own savepoint, so a note
-    // that fails rolls back alone.
-    this.db.transaction(() => {
+    this.inWalkTransaction(this.isEmpty(), () => {
       this.walk(this.vaultPath, '', (abs, rel, entry) => {
         try {
           this.indexWalked(abs, rel, entry);
@@ -575,7 +686,7 @@ export class VaultStore {
           console.warn(`[Ymbra] Failed to index: ${entry.name}`, err);
         }
       });
-    })();
+    });
     const errorText = errors > 0 ? ` (${errors} errors)` : '';
     console.log(`[Ymbra] Indexed ${count} notes in ${Date.now() - start}ms${errorText}`);
     this.db.pragma('wal_checkpoint(TRUNCATE)');
@@ -601,7 +712,7 @@ export class VaultStore {
       unseenFiles.set(row.path, { mtime: row.modified === null ? Number.NaN : Date.parse(row.modified), size: row.size });
     }
 
-    this.db.transaction(() => {
+    this.inWalkTransaction(false, () => {
       this.walk(this.vaultPath, '', (abs, rel, entry) => {
         const isNote = rel.endsWith('.md');
         const failure = isNote ? '[VaultStore] Failed to index note:' : '[VaultStore] Failed to index file:';
@@ -629,14 +740,14 @@ export class VaultStore {
         }
       });
       for (const rel of unseenNotes.keys()) {
-        this.removeNoteRows(sha1(rel));
+        this.dropNote(sha1(rel));
         removed++;
       }
       for (const rel of unseenFiles.keys()) {
         this.deleteFile.run(sha1(rel));
         removed++;
       }
-    })();
+    });
 
     if (added > 0 || removed > 0 || reindexed > 0) {
       const reindexedText = reindexed > 0 ? `, ${reindexed} re-indexed` : '';
@@ -646,9 +757,12 @@ export class VaultStore {
 
   // ---- queries ----
 
+  /** Attaches the tags of all rows, read in one query; the rows are fresh records of this call. */
   private withTags(rows: SummaryRow[]): NoteSummary[] {
     const tags = this.getTagsForNotesBatch(rows.map((r) => r.id));
-    return rows.map((r) => ({ ...r, tags: tags[r.id] ?? [] }));
+    const notes = rows as NoteSummary[];
+    for (const note of notes) note.tags = tags[note.id];
+    return notes;
   }
 
   getTagsForNotesBatch(ids: string[]): Record<string, string[]> {
