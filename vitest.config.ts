@@ -8,5 +8,6 @@ export default defineConfig({
     // Every test gets its own temporary HOME, so nothing reads or writes the user's own
     // ~/.ymbra, ~/vault or ~/.kestrum.
     setupFiles: ['test/isolate-home.ts'],
+    reporters: ['default', './test/summary-reporter.ts'],
   },
 });
