@@ -302,7 +302,8 @@ interface WalkState {
   ftsBytes: number;
 }
 
-const FTS_BATCH_NOTES = 500;
+// Small batches: larger ones were no faster and grew the resident memory of a rebuild by ~35 MB.
+const FTS_BATCH_NOTES = 250;
 const FTS_BATCH_BYTES = 4 * 1024 * 1024;
 
 export class VaultStore {
