@@ -26,6 +26,13 @@ describe('parseFrontMatter', () => {
     expect(() => parseFrontMatter(text)).toThrow();
   });
 
+  it('fails on aliases that expand to more values than a note can hold', () => {
+    const levels = ['a: &a [x, x, x, x, x, x, x, x, x, x]'];
+    for (let i = 1; i < 9; i++) levels.push(`l${i}: &l${i} [${Array(10).fill(i === 1 ? '*a' : `*l${i - 1}`).join(', ')}]`);
+    expect(() => parseFrontMatter(`---\n${levels.join('\n')}\n---\n`)).toThrow('too large');
+    expect(parseFrontMatter('---\nbase: &b [1, 2]\ncopy: *b\n---\n').data).toEqual({ base: [1, 2], copy: [1, 2] });
+  });
+
   it('reads dates and timestamps as points in time', () => {
     const { data } = parseFrontMatter('---\nd: 2024-03-05\nt: 2024-03-05 10:00:00 +02:00\ns: 2024-3-5\n---\n');
     expect(data.d).toEqual(new Date('2024-03-05T00:00:00Z'));

@@ -39,10 +39,24 @@ function splitFrontMatter(text: string): FrontMatterSplit {
   };
 }
 
+// Aliases are shared, not copied, when YAML is read, so a few lines of nested aliases can stand
+// for billions of values; writing them out as text would stall the index on a single note.
+const MAX_EXPANDED_VALUES = 100_000;
+
+function checkExpandedSize(value: unknown, budget: { left: number }): void {
+  if (--budget.left < 0) throw new Error('Front matter is too large once its aliases are expanded');
+  if (Array.isArray(value)) {
+    for (const item of value) checkExpandedSize(item, budget);
+  } else if (value !== null && typeof value === 'object' && !(value instanceof Date) && !(value instanceof Uint8Array)) {
+    for (const item of Object.values(value)) checkExpandedSize(item, budget);
+  }
+}
+
 function loadBlock(block: string): FrontMatterData {
   const data = jsyaml.load(block);
   if (data === undefined || data === null) return {};
   if (typeof data !== 'object' || Array.isArray(data)) throw new Error('Front matter is not a mapping of keys to values');
+  if (block.includes('*')) checkExpandedSize(data, { left: MAX_EXPANDED_VALUES });
   return data as FrontMatterData;
 }
 

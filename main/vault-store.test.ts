@@ -300,6 +300,7 @@ describe('search', () => {
     ['since, which excludes notes without date', { since: '2024-03-01' }, ['a.md', 'd.md']],
     ['tags, any of them', { tags: ['a', 'b'] }, ['a.md', 'b.md']],
     ['tags, with an unknown one', { tags: ['zzz'] }, []],
+    ['tags given as text, which is no list', { tags: 'a' as unknown as string[] }, ['a.md', 'b.md', 'c.md', 'd.md']],
     ['several filters', { type: 'meeting', since: '2024-03-01' }, ['a.md']],
   ])('narrows by %s', (_name, filters, expected) => {
     expect(paths(store.search('plan', filters)).sort()).toEqual(expected);

@@ -793,7 +793,7 @@ export class VaultStore {
       rows = this.searchAll.all<SummaryRow>(...filterParams);
     }
     const notes = this.withTags(rows);
-    const wanted = (filters.tags ?? []).filter((t) => typeof t === 'string' && t !== '');
+    const wanted = Array.isArray(filters.tags) ? filters.tags.filter((t) => typeof t === 'string' && t !== '') : [];
     if (wanted.length === 0) return notes;
     // Narrowed after the cut to 100: tags select among the best matches only.
     return notes.filter((n) => n.tags.some((t) => wanted.includes(t)));
