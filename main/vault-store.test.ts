@@ -302,6 +302,7 @@ describe('search', () => {
     ['tags, with an unknown one', { tags: ['zzz'] }, []],
     ['tags given as text, which is no list', { tags: 'a' as unknown as string[] }, ['a.md', 'b.md', 'c.md', 'd.md']],
     ['several filters', { type: 'meeting', since: '2024-03-01' }, ['a.md']],
+    ['empty texts, which are no filters', { type: '', company: '', since: '' }, ['a.md', 'b.md', 'c.md', 'd.md']],
   ])('narrows by %s', (_name, filters, expected) => {
     expect(paths(store.search('plan', filters)).sort()).toEqual(expected);
   });
@@ -380,6 +381,8 @@ describe('note queries', () => {
     expect(store.getRecent(2)).toHaveLength(2);
     for (let i = 0; i < 60; i++) note(`many/${i}.md`, `n${i}`);
     expect(store.getRecent()).toHaveLength(50);
+    expect(store.getRecent(0)).toHaveLength(50);
+    expect(store.getRecent(Number.NaN)).toHaveLength(50);
   });
 
   it('getTagsForNotesBatch maps every given id, an empty list to an empty map', () => {
@@ -583,15 +586,17 @@ describe('rebuildIndex', () => {
     write('inside.md', 'inside');
     fs.symlinkSync(path.join(vault, 'inside.md'), path.join(vault, 'alias.md'));
     write('weird.md', '---\ntitle: [unclosed\n---\n');
+    write('empty.md', '');
+    write('Ünïcode 🚀 name.md', Buffer.from([0x61, 0xff, 0x20, 0x62]));
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 
     expect(() => store.rebuildIndex()).not.toThrow();
 
-    expect(rows<{ path: string }>('SELECT path FROM notes ORDER BY path').map((r) => r.path)).toEqual(['alias.md', 'inside.md', 'weird.md']);
+    expect(rows<{ path: string }>('SELECT path FROM notes ORDER BY path').map((r) => r.path)).toEqual(['alias.md', 'empty.md', 'inside.md', 'weird.md', 'Ünïcode 🚀 name.md']);
     expect(store.search('secret')).toEqual([]);
     expect(warn).toHaveBeenCalledWith('[Ymbra] Failed to index: escape.md', expect.any(Error));
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Ymbra\] Indexed 3 notes in \d+ms \(1 errors\)$/));
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Ymbra\] Indexed 5 notes in \d+ms \(1 errors\)$/));
   });
 
   it('warns and stops when the vault folder does not exist', () => {
