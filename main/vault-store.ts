@@ -185,7 +185,6 @@ function columnText(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
-
 /** The note's tags: the items of a `tags` list, then its type; the first of duplicates stays. */
 function noteTags(data: FrontMatterData, type: string | null): string[] {
   const tags = new Set<string>();
