@@ -32,6 +32,10 @@ export interface VaultStoreOptions {
 }
 
 const SEARCH_LIMIT = 100;
+// Searches answered from memory until the next change to the notes: the interface searches
+// as the user types and scripts repeat their queries, while ranking a common word over tens
+// of thousands of notes costs milliseconds each time.
+const SEARCH_CACHE_ENTRIES = 64;
 const DEFAULT_RECENT_LIMIT = 50;
 const DEFAULT_FILES_LIMIT = 100;
 
@@ -346,6 +350,7 @@ export class VaultStore {
 
   /** The walk under way, if any. */
   private walkState: WalkState | null = null;
+  private readonly searchCache = new Map<string, NoteSummary[]>();
 
   constructor(options: VaultStoreOptions) {
     this.vaultPath = path.resolve(options.vaultPath);
@@ -460,6 +465,7 @@ export class VaultStore {
 
   /** Writes a note's rows (not its full-text entry) and returns its row id. */
   private writeNoteRows(row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[]): number {
+    this.searchCache.clear();
     const { rowid } = this.upsertNote.get<{ rowid: number }>(
       row.id, row.path, row.title, row.type, row.subtype, row.company, row.date, row.created, row.modified,
       row.content_hash, row.processed, row.word_count,
@@ -478,6 +484,7 @@ export class VaultStore {
   private deleteNoteRows(id: string): number | null {
     const existing = this.noteRowid.get<{ rowid: number }>(id);
     if (!existing) return null;
+    this.searchCache.clear();
     this.deleteMeta.run(id);
     this.deleteTags.run(id);
     this.deleteNote.run(id);
@@ -485,6 +492,7 @@ export class VaultStore {
   }
 
   private applyFts(change: FtsChange): void {
+    this.searchCache.clear();
     if (change.replaces) this.deleteFts.run(change.rowid);
     if (change.body === undefined) return;
     const body = typeof change.body === 'string' ? change.body : change.body.toString('utf8');
@@ -780,6 +788,18 @@ export class VaultStore {
     const type = given(filters.type);
     const company = given(filters.company);
     const since = given(filters.since);
+    const wanted = Array.isArray(filters.tags) ? filters.tags.filter((t) => typeof t === 'string' && t !== '') : [];
+    const key = JSON.stringify([typeof q === 'string' ? q : '', type, company, since, wanted]);
+    let found = this.searchCache.get(key);
+    if (found === undefined) {
+      found = this.searchUncached(q, type, company, since, wanted);
+      if (this.searchCache.size >= SEARCH_CACHE_ENTRIES) this.searchCache.delete(this.searchCache.keys().next().value!);
+      this.searchCache.set(key, found);
+    }
+    return [...found];
+  }
+
+  private searchUncached(q: string, type: string | null, company: string | null, since: string | null, wanted: string[]): NoteSummary[] {
     const filterParams = [type, type, company, company, since, since];
 
     let rows: SummaryRow[];
@@ -792,7 +812,6 @@ export class VaultStore {
       rows = this.searchAll.all<SummaryRow>(...filterParams);
     }
     const notes = this.withTags(rows);
-    const wanted = Array.isArray(filters.tags) ? filters.tags.filter((t) => typeof t === 'string' && t !== '') : [];
     if (wanted.length === 0) return notes;
     // Narrowed after the cut to 100: tags select among the best matches only.
     return notes.filter((n) => n.tags.some((t) => wanted.includes(t)));
