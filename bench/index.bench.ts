@@ -32,6 +32,7 @@ interface StoreModule {
 }
 interface BenchWatcher {
   start(): Promise<void>;
+  whenReady(): Promise<void>;
   stop(): Promise<void> | void;
 }
 interface WatcherModule {
@@ -260,6 +261,7 @@ async function benchSize(notes: number, stores: StoreModule | null, watchers: Wa
     const watcher = new watchers.VaultWatcher(indexed, { vaultPath });
     t = performance.now();
     await watcher.start();
+    await watcher.whenReady();
     console.log(`   watcher started (first pass + watch ready) in ${(performance.now() - t).toFixed(0)} ms`);
     try {
       const writes = 20;

@@ -140,6 +140,7 @@ export async function startFixtureHost(options: { withBridge: boolean; siblings:
   // deletions and new files, as in the running host.
   const watcher = new VaultWatcher(store, { vaultPath: vault });
   await watcher.start();
+  await watcher.whenReady();
   const configPath = path.join(os.homedir(), '.ymbra', 'config.json');
   const configManager = new YmbraConfigManager(configPath);
   configManager.save({

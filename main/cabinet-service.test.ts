@@ -526,6 +526,7 @@ describe('with the vault watch', () => {
     const watcher = new VaultWatcher(fx.store, { vaultPath: fx.vaultPath });
     watcher.setCabinetService(cabinet);
     await watcher.start();
+    await watcher.whenReady();
     try {
       const abs = fx.write('_cabinet/letters/landlord.docx', await docxFile(['The heating is fixed.']));
       await until(() => doc('_cabinet/letters/landlord.docx')?.ocr_status === 'done', 'the watched document to be extracted');

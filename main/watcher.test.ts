@@ -63,6 +63,7 @@ const running: VaultWatcher[] = [];
 async function started(watcher: VaultWatcher): Promise<VaultWatcher> {
   running.push(watcher);
   await watcher.start();
+  await watcher.whenReady();
   return watcher;
 }
 
@@ -226,16 +227,19 @@ describe('VaultWatcher', () => {
     expect(calls).toEqual([]);
   });
 
-  it('a stop during the start ends the start without a watch or timer', async () => {
+  it('starts without waiting for the watch to list the vault, and a stop before it is ready ends everything', async () => {
     const vault = tempVault();
     write(vault, 'a.md');
-    const { store } = recordingStore(vault);
+    const { calls, store } = recordingStore(vault);
     const log = vi.spyOn(console, 'log');
     const watcher = new VaultWatcher(store, { vaultPath: vault, reconcileIntervalMs: 20 });
-    const starting = watcher.start();
+    await watcher.start();
+    expect(log).toHaveBeenCalledWith('[Ymbra] Watching vault: ' + vault);
     await watcher.stop();
-    await starting;
-    expect(log).not.toHaveBeenCalledWith('[Ymbra] Watching vault: ' + vault);
+    await watcher.whenReady();
+    const after = calls.length;
+    await settle(100);
+    expect(calls.length).toBe(after);
   });
 
   it('logs a failing watch action or periodic reconciliation and keeps watching', async () => {

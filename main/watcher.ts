@@ -58,6 +58,7 @@ export class VaultWatcher {
   private stopped = false;
   /** Ends a start that still waits for the watch's initial scan when `stop` comes first. */
   private abortStart: (() => void) | null = null;
+  private ready: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: WatchedStore,
@@ -89,15 +90,23 @@ export class VaultWatcher {
     watcher.on('change', (p: string) => this.schedule(p, 'add'));
     watcher.on('unlink', (p: string) => this.schedule(p, 'remove'));
     watcher.on('error', (err: unknown) => console.error('[Ymbra] Vault watch error:', err));
-    await new Promise<void>((resolve) => {
+    // The watch lists the whole vault before it reports anything, which takes seconds on a
+    // large vault; start-up does not wait for it. A change made meanwhile is the periodic
+    // reconciliation's to pick up, as is one made between the first pass and the watch.
+    this.ready = new Promise<void>((resolve) => {
       this.abortStart = resolve;
       watcher.once('ready', () => resolve());
+    }).then(() => {
+      this.abortStart = null;
     });
-    this.abortStart = null;
-    if (this.stopped) return;
 
     this.reconcileTimer = setInterval(() => this.reconcilePeriodically(), this.reconcileIntervalMs);
     console.log('[Ymbra] Watching vault: ' + this.vaultPath);
+  }
+
+  /** Resolves once the watch reports changes (or the watcher has stopped). */
+  whenReady(): Promise<void> {
+    return this.ready;
   }
 
   async stop(): Promise<void> {
