@@ -216,7 +216,9 @@ async function benchSize(notes: number, stores: StoreModule | null, watchers: Wa
     rows.push({ ...missing(`reconcile (${at})`, 'ms', 'main/vault-store.ts'), baseline: walkBase });
   }
 
-  // Search latency over a fixed query set: per query the median of three runs after a warm-up.
+  // Search latency over a fixed query set: per query the median of three runs after a warm-up,
+  // each run asked afresh. The store answers a repeated query from memory until the notes
+  // change, so a note is re-indexed before every timed run to make the full-text index answer.
   const queries = sampleQueries(50, SEED);
   const hasRg = rgAvailable();
   const rgTimes: number[] = [];
@@ -224,11 +226,23 @@ async function benchSize(notes: number, stores: StoreModule | null, watchers: Wa
   if (indexed) {
     let withHits = 0;
     for (const q of queries) if (indexed.search(q).length > 0) withHits++;
+    const buster = path.join(vaultPath, '.bench-search-cache.md');
+    let round = 0;
     const perQuery = queries.map((q) => median([0, 1, 2].map(() => {
+      fs.writeFileSync(buster, `round ${round++}\n`);
+      indexed.indexNote(buster);
       const s = performance.now();
       indexed.search(q);
       return performance.now() - s;
     })));
+    const repeated = percentiles(queries.map((q) => {
+      indexed.search(q);
+      const s = performance.now();
+      indexed.search(q);
+      return performance.now() - s;
+    }));
+    indexed.removeNote(buster);
+    fs.rmSync(buster, { force: true });
     const ours = percentiles(perQuery);
     console.log(`   ${withHits} of ${queries.length} queries have hits`);
     const small = notes <= 10_000;
@@ -245,6 +259,7 @@ async function benchSize(notes: number, stores: StoreModule | null, watchers: Wa
         met: (small ? value < limit : true) && fastEnough,
       });
     }
+    rows.push({ figure: `search median, the same query asked again (${at})`, value: repeated.median, unit: 'ms' });
   } else {
     rows.push({
       ...missing(`search (${at})`, 'ms', 'main/vault-store.ts'),
