@@ -34,19 +34,19 @@ interface Timing {
   called: number;
   /** Until the bridge hands back the answer. */
   answered: number;
-  /** From the last key to the commit of the matching list into the page. */
+  /** Until the matching rows are committed into the page. */
   committed: number;
-  /** From the last key to the animation frame that paints the matching list. */
+  /** Until the animation frame that paints the matching rows. */
   shown: number;
 }
 
 /**
  * Installed in the page before each query: every key press and the bridge's search call and
  * answer are stamped, and a watch on the document waits for the vault list to hold exactly
- * the expected rows under "Search Results".
- * The rows are compared, not only the header, because the list keeps showing the previous
- * answer until the new one arrives. It goes in as source text because the loader that runs
- * this file wraps named functions in a helper that the page does not have.
+ * the expected rows under "Search Results". The rows are compared, not only the header,
+ * because the list keeps showing the previous answer until the new one arrives. It goes in as
+ * source text because the loader that runs this file wraps named functions in a helper that
+ * the page does not have.
  */
 const ARM_QUERY = `(expected, limitMs) => {
   const state = { lastKey: 0, called: 0, answered: 0, result: null };
