@@ -7,47 +7,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import yaml from 'js-yaml';
 import { Db } from '../main/db';
-import type { NoteSummary } from '../shared/note-records';
+import { VaultStore } from '../main/vault-store';
+import { VaultWatcher } from '../main/watcher';
 import { percentiles, type BenchRow } from './report';
 import { cachedVault, sampleQueries } from './vault-gen';
-
-// The store and the watcher are loaded by path, so that this benchmark still runs (and says
-// which figures it could not measure) while one of them is not written yet.
-interface BenchStore {
-  isEmpty(): boolean;
-  rebuildIndex(): void;
-  reconcile(): void;
-  indexNote(absPath: string): unknown;
-  indexFile(absPath: string): unknown;
-  removeNote(absPath: string): unknown;
-  removeFile(absPath: string): unknown;
-  search(q: string): NoteSummary[];
-  close(): void;
-}
-interface StoreModule {
-  VaultStore: new (options: { dbPath: string; vaultPath: string }) => BenchStore;
-}
-interface BenchWatcher {
-  start(): Promise<void>;
-  whenReady(): Promise<void>;
-  stop(): Promise<void> | void;
-}
-interface WatcherModule {
-  VaultWatcher: new (store: BenchStore, options: { vaultPath: string }) => BenchWatcher;
-}
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SEED = 1;
 const LATENCY_FOLDER = 'zz-bench-latency';
-
-async function loadModule<T>(rel: string): Promise<T | null> {
-  const file = path.join(here, '..', rel);
-  if (!fs.existsSync(file)) return null;
-  return (await import(pathToFileURL(file).href)) as T;
-}
 
 function tempDir(label: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `ymbra-bench-${label}-`));
@@ -143,7 +113,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * From writing a note with a fresh word until `search` finds it, polled every 5 ms. A note
  * not found within 5 s counts as lost, so one missed event cannot hide in the median.
  */
-async function writeToSearchable(store: BenchStore, folder: string, writes: number): Promise<{ samples: number[]; lost: number }> {
+async function writeToSearchable(store: VaultStore, folder: string, writes: number): Promise<{ samples: number[]; lost: number }> {
   const samples: number[] = [];
   let lost = 0;
   for (let i = 0; i < writes; i++) {
@@ -160,11 +130,7 @@ async function writeToSearchable(store: BenchStore, folder: string, writes: numb
 
 const fmtN = (n: number) => n.toLocaleString('en-US');
 
-function missing(figure: string, unit: string, what: string): BenchRow {
-  return { figure: `${figure} — not measured: ${what} missing`, value: NaN, unit };
-}
-
-async function benchSize(notes: number, stores: StoreModule | null, watchers: WatcherModule | null): Promise<BenchRow[]> {
+async function benchSize(notes: number): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const at = `${fmtN(notes)} notes`;
   let t = performance.now();
@@ -180,41 +146,31 @@ async function benchSize(notes: number, stores: StoreModule | null, watchers: Wa
   const rounds = notes <= 20_000 ? 3 : 1;
   const baseTimes: number[] = [];
   const storeTimes: number[] = [];
-  let indexed: BenchStore | null = null;
+  let indexed: VaultStore | null = null;
   for (let r = 0; r < rounds; r++) {
     baseTimes.push(await timed(() => baselineRebuild(vaultPath, path.join(tempDir('base'), 'base.db'))));
-    if (stores) {
-      indexed?.close();
-      const dbPath = path.join(tempDir('store'), 'ymbra.db');
-      const s = performance.now();
-      const built: BenchStore = new stores.VaultStore({ dbPath, vaultPath });
-      built.rebuildIndex();
-      storeTimes.push(performance.now() - s);
-      indexed = built;
-    }
+    indexed?.close();
+    const dbPath = path.join(tempDir('store'), 'ymbra.db');
+    const s = performance.now();
+    indexed = new VaultStore({ dbPath, vaultPath });
+    indexed.rebuildIndex();
+    storeTimes.push(performance.now() - s);
   }
+  const store = indexed!;
   const rebuildBase = { label: 'read+hash+parse+FTS5 insert', value: Math.min(...baseTimes) };
-  if (stores) {
-    const value = Math.min(...storeTimes);
-    rows.push({ figure: `full rebuild, fresh database (${at})`, value, unit: 'ms', baseline: rebuildBase, target: '≤ 1.3 × baseline', met: value <= 1.3 * rebuildBase.value });
-  } else {
-    rows.push({ ...missing(`full rebuild (${at})`, 'ms', 'main/vault-store.ts'), baseline: rebuildBase });
-  }
+  const rebuilt = Math.min(...storeTimes);
+  rows.push({ figure: `full rebuild, fresh database (${at})`, value: rebuilt, unit: 'ms', baseline: rebuildBase, target: '≤ 1.3 × baseline', met: rebuilt <= 1.3 * rebuildBase.value });
 
   // Reconciliation with nothing changed, median of alternating rounds.
   const walkTimes: number[] = [];
   const reconcileTimes: number[] = [];
   for (let r = 0; r < 5; r++) {
     walkTimes.push(await timed(() => walkAndStat(vaultPath)));
-    if (indexed) reconcileTimes.push(await timed(() => indexed.reconcile()));
+    reconcileTimes.push(await timed(() => store.reconcile()));
   }
   const walkBase = { label: 'readdir+stat walk', value: median(walkTimes) };
-  if (indexed) {
-    const value = median(reconcileTimes);
-    rows.push({ figure: `reconcile, nothing changed (${at})`, value, unit: 'ms', baseline: walkBase, target: '≤ 2 × baseline', met: value <= 2 * walkBase.value });
-  } else {
-    rows.push({ ...missing(`reconcile (${at})`, 'ms', 'main/vault-store.ts'), baseline: walkBase });
-  }
+  const reconciled = median(reconcileTimes);
+  rows.push({ figure: `reconcile, nothing changed (${at})`, value: reconciled, unit: 'ms', baseline: walkBase, target: '≤ 2 × baseline', met: reconciled <= 2 * walkBase.value });
 
   // Search latency over a fixed query set: per query the median of three runs after a warm-up,
   // each run asked afresh. The store answers a repeated query from memory until the notes
@@ -223,25 +179,25 @@ async function benchSize(notes: number, stores: StoreModule | null, watchers: Wa
   const hasRg = rgAvailable();
   const rgTimes: number[] = [];
   if (hasRg) for (const q of queries) rgTimes.push(await timed(() => ripgrep(vaultPath, q)));
-  if (indexed) {
+  {
     let withHits = 0;
-    for (const q of queries) if (indexed.search(q).length > 0) withHits++;
+    for (const q of queries) if (store.search(q).length > 0) withHits++;
     const buster = path.join(vaultPath, '.bench-search-cache.md');
     let round = 0;
     const perQuery = queries.map((q) => median([0, 1, 2].map(() => {
       fs.writeFileSync(buster, `round ${round++}\n`);
-      indexed.indexNote(buster);
+      store.indexNote(buster);
       const s = performance.now();
-      indexed.search(q);
+      store.search(q);
       return performance.now() - s;
     })));
     const repeated = percentiles(queries.map((q) => {
-      indexed.search(q);
+      store.search(q);
       const s = performance.now();
-      indexed.search(q);
+      store.search(q);
       return performance.now() - s;
     }));
-    indexed.removeNote(buster);
+    store.removeNote(buster);
     fs.rmSync(buster, { force: true });
     const ours = percentiles(perQuery);
     console.log(`   ${withHits} of ${queries.length} queries have hits`);
@@ -260,27 +216,22 @@ async function benchSize(notes: number, stores: StoreModule | null, watchers: Wa
       });
     }
     rows.push({ figure: `search median, the same query asked again (${at})`, value: repeated.median, unit: 'ms' });
-  } else {
-    rows.push({
-      ...missing(`search (${at})`, 'ms', 'main/vault-store.ts'),
-      baseline: hasRg ? { label: 'rg -l median', value: median(rgTimes) } : undefined,
-    });
   }
 
   // From a write on disk until search finds the note, with the real watch running.
-  if (indexed && watchers) {
+  {
     // The probe folder exists before the watch starts: a folder created under a running watch
     // is listed by chokidar first, and a file written during that listing can be missed.
     const probes = path.join(vaultPath, LATENCY_FOLDER);
     fs.mkdirSync(probes, { recursive: true });
-    const watcher = new watchers.VaultWatcher(indexed, { vaultPath });
+    const watcher = new VaultWatcher(store, { vaultPath });
     t = performance.now();
     await watcher.start();
     await watcher.whenReady();
     console.log(`   watcher started (first pass + watch ready) in ${(performance.now() - t).toFixed(0)} ms`);
     try {
       const writes = 20;
-      const { samples, lost } = await writeToSearchable(indexed, probes, writes);
+      const { samples, lost } = await writeToSearchable(store, probes, writes);
       const { median: value, p95 } = percentiles(samples);
       console.log(`   write-to-searchable p95 ${p95.toFixed(0)} ms, max ${Math.max(...samples).toFixed(0)} ms, ${lost} lost`);
       rows.push({
@@ -294,29 +245,21 @@ async function benchSize(notes: number, stores: StoreModule | null, watchers: Wa
       await watcher.stop();
       fs.rmSync(probes, { recursive: true, force: true });
     }
-  } else {
-    rows.push(missing(`write → searchable (${at})`, 'ms', indexed ? 'main/watcher.ts' : 'main/vault-store.ts'));
   }
-  indexed?.close();
+  store.close();
 
   // Resident memory of a core process that has indexed the vault.
   if (notes <= 10_000) {
-    if (stores) {
-      const base = childRss('load', vaultPath);
-      const value = childRss('index', vaultPath);
-      rows.push({ figure: `resident memory after indexing (${at})`, value, unit: 'MB', baseline: { label: 'modules loaded only', value: base }, target: '< 150 MB', met: value < 150 });
-    } else {
-      rows.push(missing(`resident memory (${at})`, 'MB', 'main/vault-store.ts'));
-    }
+    const base = childRss('load', vaultPath);
+    const value = childRss('index', vaultPath);
+    rows.push({ figure: `resident memory after indexing (${at})`, value, unit: 'MB', baseline: { label: 'modules loaded only', value: base }, target: '< 150 MB', met: value < 150 });
   }
   return rows;
 }
 
 export default async function indexBench(): Promise<BenchRow[]> {
   const sizes = (process.env.YMBRA_BENCH_NOTES ?? '10000,100000').split(',').map(Number);
-  const stores = await loadModule<StoreModule>('main/vault-store.ts');
-  const watchers = await loadModule<WatcherModule>('main/watcher.ts');
   const rows: BenchRow[] = [];
-  for (const notes of sizes) rows.push(...(await benchSize(notes, stores, watchers)));
+  for (const notes of sizes) rows.push(...(await benchSize(notes)));
   return rows;
 }

@@ -4,8 +4,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import JSZip from 'jszip';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { docxFile } from '../test/fixtures/cabinet-documents';
 import { FileOps, numberedName } from './file-ops';
 import { VaultStore } from './vault-store';
 import { HeadlessWindowServices, type HtmlToPdfOptions, type PrintRequest, type SaveDialogOptions, type WindowServices } from './window-services';
@@ -45,29 +45,6 @@ class RecordingWindows implements WindowServices {
     this.record('showMessageBox');
     return 0;
   }
-}
-
-async function makeDocx(paragraphs: string[]): Promise<Buffer> {
-  const zip = new JSZip();
-  zip.file(
-    '[Content_Types].xml',
-    '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-      '<Default Extension="xml" ContentType="application/xml"/>' +
-      '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
-  );
-  zip.file(
-    '_rels/.rels',
-    '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-      '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
-  );
-  const xmlText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  const body = paragraphs.map((p) => `<w:p><w:r><w:t xml:space="preserve">${xmlText(p)}</w:t></w:r></w:p>`).join('');
-  zip.file(
-    'word/document.xml',
-    `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
-  );
-  return zip.generateAsync({ type: 'nodebuffer' });
 }
 
 let vault: string;
@@ -245,7 +222,7 @@ describe('files from outside the vault', () => {
 
 describe('Word documents', () => {
   it('readDocxHtml gives the converter HTML and its messages', async () => {
-    put('docs/letter.docx', await makeDocx(['Dear Acme,', 'Kind regards']));
+    put('docs/letter.docx', await docxFile(['Dear Acme,', 'Kind regards']));
     const result = await ops.readDocxHtml('docs/letter.docx');
     expect(result.html).toBe('<p>Dear Acme,</p><p>Kind regards</p>');
     expect(result.messages).toEqual([]);
@@ -257,7 +234,7 @@ describe('Word documents', () => {
   });
 
   it('convertDocxToPdf writes Report.pdf beside Report.DOCX from a styled UTF-8 page of 816 × 1056', async () => {
-    put('docs/Report.DOCX', await makeDocx(['Quarterly <numbers> & more']));
+    put('docs/Report.DOCX', await docxFile(['Quarterly <numbers> & more']));
     expect(await ops.convertDocxToPdf('docs/Report.DOCX')).toEqual({
       pdfPath: 'docs/Report.pdf',
       absolutePath: path.join(vault, 'docs/Report.pdf'),
@@ -271,14 +248,14 @@ describe('Word documents', () => {
   });
 
   it('convertDocxToPdf keeps an existing PDF of the derived name and writes the next free one', async () => {
-    put('Contract.docx', await makeDocx(['v2']));
+    put('Contract.docx', await docxFile(['v2']));
     put('Contract.pdf', 'the signed original');
     expect((await ops.convertDocxToPdf('Contract.docx')).pdfPath).toBe('Contract (1).pdf');
     expect(read('Contract.pdf')).toBe('the signed original');
   });
 
   it('convertDocxToPdf writes to a given target, replacing it, but never onto the document itself', async () => {
-    put('a.docx', await makeDocx(['x']));
+    put('a.docx', await docxFile(['x']));
     put('out/b.pdf', 'old');
     expect((await ops.convertDocxToPdf('a.docx', 'out/b.pdf')).pdfPath).toBe('out/b.pdf');
     expect(read('out/b.pdf')).toBe('%PDF-1.7 recorded');
@@ -287,7 +264,7 @@ describe('Word documents', () => {
   });
 
   it('convertDocxToPdf refuses to derive a name for a document not ending in .doc or .docx', async () => {
-    const bytes = await makeDocx(['x']);
+    const bytes = await docxFile(['x']);
     put('notes.txt', bytes);
     await expect(ops.convertDocxToPdf('notes.txt')).rejects.toThrow("does not end in .doc or .docx (notes.txt); give an output path");
     expect(fs.readFileSync(path.join(vault, 'notes.txt'))).toEqual(bytes);
@@ -303,7 +280,7 @@ describe('Word to PDF through headless Chromium', () => {
 
   it.skipIf(!fs.existsSync(chromiumPath))('produces a real PDF holding the document text', async () => {
     const real = new FileOps({ vaultPath: vault, windows: headless });
-    put('Minutes.docx', await makeDocx(['Board meeting minutes', 'Budget approved']));
+    put('Minutes.docx', await docxFile(['Board meeting minutes', 'Budget approved']));
     const { absolutePath } = await real.convertDocxToPdf('Minutes.docx');
     expect(fs.readFileSync(absolutePath).subarray(0, 4).toString()).toBe('%PDF');
     const text = execFileSync('pdftotext', [absolutePath, '-'], { encoding: 'utf8' });
