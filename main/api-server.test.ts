@@ -95,6 +95,7 @@ let signatures: SignatureStore;
 const pathsOf = (answer: Answer, member = 'notes') => (answer.json as Record<string, { path: string }[]>)[member].map((n) => n.path);
 
 let dataDir: string;
+let round = 0;
 let realStore: VaultStore;
 const recorder: Recorder = { calls: [], failure: null };
 let store: VaultStore;
@@ -143,6 +144,8 @@ afterAll(async () => {
 beforeEach(() => {
   realStore.writeNote('customer management/Acme/q1.md', '---\ntitle: Q1\ntype: meeting\ncompany: Acme\ndate: 2024-04-02\n---\n# Q1 plan\n');
   realStore.writeNote('readme.md', 'hello');
+  // A changed note each time, so no test is answered from the search answers of the one before.
+  realStore.writeNote('round.md', String(++round));
   recorder.calls = [];
   recorder.failure = null;
 });
@@ -193,6 +196,14 @@ describe('routes', () => {
     // Items are not trimmed: the blank after the comma belongs to the second tag.
     const tagged = await get('/api/search?q=acme&tags=alpha,%20beta');
     expect(pathsOf(tagged).sort()).toEqual(['tagged/a.md', 'tagged/b.md']);
+  });
+
+  it('GET /api/search answers a repeated query anew once the index has changed', async () => {
+    expect(pathsOf(await get('/api/search?q=quokka'))).toEqual([]);
+    realStore.writeNote('animals/quokka.md', 'a quokka smiles\n');
+    expect(pathsOf(await get('/api/search?q=quokka'))).toEqual(['animals/quokka.md']);
+    realStore.removeNote(path.join(vault, 'animals/quokka.md'));
+    expect(pathsOf(await get('/api/search?q=quokka'))).toEqual([]);
   });
 
   it('GET /api/account returns the notes below the folder', async () => {

@@ -64,6 +64,7 @@ const docxConverter: DocxConverter | null = await import('mammoth').then(
 
 const JSON_BODY_LIMIT = '10mb';
 const DEFAULT_RECENT_LIMIT = 50;
+const SEARCH_ANSWERS_KEPT = 64;
 const ACCESS_CONTROL_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -132,8 +133,36 @@ function healthAnswer(vaultPath: string): { status: 'ok'; app: 'ymbra'; vault_pa
   return { status: 'ok', app: 'ymbra', vault_path: vaultPath };
 }
 
+/**
+ * The bodies of recent search answers, kept until the note index next changes. Scripts and
+ * tools ask the same query again and again, and turning a hundred notes into JSON and bytes
+ * costs more than the search itself once the store has it cached.
+ */
+class SearchAnswers {
+  private readonly bodies = new Map<string, Buffer>();
+  private version = -1;
+
+  constructor(private readonly store: VaultStore) {}
+
+  body(q: string, filters: SearchFilters): Buffer {
+    if (this.version !== this.store.noteIndexVersion) {
+      this.bodies.clear();
+      this.version = this.store.noteIndexVersion;
+    }
+    const key = JSON.stringify([q, filters.type, filters.company, filters.since, filters.tags]);
+    let body = this.bodies.get(key);
+    if (body === undefined) {
+      body = Buffer.from(JSON.stringify({ notes: this.store.search(q, filters) }), 'utf8');
+      if (this.bodies.size >= SEARCH_ANSWERS_KEPT) this.bodies.delete(this.bodies.keys().next().value!);
+      this.bodies.set(key, body);
+    }
+    return body;
+  }
+}
+
 /** The routes of notes, vault files, folders, folder context, configuration and health. */
 function addCoreRoutes(api: Router, store: VaultStore, options: ApiServerOptions, folderContext: FolderContextService): void {
+  const searchAnswers = new SearchAnswers(store);
   api.get('/search', guarded((req, res) => {
     const filters: SearchFilters = {};
     const type = queryFilter(req, 'type');
@@ -144,7 +173,7 @@ function addCoreRoutes(api: Router, store: VaultStore, options: ApiServerOptions
     if (company !== undefined) filters.company = company;
     if (since !== undefined) filters.since = since;
     if (tags !== undefined) filters.tags = tags.split(',');
-    res.json({ notes: store.search(queryText(req, 'q') ?? '', filters) });
+    res.set('Content-Type', 'application/json; charset=utf-8').send(searchAnswers.body(queryText(req, 'q') ?? '', filters));
   }));
 
   api.get('/note', guarded((req, res) => {

@@ -351,6 +351,7 @@ export class VaultStore {
   /** The walk under way, if any. */
   private walkState: WalkState | null = null;
   private readonly searchCache = new Map<string, NoteSummary[]>();
+  private changes = 0;
 
   constructor(options: VaultStoreOptions) {
     this.vaultPath = path.resolve(options.vaultPath);
@@ -463,9 +464,22 @@ export class VaultStore {
     })();
   }
 
+  /**
+   * Counts the changes to the note index, so a caller that keeps something made from search
+   * answers knows when to drop it.
+   */
+  get noteIndexVersion(): number {
+    return this.changes;
+  }
+
+  private noteIndexChanged(): void {
+    this.searchCache.clear();
+    this.changes++;
+  }
+
   /** Writes a note's rows (not its full-text entry) and returns its row id. */
   private writeNoteRows(row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[]): number {
-    this.searchCache.clear();
+    this.noteIndexChanged();
     const { rowid } = this.upsertNote.get<{ rowid: number }>(
       row.id, row.path, row.title, row.type, row.subtype, row.company, row.date, row.created, row.modified,
       row.content_hash, row.processed, row.word_count,
@@ -484,7 +498,7 @@ export class VaultStore {
   private deleteNoteRows(id: string): number | null {
     const existing = this.noteRowid.get<{ rowid: number }>(id);
     if (!existing) return null;
-    this.searchCache.clear();
+    this.noteIndexChanged();
     this.deleteMeta.run(id);
     this.deleteTags.run(id);
     this.deleteNote.run(id);
@@ -492,7 +506,7 @@ export class VaultStore {
   }
 
   private applyFts(change: FtsChange): void {
-    this.searchCache.clear();
+    this.noteIndexChanged();
     if (change.replaces) this.deleteFts.run(change.rowid);
     if (change.body === undefined) return;
     const body = typeof change.body === 'string' ? change.body : change.body.toString('utf8');
