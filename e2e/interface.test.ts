@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INTERFACE_DIR } from '../main/host/interface-build';
 import { ACCOUNT, ensureInterfaceBuilt, launchChromium, startFixtureHost, startSiblings, type FixtureHost, type SiblingStandIns } from './browser-host';
 
 // The interface in Chromium against the browser host on a temporary vault.
@@ -68,6 +69,15 @@ afterAll(async () => {
   await browser?.close();
   await host?.close();
   await siblings?.close();
+});
+
+describe('the built interface', () => {
+  it('carries React\'s production build, also when built under the test runner', () => {
+    const assets = path.join(INTERFACE_DIR, 'assets');
+    const scripts = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const file of scripts) expect(fs.readFileSync(path.join(assets, file), 'utf8')).not.toContain('jsxDEV');
+  });
 });
 
 describe('the sidebar', () => {

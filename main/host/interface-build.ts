@@ -45,7 +45,13 @@ export function ensureInterfaceBuilt(): void {
   }
   try {
     console.log('[Ymbra] Building the interface...');
-    execFileSync(process.execPath, [path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: repo, stdio: 'pipe' });
+    // Vite follows a NODE_ENV it finds set (a test runner sets "test"), which would bundle
+    // React's development build; the host only ever serves the production one.
+    execFileSync(process.execPath, [path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+      cwd: repo,
+      stdio: 'pipe',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
   } catch (err) {
     const output = (err as { stderr?: Buffer }).stderr?.toString() ?? '';
     throw new Error(`The interface build failed: ${output || (err as Error).message}`);
