@@ -861,7 +861,7 @@ describe('cabinet routes', () => {
     setCabinetService(null);
     expect(await post('/api/cabinet/upload', {})).toMatchObject({ status: 500, json: { error: 'Cabinet service not initialized' } });
 
-    const cabinetService = new CabinetService(realStore, { vaultPath: vault, dataDir, pdfText: new PdfService(vault), ocr: null, docx: null });
+    const cabinetService = new CabinetService(realStore, { vaultPath: vault, pdfText: new PdfService(vault), ocr: null, docx: null });
     setCabinetService(cabinetService);
     try {
       expect(await post('/api/cabinet/upload', { folder: 'x' })).toMatchObject({ status: 400, json: { error: 'source_path is required' } });

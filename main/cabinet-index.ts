@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type {
@@ -13,6 +12,7 @@ import type {
 import { OCR_STATUSES } from '../shared/cabinet-records';
 import type { Db, Statement } from './db';
 import { buildFtsMatchQuery } from './fts-query';
+import { sha1 } from './hash';
 import { isPathInsideVault, resolveVaultAbsolute } from './vault-path';
 
 // The cabinet half of the index: its tables live in the same database as the notes and are
@@ -112,9 +112,6 @@ export function freeFileName(folder: string, fileName: string): string {
   return name;
 }
 
-function documentId(relPath: string): string {
-  return crypto.createHash('sha1').update(relPath, 'utf8').digest('hex');
-}
 
 /** The folder inside the cabinet of a vault-relative document path; "/" directly in it. */
 function cabinetFolderOf(relPath: string): string {
@@ -175,7 +172,7 @@ export class CabinetIndex {
        ON CONFLICT(id) DO UPDATE SET path = excluded.path, filename = excluded.filename, ext = excluded.ext,
          folder = excluded.folder, size = excluded.size, modified = excluded.modified`,
     ).run(
-      documentId(relPath),
+      sha1(relPath),
       relPath,
       filename,
       cabinetExtension(filename),
@@ -187,7 +184,7 @@ export class CabinetIndex {
   }
 
   updateCabinetOcr(docPath: string, status: OcrStatus, text: string | null, pageCount?: number | null): void {
-    const id = documentId(this.toVaultRelative(docPath));
+    const id = sha1(this.toVaultRelative(docPath));
     this.db.transaction(() => {
       this.sql('UPDATE cabinet_documents SET ocr_status = ?, extracted_text = ?, page_count = ? WHERE id = ?').run(
         status,
@@ -204,7 +201,7 @@ export class CabinetIndex {
   }
 
   removeCabinetDocument(filePath: string): void {
-    const id = documentId(this.toVaultRelative(filePath));
+    const id = sha1(this.toVaultRelative(filePath));
     this.db.transaction(() => this.removeRow(id))();
   }
 
@@ -269,8 +266,8 @@ export class CabinetIndex {
     fs.renameSync(fromAbs, destAbs);
 
     const newPath = this.toVaultRelative(destAbs);
-    const oldId = documentId(oldPath);
-    const newId = documentId(newPath);
+    const oldId = sha1(oldPath);
+    const newId = sha1(newPath);
     this.db.transaction(() => {
       const old = this.sql('SELECT * FROM cabinet_documents WHERE id = ?').get<DocumentRow>(oldId);
       if (!old) return;
@@ -309,7 +306,7 @@ export class CabinetIndex {
   }
 
   tagCabinetDocument(docPath: string, tags: string[]): void {
-    const id = documentId(withCabinetPrefix(docPath));
+    const id = sha1(withCabinetPrefix(docPath));
     this.db.transaction(() => {
       this.sql('DELETE FROM cabinet_tags WHERE doc_id = ?').run(id);
       this.insertTags(id, [...new Set(tags)]);
@@ -332,7 +329,7 @@ export class CabinetIndex {
       fields.doc_date ?? null,
       present('category'),
       fields.category ?? null,
-      documentId(withCabinetPrefix(docPath)),
+      sha1(withCabinetPrefix(docPath)),
     );
   }
 

@@ -26,7 +26,6 @@ afterEach(() => {
 function service(options: Partial<CabinetServiceOptions> = {}, store = fx): CabinetService {
   return new CabinetService(store.store, {
     vaultPath: store.vaultPath,
-    dataDir: store.dataDir,
     pdfText: new PdfService(store.vaultPath),
     ocr: null,
     docx: null,

@@ -43,11 +43,6 @@ export interface CabinetStore {
 export interface CabinetServiceOptions {
   /** Absolute, normalised vault root. */
   vaultPath: string;
-  /**
-   * The per-user data folder. Nothing of the cabinet is kept there today: the OCR engine reads
-   * its data from the installed package at every start rather than from a cache.
-   */
-  dataDir: string;
   pdfText: PdfTextReader;
   /** The OCR engine; left out, tesseract.js is loaded; null runs without OCR. */
   ocr?: OcrEngine | null;

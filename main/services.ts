@@ -71,7 +71,7 @@ export async function initServices(options: ServiceOptions, services: Services =
   const signatures = new SignatureStore(options.dataDir);
   services.signatures = signatures;
 
-  const cabinetService = new CabinetService(store, { vaultPath: options.vaultPath, dataDir: options.dataDir, pdfText: pdf });
+  const cabinetService = new CabinetService(store, { vaultPath: options.vaultPath, pdfText: pdf });
   services.cabinetService = cabinetService;
   cabinetService.ensureCabinetDir();
 

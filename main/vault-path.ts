@@ -56,3 +56,25 @@ export function resolveVaultAbsolute(p: string, root: string): string {
   }
   return absolute;
 }
+
+/** A path below `root` in the vault's own form: relative, with "/" between segments; a relative path is taken as it is. */
+export function toVaultRelative(p: string, root: string): string {
+  return path.isAbsolute(p) ? path.relative(root, p).split(path.sep).join('/') : p;
+}
+
+/** The vault-relative form of a path inside `root`, else the absolute path unchanged. */
+export function vaultRelativeOrAbsolute(absolute: string, root: string): string {
+  return isPathInsideVault(absolute, root) ? toVaultRelative(absolute, root) : absolute;
+}
+
+/**
+ * The first of `name`, "name (1)", "name (2)"… that no entry of `folder` holds, with the
+ * counter before the last dot: "a (1).pdf", "README (1)", "archive.tar (1).gz".
+ */
+export function freeFileName(folder: string, name: string): string {
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = dot >= 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  let candidate = name;
+  for (let counter = 1; fs.existsSync(path.join(folder, candidate)); counter++) candidate = `${stem} (${counter})${ext}`;
+  return candidate;
+}

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomic-file';
@@ -13,6 +12,7 @@ import {
   type FrontMatterData,
 } from './front-matter';
 import { buildFtsMatchQuery } from './fts-query';
+import { sha1 } from './hash';
 import { resolveVaultAbsolute } from './vault-path';
 import type {
   FolderEntry,
@@ -118,10 +118,6 @@ type SummaryRow = Omit<NoteSummary, 'tags'>;
 interface ReadFile {
   bytes: Buffer;
   stat: fs.Stats;
-}
-
-function sha1(data: string | Buffer): string {
-  return crypto.createHash('sha1').update(data).digest('hex');
 }
 
 // Opening without blocking lets a FIFO that carries a note's name be recognised and skipped

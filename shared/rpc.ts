@@ -1,6 +1,8 @@
 // A call-and-event protocol over any message channel (Electron IPC, a WebSocket, an in-memory
 // pair in tests). Messages are plain data, so a JSON transport carries them unchanged.
 
+import { errorMessage, isRecord } from './guards';
+
 export interface RpcChannel {
   send(message: unknown): void;
   onMessage(callback: (message: unknown) => void): void;
@@ -37,14 +39,6 @@ export type RpcHandlerTable<Ops extends Record<keyof Ops, AnyOperation>> = {
 export type RpcSubscriptions<Events> = {
   [K in keyof Events]: (callback: (payload: Events[K]) => void) => () => void;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 // ---- Client side ----
 
