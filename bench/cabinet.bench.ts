@@ -14,7 +14,7 @@ import { PdfjsPageRenderer } from '../main/pdf-render';
 import { VaultStore } from '../main/vault-store';
 import { printedPagePng, scannedPdf } from '../test/fixtures/cabinet-documents';
 import { percentiles, type BenchRow } from './report';
-import { CONTENT_VOCABULARY, createRandom, sampleQueries, VOCABULARY, type Random } from './vault-gen';
+import { CONTENT_VOCABULARY, createRandom, sampleQueries, zipfWord } from './vault-gen';
 
 const OCR_PAGES = 5;
 const DOCUMENTS = 5_000;
@@ -32,24 +32,6 @@ async function timeAsync<T>(fn: () => Promise<T>): Promise<[T, number]> {
   const start = performance.now();
   const result = await fn();
   return [result, performance.now() - start];
-}
-
-// Zipf-distributed words (exponent 1) over the shared vocabulary, as real prose has them.
-function zipfSampler(rnd: Random): () => string {
-  const cumulative: number[] = [];
-  let sum = 0;
-  for (let r = 0; r < VOCABULARY.length; r++) cumulative.push((sum += 1 / (r + 1)));
-  return () => {
-    const u = rnd() * sum;
-    let lo = 0;
-    let hi = cumulative.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (cumulative[mid] < u) lo = mid + 1;
-      else hi = mid;
-    }
-    return VOCABULARY[lo];
-  };
 }
 
 function hasNativeTesseract(): boolean {
@@ -121,7 +103,6 @@ function searchRows(dir: string): BenchRow[] {
   const dbPath = path.join(dir, 'data', 'ymbra.db');
   const store = new VaultStore({ vaultPath, dbPath });
   const rnd = createRandom(7);
-  const word = zipfSampler(rnd);
   const [, fillMs] = time(() => {
     for (let i = 0; i < DOCUMENTS; i++) {
       const rel = `_cabinet/folder-${i % 40}/document-${i}.pdf`;
@@ -129,7 +110,7 @@ function searchRows(dir: string): BenchRow[] {
       fs.mkdirSync(path.dirname(abs), { recursive: true });
       fs.writeFileSync(abs, 'x');
       store.cabinet.indexCabinetDocument(abs);
-      const text = Array.from({ length: 150 + Math.floor(rnd() * 350) }, word).join(' ');
+      const text = Array.from({ length: 150 + Math.floor(rnd() * 350) }, () => zipfWord(rnd)).join(' ');
       store.cabinet.updateCabinetOcr(rel, 'done', `--- Page 1 ---\n${text}`, 1);
     }
   });

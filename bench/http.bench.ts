@@ -11,6 +11,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { startApiServer } from '../main/api-server';
+import { FolderContextService } from '../main/folder-context';
 import { PdfService } from '../main/pdf-service';
 import { SignatureStore } from '../main/signature-store';
 import { VaultStore } from '../main/vault-store';
@@ -78,6 +79,7 @@ export default async function run(): Promise<BenchRow[]> {
     vaultPath: generated.dir,
     configPath: path.join(dataDir, 'config.json'),
     pdf: new PdfService(generated.dir),
+    folderContext: new FolderContextService(store),
   });
   const apiPort = await api.listening;
   if (apiPort === null) throw new Error('the API did not start');

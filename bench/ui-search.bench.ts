@@ -18,12 +18,12 @@ import { PdfService } from '../main/pdf-service';
 import { SignatureStore } from '../main/signature-store';
 import { VaultStore } from '../main/vault-store';
 import { YmbraConfigManager } from '../main/ymbra-config';
+import { SEARCH_DELAY_MS } from '../renderer/loaders';
 import { percentiles, type BenchRow } from './report';
 import { cachedVault, sampleQueries } from './vault-gen';
 
 const SEED = 1;
 const NOTES = Number(process.env.YMBRA_BENCH_NOTES ?? 10_000);
-const SEARCH_DELAY_MS = 300;
 const WARM_UP = 3;
 const MEASURED = 20;
 const TARGET_MS = 100;

@@ -119,7 +119,8 @@ const ZIPF_CUMULATIVE: Float64Array = (() => {
   return c;
 })();
 
-function zipfWord(rnd: Random): string {
+/** A word of the vocabulary drawn with Zipf weights, as real prose has them. */
+export function zipfWord(rnd: Random): string {
   const u = rnd();
   let lo = 0;
   let hi = ZIPF_CUMULATIVE.length - 1;

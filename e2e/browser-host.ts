@@ -3,19 +3,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import JSZip from 'jszip';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium, type Browser } from 'playwright-core';
 import { startApiServer, type ApiServerHandle } from '../main/api-server';
 import { FolderContextService } from '../main/folder-context';
 import { startBrowserHost, type UiServerHandle } from '../main/host/ui-server';
-import { ensureInterfaceBuilt, INTERFACE_DIR } from '../main/host/interface-build';
-export { ensureInterfaceBuilt };
+import { INTERFACE_DIR } from '../main/host/interface-build';
 import { PdfService } from '../main/pdf-service';
 import { SignatureStore } from '../main/signature-store';
 import { VaultStore } from '../main/vault-store';
 import { VaultWatcher } from '../main/watcher';
+import { chromiumSandboxArgs } from '../main/window-services';
 import { YmbraConfigManager } from '../main/ymbra-config';
+import { docxFile } from '../test/fixtures/cabinet-documents';
 
 // The browser host on a temporary vault, as the end-to-end tests drive it: the real index,
 // handler table, page server and HTTP API, with stand-ins for the sibling applications.
@@ -26,8 +26,7 @@ export async function launchChromium(): Promise<Browser> {
   if (!fs.existsSync(CHROMIUM)) {
     throw new Error(`Chromium is required for the end-to-end tests and was not found at ${CHROMIUM} (install the "chromium" package or set YMBRA_CHROMIUM)`);
   }
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  return chromium.launch({ executablePath: CHROMIUM, headless: true, args });
+  return chromium.launch({ executablePath: CHROMIUM, headless: true, args: chromiumSandboxArgs() });
 }
 
 function note(front: Record<string, string | boolean>, body: string): string {
@@ -40,15 +39,6 @@ async function pdf(text: string): Promise<Uint8Array> {
   const page = doc.addPage([300, 200]);
   page.drawText(text, { x: 20, y: 150, size: 14, font: await doc.embedFont(StandardFonts.Helvetica) });
   return doc.save();
-}
-
-/** The smallest Word document: one paragraph. */
-async function docx(text: string): Promise<Uint8Array> {
-  const zip = new JSZip();
-  zip.file('[Content_Types].xml', '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>');
-  zip.file('_rels/.rels', '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>');
-  zip.file('word/document.xml', `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:body></w:document>`);
-  return zip.generateAsync({ type: 'uint8array' });
 }
 
 export const ACCOUNT = 'acme-corp-llc';
@@ -70,7 +60,7 @@ async function writeVault(vault: string): Promise<void> {
     'customer management/bigWidgets-inc/intro.md': note({ title: 'Widgets intro', type: 'meeting', company: 'bigWidgets-inc', date: '2025-02-02' }, 'Hello.'),
     'docs/contract.pdf': await pdf('Contract'),
     'docs/invoice.pdf': await pdf('Invoice'),
-    'letters/welcome.docx': await docx('Welcome aboard'),
+    'letters/welcome.docx': await docxFile(['Welcome aboard']),
   };
   for (const [rel, content] of Object.entries(files)) {
     const abs = path.join(vault, rel);
@@ -165,7 +155,7 @@ export async function startFixtureHost(options: { withBridge: boolean; siblings:
   let api: ApiServerHandle | null = null;
   let apiBase: string | undefined;
   if (!options.withBridge) {
-    api = startApiServer(store, signatures, 0, { vaultPath: vault, configPath, pdf, siblings });
+    api = startApiServer(store, signatures, 0, { vaultPath: vault, configPath, pdf, folderContext: services.folderContext });
     apiBase = `http://127.0.0.1:${await api.listening}`;
   }
   const ui = await startBrowserHost({ services, port: 0, rootDir: INTERFACE_DIR, tempDir: tmp, withBridge: options.withBridge, apiBase });

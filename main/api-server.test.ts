@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import JSZip from 'jszip';
+import { docxFile } from '../test/fixtures/cabinet-documents';
 import { pdfWithPages, pngOf, textPages } from '../test/fixtures/pdfs';
 import { setCabinetService, startApiServer, type ApiServerHandle } from './api-server';
 import { CabinetService } from './cabinet-service';
+import { FolderContextService } from './folder-context';
 import { PdfService } from './pdf-service';
 import { SignatureStore } from './signature-store';
 import { VaultStore } from './vault-store';
@@ -99,6 +100,7 @@ let round = 0;
 let realStore: VaultStore;
 const recorder: Recorder = { calls: [], failure: null };
 let store: VaultStore;
+let folderContext: FolderContextService;
 let handle: ApiServerHandle;
 let port: number;
 const get = (target: string, headers?: Record<string, string>) => send(port, 'GET', target, { headers });
@@ -121,14 +123,17 @@ beforeAll(async () => {
   realStore = new VaultStore({ dbPath: path.join(dataDir, 'ymbra.db'), vaultPath: vault });
   store = recorded(realStore, recorder);
   signatures = new SignatureStore(dataDir);
+  // No sibling runs on these ports: the context route gets the notes and empty lists.
+  folderContext = new FolderContextService(store, {
+    siblings: { mail: 'http://127.0.0.1:9', tasks: 'http://127.0.0.1:9', calendar: 'http://127.0.0.1:9' },
+  });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   handle = startApiServer(store, signatures, 0, {
     vaultPath: vault,
     configPath,
     pdf: new PdfService(vault),
     allowedOrigins: ['app://ymbra', 'http://ymbra-host.test:8080'],
-    // No sibling runs on these ports: the context route gets the notes and empty lists.
-    siblings: { mail: 'http://127.0.0.1:9', tasks: 'http://127.0.0.1:9', calendar: 'http://127.0.0.1:9' },
+    folderContext,
   });
   port = (await handle.listening)!;
 });
@@ -636,7 +641,7 @@ describe('listening', () => {
     await closeServer(spare);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     log.mockClear();
-    const fallback = startApiServer(store, signatures, at, { vaultPath: vault, configPath, pdf: new PdfService(vault) });
+    const fallback = startApiServer(store, signatures, at, { vaultPath: vault, configPath, pdf: new PdfService(vault), folderContext });
     try {
       expect(await fallback.listening).toBe(at + 1);
       expect(log.mock.calls.map((c) => c[0])).toEqual([
@@ -656,7 +661,7 @@ describe('listening', () => {
     const at = (taken.address() as AddressInfo).port;
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const off = startApiServer(store, signatures, at, { vaultPath: vault, configPath, pdf: new PdfService(vault) });
+    const off = startApiServer(store, signatures, at, { vaultPath: vault, configPath, pdf: new PdfService(vault), folderContext });
     try {
       expect(await off.listening).toBeNull();
       expect(off.port).toBeNull();
@@ -884,15 +889,6 @@ describe('cabinet routes', () => {
 // ---------------------------------------------------------------------------------------------
 // Attachment reading for a language-model tool.
 
-async function docxOf(paragraphs: string[]): Promise<Buffer> {
-  const zip = new JSZip();
-  zip.file('[Content_Types].xml', '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>');
-  zip.file('_rels/.rels', '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>');
-  const body = paragraphs.map((p) => `<w:p><w:r><w:t xml:space="preserve">${p}</w:t></w:r></w:p>`).join('');
-  zip.file('word/document.xml', `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`);
-  return zip.generateAsync({ type: 'nodebuffer' });
-}
-
 function putFile(rel: string, content: string | Buffer): string {
   const abs = path.join(vault, rel);
   fs.mkdirSync(path.dirname(abs), { recursive: true });
@@ -945,7 +941,7 @@ describe('attachment read', () => {
   });
 
   it('reads the plain text of a Word document', async () => {
-    const rel = putFile('att/letter.docx', await docxOf(['Dear Acme,', 'thank you.']));
+    const rel = putFile('att/letter.docx', await docxFile(['Dear Acme,', 'thank you.']));
     const answer = (await readAttachment(rel)).json as Record<string, unknown>;
     expect(answer).toMatchObject({ type: 'docx', path: rel, truncated: false });
     expect(answer.text).toContain('Dear Acme,');

@@ -4,17 +4,18 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
 import type { CabinetFilters, CabinetMetadata } from '../shared/cabinet-records';
-import type { AppConfig } from '../shared/config-records';
+import { errorMessage, isRecord } from '../shared/guards';
+import { isLoopbackHost } from '../shared/loopback';
 import type { SearchFilters } from '../shared/note-records';
 import type { FieldRect, PdfAnnotation, PdfPageRange, PdfRect } from '../shared/pdf-records';
 import type { CabinetService } from './cabinet-service';
-import { FolderContextService, type SiblingAddresses } from './folder-context';
+import type { FolderContextService } from './folder-context';
 import { detectPdfFields } from './pdf-fields';
 import type { PdfService } from './pdf-service';
 import type { SignatureStore } from './signature-store';
-import type { VaultStore } from './vault-store';
+import { DEFAULT_RECENT_LIMIT, type VaultStore } from './vault-store';
 import { resolveVaultAbsolute } from './vault-path';
-import { YmbraConfigManager } from './ymbra-config';
+import { hasSectionList, YmbraConfigManager } from './ymbra-config';
 
 /** What the entry module passes beside the two services. */
 export interface ApiServerOptions {
@@ -26,8 +27,8 @@ export interface ApiServerOptions {
   pdf: PdfService;
   /** Origins under which a host shell serves the application's own interface. */
   allowedOrigins?: string[];
-  /** Base addresses of the sibling applications for the folder context. */
-  siblings?: Partial<SiblingAddresses>;
+  /** The folder context the `/api/context` route answers from. */
+  folderContext: FolderContextService;
 }
 
 export interface ApiServerHandle {
@@ -46,10 +47,6 @@ export function setCabinetService(service: CabinetService | null): void {
   cabinetService = service;
 }
 
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 type DocxConverter = typeof import('mammoth');
 
 // The Word converter is an optional part of the install: without it the rest of the API works
@@ -63,13 +60,8 @@ const docxConverter: DocxConverter | null = await import('mammoth').then(
 );
 
 const JSON_BODY_LIMIT = '10mb';
-const DEFAULT_RECENT_LIMIT = 50;
 const SEARCH_ANSWERS_KEPT = 64;
 const ACCESS_CONTROL_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** One text of the query; a parameter given more than once counts by its first value. */
 function queryText(req: Request, name: string): string | undefined {
@@ -118,6 +110,15 @@ function guarded(body: RouteBody, notFoundAs404 = false): (req: Request, res: Re
   };
 }
 
+/** A GET route whose one required input is the query's `path`. */
+function withPath(body: (givenPath: string, req: Request, res: Response) => unknown): (req: Request, res: Response) => Promise<void> {
+  return guarded((req, res) => {
+    const givenPath = queryText(req, 'path');
+    if (!givenPath) return badRequest(res, 'path is required');
+    return body(givenPath, req, res);
+  });
+}
+
 function isAllowedOrigin(origin: string, hostOrigins: Set<string>): boolean {
   if (origin === 'null') return false; // an opaque origin: a sandboxed frame or a local file
   if (hostOrigins.has(origin)) return true;
@@ -161,7 +162,7 @@ class SearchAnswers {
 }
 
 /** The routes of notes, vault files, folders, folder context, configuration and health. */
-function addCoreRoutes(api: Router, store: VaultStore, options: ApiServerOptions, folderContext: FolderContextService): void {
+function addCoreRoutes(api: Router, store: VaultStore, options: ApiServerOptions): void {
   const searchAnswers = new SearchAnswers(store);
   api.get('/search', guarded((req, res) => {
     const filters: SearchFilters = {};
@@ -176,9 +177,7 @@ function addCoreRoutes(api: Router, store: VaultStore, options: ApiServerOptions
     res.set('Content-Type', 'application/json; charset=utf-8').send(searchAnswers.body(queryText(req, 'q') ?? '', filters));
   }));
 
-  api.get('/note', guarded((req, res) => {
-    const notePath = queryText(req, 'path');
-    if (!notePath) return badRequest(res, 'path is required');
+  api.get('/note', withPath((notePath, _req, res) => {
     const note = store.getNote(notePath);
     if (!note) return void res.status(404).json({ error: 'Note not found' });
     res.json(note);
@@ -196,15 +195,17 @@ function addCoreRoutes(api: Router, store: VaultStore, options: ApiServerOptions
     res.json({ notes: store.listMeetings(since, queryFilter(req, 'until'), queryFilter(req, 'subtype')) });
   }));
 
-  const folderRoute = (read: (folderPath: string) => unknown, member: string) =>
-    guarded((req, res) => {
-      const folderPath = queryText(req, 'path');
-      if (!folderPath) return badRequest(res, 'path is required');
-      res.json({ [member]: read(folderPath) });
-    });
-  api.get('/account', folderRoute((p) => store.getAccount(p), 'notes'));
-  api.get('/subfolders', folderRoute((p) => store.getSubfolders(p), 'subfolders'));
-  api.get('/folder', folderRoute((p) => store.getFolderNotes(p), 'notes'));
+  api.get('/account', withPath((folderPath, _req, res) => {
+    res.json({ notes: store.getAccount(folderPath) });
+  }));
+
+  api.get('/subfolders', withPath((folderPath, _req, res) => {
+    res.json({ subfolders: store.getSubfolders(folderPath) });
+  }));
+
+  api.get('/folder', withPath((folderPath, _req, res) => {
+    res.json({ notes: store.getFolderNotes(folderPath) });
+  }));
 
   api.get('/unprocessed', guarded((req, res) => {
     res.json({ notes: store.getUnprocessed(queryFilter(req, 'since')) });
@@ -249,22 +250,18 @@ function addCoreRoutes(api: Router, store: VaultStore, options: ApiServerOptions
   api.get('/context', guarded(async (req, res) => {
     const name = queryText(req, 'name');
     if (!name) return badRequest(res, 'name is required');
-    res.json(await folderContext.getFolderContext(name, '[API]'));
+    res.json(await options.folderContext.getFolderContext(name, '[API]'));
   }));
 
   api.get('/vault/files', guarded((req, res) => {
     res.json({ files: store.getVaultFiles(queryFilter(req, 'ext')) });
   }));
 
-  api.get('/vault/read', guarded((req, res) => {
-    const filePath = queryText(req, 'path');
-    if (!filePath) return badRequest(res, 'path is required');
+  api.get('/vault/read', withPath((filePath, _req, res) => {
     res.json({ content: store.readFile(filePath) });
   }));
 
-  api.get('/vault/read-base64', guarded(async (req, res) => {
-    const filePath = queryText(req, 'path');
-    if (!filePath) return badRequest(res, 'path is required');
+  api.get('/vault/read-base64', withPath(async (filePath, _req, res) => {
     const bytes = await fs.readFile(resolveVaultAbsolute(filePath, options.vaultPath));
     res.json({ base64: bytes.toString('base64') });
   }));
@@ -277,9 +274,9 @@ function addCoreRoutes(api: Router, store: VaultStore, options: ApiServerOptions
     const body = req.body as unknown;
     // Without a sections list the next load would silently fall back to the defaults,
     // throwing away the user's sidebar, so such a body is refused and the file kept.
-    if (!isRecord(body) || !Array.isArray(body.sections)) return badRequest(res, 'sections list is required');
+    if (!hasSectionList(body)) return badRequest(res, 'sections list is required');
     const manager = new YmbraConfigManager(options.configPath);
-    manager.save(body as AppConfig);
+    manager.save(body);
     res.json(manager.get());
   }));
 
@@ -322,14 +319,6 @@ function isFailure(err: unknown, code: string): boolean {
 /** The routes of PDFs, the cabinet and attachment reading. */
 function addDocumentRoutes(api: Router, store: VaultStore, signatures: SignatureStore, options: ApiServerOptions): void {
   const { pdf } = options;
-
-  // The GET routes whose one required input is the query's `path`.
-  const withPath = (body: (givenPath: string, req: Request, res: Response) => unknown) =>
-    guarded((req, res) => {
-      const givenPath = queryText(req, 'path');
-      if (!givenPath) return badRequest(res, 'path is required');
-      return body(givenPath, req, res);
-    });
 
   api.get('/pdf/text', withPath(async (pdfPath, _req, res) => {
     res.json({ path: pdfPath, text: await pdf.readPdfText(pdfPath) });
@@ -505,13 +494,6 @@ function addDocumentRoutes(api: Router, store: VaultStore, signatures: Signature
   }));
 }
 
-/** The loopback Host check against the port the server is bound to. */
-function isLoopbackHost(host: string | undefined, port: number | null): boolean {
-  if (port === null || host === undefined) return false;
-  const h = host.toLowerCase();
-  return h === `127.0.0.1:${port}` || h === `localhost:${port}` || h === `[::1]:${port}`;
-}
-
 function setAccessControl(res: http.ServerResponse, origin: string): void {
   res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Origin', origin);
@@ -536,7 +518,6 @@ function createApiHandler(
 ): http.RequestListener {
   // Compared as sent: a host shell's own scheme (app://…) has no parsed origin of its own.
   const hostOrigins = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')).filter((o) => o !== 'null'));
-  const folderContext = new FolderContextService(store, { siblings: options.siblings });
   const healthBody = JSON.stringify(healthAnswer(options.vaultPath));
   const app = express();
   app.disable('x-powered-by');
@@ -576,7 +557,7 @@ function createApiHandler(
   });
 
   const api = express.Router();
-  addCoreRoutes(api, store, options, folderContext);
+  addCoreRoutes(api, store, options);
   addDocumentRoutes(api, store, signatureStore, options);
   app.use('/api', api);
 

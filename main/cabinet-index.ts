@@ -13,7 +13,7 @@ import { OCR_STATUSES } from '../shared/cabinet-records';
 import type { Db, Statement } from './db';
 import { buildFtsMatchQuery } from './fts-query';
 import { sha1 } from './hash';
-import { isPathInsideVault, resolveVaultAbsolute } from './vault-path';
+import { freeFileName, isPathInsideVault, resolveVaultAbsolute, toVaultRelative } from './vault-path';
 
 // The cabinet half of the index: its tables live in the same database as the notes and are
 // created at their place in the store's schema order.
@@ -99,20 +99,6 @@ export function resolveCabinetPath(vaultPath: string, relative: string): string 
   return resolveVaultAbsolute(joined, vaultPath);
 }
 
-/**
- * A name in `folder` that no file holds yet: the name itself, else "a (1).pdf", "a (2).pdf"…
- * with the counter before the last dot ("archive.tar (1).gz").
- */
-export function freeFileName(folder: string, fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  const base = dot < 0 ? fileName : fileName.slice(0, dot);
-  const ext = dot < 0 ? '' : fileName.slice(dot);
-  let name = fileName;
-  for (let n = 1; fs.existsSync(path.join(folder, name)); n++) name = `${base} (${n})${ext}`;
-  return name;
-}
-
-
 /** The folder inside the cabinet of a vault-relative document path; "/" directly in it. */
 function cabinetFolderOf(relPath: string): string {
   const dir = path.posix.dirname(relPath);
@@ -140,10 +126,6 @@ function filterParams(folder?: string, ext?: string): (string | null)[] {
   return [f, f, f, f, e, e];
 }
 
-interface DocumentRow extends Omit<CabinetDocumentFull, 'tags'> {
-  rowid: number;
-}
-
 export class CabinetIndex {
   private readonly statements = new Map<string, Statement>();
   private readonly cabinetDir: string;
@@ -156,7 +138,7 @@ export class CabinetIndex {
   }
 
   indexCabinetDocument(filePath: string): void {
-    const relPath = this.toVaultRelative(filePath);
+    const relPath = toVaultRelative(filePath, this.vaultPath);
     if (!relPath.startsWith(CABINET_PREFIX)) return;
     let stat: fs.Stats;
     try {
@@ -184,7 +166,7 @@ export class CabinetIndex {
   }
 
   updateCabinetOcr(docPath: string, status: OcrStatus, text: string | null, pageCount?: number | null): void {
-    const id = sha1(this.toVaultRelative(docPath));
+    const id = sha1(toVaultRelative(docPath, this.vaultPath));
     this.db.transaction(() => {
       this.sql('UPDATE cabinet_documents SET ocr_status = ?, extracted_text = ?, page_count = ? WHERE id = ?').run(
         status,
@@ -201,7 +183,7 @@ export class CabinetIndex {
   }
 
   removeCabinetDocument(filePath: string): void {
-    const id = sha1(this.toVaultRelative(filePath));
+    const id = sha1(toVaultRelative(filePath, this.vaultPath));
     this.db.transaction(() => this.removeRow(id))();
   }
 
@@ -258,18 +240,18 @@ export class CabinetIndex {
     const fromAbs = resolveVaultAbsolute(fromPath, this.vaultPath);
     if (fromAbs === this.cabinetDir || !isPathInsideVault(fromAbs, this.cabinetDir)) throw new Error('Invalid cabinet path');
     const destDir = resolveCabinetPath(this.vaultPath, toFolder);
-    const oldPath = this.toVaultRelative(fromAbs);
+    const oldPath = toVaultRelative(fromAbs, this.vaultPath);
     // Moving a document into the folder it is already in changes nothing.
     if (destDir === path.dirname(fromAbs)) return { newPath: oldPath };
     fs.mkdirSync(destDir, { recursive: true });
     const destAbs = path.join(destDir, freeFileName(destDir, path.basename(fromAbs)));
     fs.renameSync(fromAbs, destAbs);
 
-    const newPath = this.toVaultRelative(destAbs);
+    const newPath = toVaultRelative(destAbs, this.vaultPath);
     const oldId = sha1(oldPath);
     const newId = sha1(newPath);
     this.db.transaction(() => {
-      const old = this.sql('SELECT * FROM cabinet_documents WHERE id = ?').get<DocumentRow>(oldId);
+      const old = this.sql('SELECT * FROM cabinet_documents WHERE id = ?').get<Omit<CabinetDocumentFull, 'tags'>>(oldId);
       if (!old) return;
       const tags = this.getCabinetTags(oldId);
       this.removeRow(oldId);
@@ -391,10 +373,6 @@ export class CabinetIndex {
   private withTags(rows: Omit<CabinetDocument, 'tags'>[]): CabinetDocument[] {
     const tags = this.getCabinetTagsBatch(rows.map((r) => r.id));
     return rows.map((r) => ({ ...r, tags: tags.get(r.id) ?? [] }));
-  }
-
-  private toVaultRelative(p: string): string {
-    return path.isAbsolute(p) ? path.relative(this.vaultPath, p).split(path.sep).join('/') : p;
   }
 
   /** Statements are prepared on first use, once the store has created the tables. */

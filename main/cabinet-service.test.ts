@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { docxFile, printedPagePng, scannedPdf, textPdf } from '../test/fixtures/cabinet-documents';
 import { cabinetFixture, type CabinetFixture } from '../test/fixtures/cabinet-store';
+import { until } from '../test/until';
 import { CabinetService, type CabinetServiceOptions } from './cabinet-service';
 import type { OcrEngine } from './ocr';
 import { PdfjsPageRenderer } from './pdf-render';
@@ -35,14 +36,6 @@ function service(options: Partial<CabinetServiceOptions> = {}, store = fx): Cabi
 
 const doc = (relPath: string) => fx.store.cabinet.getCabinetDocument(relPath);
 const logged = (spy: MockInstance) => spy.mock.calls.map((args) => args.map(String).join(' '));
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** An engine that answers from a script, counting its calls; recognitions still running fail when it is ended. */
 class ScriptedOcr implements OcrEngine {
@@ -77,13 +70,19 @@ describe('paths', () => {
     ['_cabinet/tax/2023/a.pdf', true],
     ['_cabinet', false],
     ['_cabinet/', false],
+    ['_cabinet//', false],
+    ['_cabinet/tax/', true],
     ['_cabinetx/a.pdf', false],
     ['notes/a.pdf', false],
     ['_cabinet/../notes/a.md', false],
+    ['x/../_cabinet/a.pdf', true],
+    ['./_cabinet', false],
   ])('%s is a cabinet path: %s', (relPath, expected) => {
     const cabinet = service();
     expect(cabinet.isCabinetPath(relPath)).toBe(expected);
     expect(cabinet.isCabinetPath(path.join(fx.vaultPath, relPath))).toBe(expected);
+    // Absolute as a caller may spell it, not normalised.
+    expect(cabinet.isCabinetPath(`${fx.vaultPath}/${relPath}`)).toBe(expected);
   });
 
   it('an absolute path outside the vault is no cabinet path', () => {

@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CabinetCopyResult, OcrStatus } from '../shared/cabinet-records';
+import type { OcrStatus } from '../shared/cabinet-records';
+import { errorMessage } from '../shared/guards';
+import { NO_TEXT_PLACEHOLDER, PDF_PAGE_MARKER } from '../shared/pdf-records';
+import type { StoredFileResult } from '../shared/renderer-api';
 import { writeFileAtomic } from './atomic-file';
-import { CABINET_DIR, cabinetExtension, freeFileName, resolveCabinetPath, type CabinetIndex } from './cabinet-index';
+import { CABINET_DIR, cabinetExtension, resolveCabinetPath, type CabinetIndex } from './cabinet-index';
 import { loadOcrEngine, type OcrEngine } from './ocr';
 import { PdfjsPageRenderer, type PdfPageRenderer } from './pdf-render';
-import { resolveVaultAbsolute } from './vault-path';
+import { freeFileName, isPathInsideVault, resolveVaultAbsolute, toVaultRelative } from './vault-path';
 
 // Makes the documents of the cabinet searchable: indexes them and extracts their text on an
 // in-memory queue, one document at a time, so that OCR never runs two documents at once.
@@ -21,9 +24,6 @@ const PLAIN_TEXT_LIMIT = 100_000;
 // A UTF-8 character takes at most three bytes per UTF-16 code unit, so this many bytes always
 // hold the first PLAIN_TEXT_LIMIT code units, and a huge file is never read whole.
 const PLAIN_TEXT_BYTES = PLAIN_TEXT_LIMIT * 3 + 4;
-
-const PAGE_MARKER = /^--- Page \d+ \(-?\d+x-?\d+\) ---$/;
-const NO_TEXT_PLACEHOLDER = '[No extractable text]';
 
 /** The PDF module's reading half, as the extraction uses it. */
 export interface PdfTextReader {
@@ -57,17 +57,13 @@ interface Extraction {
   pageCount: number | null;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 async function loadDocxReader(): Promise<DocxTextReader | null> {
   try {
     const mammoth = (await import('mammoth')).default;
     // Raw text reads no images, and external file access stays off whatever a document links to.
     return { extractRawText: async (file) => (await mammoth.extractRawText({ path: file })).value };
   } catch (err) {
-    console.warn('[Ymbra] Word converter not available, DOCX text extraction is disabled:', messageOf(err));
+    console.warn('[Ymbra] Word converter not available, DOCX text extraction is disabled:', errorMessage(err));
     return null;
   }
 }
@@ -100,8 +96,9 @@ export class CabinetService {
   }
 
   isCabinetPath(p: string): boolean {
-    // Normalised first, so "_cabinet/../notes" is not one and "_cabinet/" (the folder itself) neither.
-    return path.posix.normalize(this.toVaultRelative(p)).replace(/\/+$/, '').startsWith(`${CABINET_DIR}/`);
+    // Resolved first, so "_cabinet/../notes" is not one and "_cabinet/" (the folder itself) neither.
+    const absolute = path.resolve(this.vaultPath, p);
+    return absolute !== this.cabinetDir && isPathInsideVault(absolute, this.cabinetDir);
   }
 
   isSupportedExt(p: string): boolean {
@@ -119,7 +116,7 @@ export class CabinetService {
 
   enqueueOcr(absPath: string): void {
     if (this.stopped) return;
-    this.queue.push(this.toVaultRelative(absPath));
+    this.queue.push(toVaultRelative(absPath, this.vaultPath));
     this.startDrain();
   }
 
@@ -139,7 +136,7 @@ export class CabinetService {
           await this.extractText(relPath);
         } catch (err) {
           if (!this.stopped) {
-            console.error(`[Ymbra Cabinet] OCR failed for ${relPath}: ${messageOf(err)}`);
+            console.error(`[Ymbra Cabinet] OCR failed for ${relPath}: ${errorMessage(err)}`);
             this.record(relPath, { status: 'failed', text: null, pageCount: null });
           }
         } finally {
@@ -198,7 +195,7 @@ export class CabinetService {
       try {
         entries = fs.readdirSync(dir, { withFileTypes: true });
       } catch (err) {
-        console.warn('[Cabinet] Failed to read folder:', dir, messageOf(err));
+        console.warn('[Cabinet] Failed to read folder:', dir, errorMessage(err));
         return;
       }
       for (const entry of entries) {
@@ -215,14 +212,14 @@ export class CabinetService {
   }
 
   /** Copies a file from anywhere into a cabinet folder under a name no file holds yet. */
-  copyCabinetFile(sourcePath: string, targetFolder?: string | null): CabinetCopyResult {
+  copyCabinetFile(sourcePath: string, targetFolder?: string | null): StoredFileResult {
     const destDir = resolveCabinetPath(this.vaultPath, targetFolder ?? '');
     fs.mkdirSync(destDir, { recursive: true });
     const filename = freeFileName(destDir, path.basename(sourcePath));
     const destAbs = path.join(destDir, filename);
     writeFileAtomic(destAbs, fs.readFileSync(sourcePath));
     this.indexDocument(destAbs);
-    return { path: this.toVaultRelative(destAbs), filename };
+    return { path: toVaultRelative(destAbs, this.vaultPath), filename };
   }
 
   /** Ends the OCR engine; the queue takes no more work, and a running extraction's result is dropped. */
@@ -243,7 +240,7 @@ export class CabinetService {
     try {
       text = await this.pdfText.readPdfText(absPath);
     } catch (err) {
-      console.warn(`[Ymbra Cabinet] PDF text extraction failed for ${relPath}: ${messageOf(err)}`);
+      console.warn(`[Ymbra Cabinet] PDF text extraction failed for ${relPath}: ${errorMessage(err)}`);
     }
     const ocr = await this.ocr;
     const layerText = pageText(text);
@@ -258,7 +255,7 @@ export class CabinetService {
         }
       } catch (err) {
         if (this.stopped) throw err;
-        console.warn(`[Ymbra Cabinet] PDF OCR fallback failed for ${relPath}: ${messageOf(err)}`);
+        console.warn(`[Ymbra Cabinet] PDF OCR fallback failed for ${relPath}: ${errorMessage(err)}`);
       }
     }
     return { status: 'done', text: text || null, pageCount };
@@ -276,7 +273,7 @@ export class CabinetService {
           const text = (await ocr.recognize(await doc.renderPagePng(page, OCR_SCALE))).trim();
           if (text) pages.push({ page, text });
         } catch (err) {
-          console.warn(`[Ymbra Cabinet] OCR page ${page} failed:`, messageOf(err));
+          console.warn(`[Ymbra Cabinet] OCR page ${page} failed:`, errorMessage(err));
         }
       }
       return pages;
@@ -293,7 +290,7 @@ export class CabinetService {
       return { status: 'done', text: text || null, pageCount: null };
     } catch (err) {
       if (this.stopped) throw err;
-      console.error(`[Ymbra Cabinet] Image OCR failed for ${relPath}: ${messageOf(err)}`);
+      console.error(`[Ymbra Cabinet] Image OCR failed for ${relPath}: ${errorMessage(err)}`);
       return { status: 'failed', text: null, pageCount: null };
     }
   }
@@ -305,7 +302,7 @@ export class CabinetService {
       const text = (await docx.extractRawText(absPath)).trim();
       return { status: 'done', text: text || null, pageCount: null };
     } catch (err) {
-      console.error(`[Ymbra Cabinet] DOCX extraction failed for ${relPath}: ${messageOf(err)}`);
+      console.error(`[Ymbra Cabinet] DOCX extraction failed for ${relPath}: ${errorMessage(err)}`);
       return { status: 'failed', text: null, pageCount: null };
     }
   }
@@ -328,17 +325,13 @@ export class CabinetService {
   private startDrain(): void {
     this.processQueue().catch((err: unknown) => console.error('[Ymbra Cabinet] Extraction queue failed:', err));
   }
-
-  private toVaultRelative(p: string): string {
-    return path.isAbsolute(p) ? path.relative(this.vaultPath, p).split(path.sep).join('/') : p;
-  }
 }
 
 /** The pages' own text: the extracted text without page markers and placeholders. */
 function pageText(extracted: string): string {
   return extracted
     .split('\n')
-    .filter((line) => !PAGE_MARKER.test(line))
+    .filter((line) => !PDF_PAGE_MARKER.test(line))
     .join('\n')
     .replaceAll(NO_TEXT_PLACEHOLDER, '')
     .trim();

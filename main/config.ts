@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { userDataDir } from './paths';
 
-export const DEFAULT_API_PORT = 3144;
+const DEFAULT_API_PORT = 3144;
 
 export interface CoreSettings {
   /** Absolute vault root; every vault-relative path is taken against it. */
@@ -26,4 +26,14 @@ export function expandHome(p: string): string {
   if (p === '~') return os.homedir();
   if (p.startsWith('~/')) return path.join(os.homedir(), p.slice(2));
   return p;
+}
+
+/** The vault root from the app configuration's `vaultPath` ("~" is the home folder; "~/vault" when unset). */
+export function vaultRootFromAppConfig(vaultPath: unknown): string {
+  return path.resolve(expandHome(typeof vaultPath === 'string' && vaultPath.trim() !== '' ? vaultPath : '~/vault'));
+}
+
+/** A port number written in decimal digits, 0 to 65535; null for any other text. */
+export function portNumber(text: string): number | null {
+  return /^\d+$/.test(text) && Number(text) <= 65535 ? Number(text) : null;
 }

@@ -6,6 +6,7 @@ import { RENDERER_API_EVENTS, RENDERER_API_OPERATIONS, type RendererApiEvents, t
 import { createMemoryChannelPair, createRpcClient, serveRpc } from '../shared/rpc';
 import { printedPagePng, scannedPdf, textPdf } from '../test/fixtures/cabinet-documents';
 import { textRuns } from '../test/fixtures/pdf-reader';
+import { until } from '../test/until';
 import { createRendererApiHandlers } from './renderer-api';
 import { initServices, shutdownServices, type Services } from './services';
 
@@ -44,14 +45,6 @@ afterAll(async () => {
   await shutdownServices(services);
 });
 
-async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 45_000;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 const post = (route: string, body: unknown) =>
   fetch(`${http}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
@@ -62,7 +55,7 @@ describe('the started core', () => {
 
     const copy = await api.copyCabinetFile(source, 'house');
     expect(copy).toEqual({ path: '_cabinet/house/letter.pdf', filename: 'letter.pdf' });
-    await until(async () => (await api.getCabinetDocument(copy.path))?.ocr_status === 'done', 'the scan to be recognised');
+    await until(async () => (await api.getCabinetDocument(copy.path))?.ocr_status === 'done', 'the scan to be recognised', { timeoutMs: 45_000, intervalMs: 100 });
 
     expect((await api.searchCabinet('boiler', {})).map((d) => d.path)).toEqual(['_cabinet/house/letter.pdf']);
     const overHttp = (await (await fetch(`${http}/api/cabinet/search?q=inspection`)).json()) as { documents: { path: string }[] };

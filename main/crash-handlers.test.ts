@@ -1,14 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CRASH_BOX_TITLE, installCrashHandlers } from './crash-handlers';
-
-async function until(condition: () => boolean): Promise<void> {
-  const end = Date.now() + 2000;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+import { until } from '../test/until';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -27,7 +20,7 @@ describe('installCrashHandlers', () => {
 
     const err = new Error('index exploded');
     target.emit('uncaughtException', err);
-    await until(() => quit.mock.calls.length > 0);
+    await until(() => quit.mock.calls.length > 0, 'the quit', { timeoutMs: 2000 });
 
     expect(order).toEqual(['log', 'box', 'quit']);
     expect(error).toHaveBeenCalledWith('[Ymbra] Uncaught exception:', err);
@@ -46,7 +39,7 @@ describe('installCrashHandlers', () => {
     const quit = vi.fn();
     installCrashHandlers({ showErrorBox, quit, target });
     target.emit('uncaughtException', 'a thrown string');
-    await until(() => quit.mock.calls.length > 0);
+    await until(() => quit.mock.calls.length > 0, 'the quit', { timeoutMs: 2000 });
     expect(quit).toHaveBeenCalledTimes(1);
   });
 

@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { docxFile } from '../test/fixtures/cabinet-documents';
-import { FileOps, numberedName } from './file-ops';
+import { FileOps } from './file-ops';
 import { VaultStore } from './vault-store';
-import { HeadlessWindowServices, type HtmlToPdfOptions, type PrintRequest, type SaveDialogOptions, type WindowServices } from './window-services';
+import { findChromiumOnPath, HeadlessWindowServices, type HtmlToPdfOptions, type PrintRequest, type SaveDialogOptions, type WindowServices } from './window-services';
 
 /** Records every call; the save dialog answers with `saveAnswer`. */
 class RecordingWindows implements WindowServices {
@@ -185,15 +185,6 @@ describe('reading and writing files', () => {
 });
 
 describe('files from outside the vault', () => {
-  it.each([
-    ['a.pdf', 1, 'a (1).pdf'],
-    ['a.pdf', 2, 'a (2).pdf'],
-    ['README', 1, 'README (1)'],
-    ['archive.tar.gz', 1, 'archive.tar (1).gz'],
-  ])('numbers %s as copy %i: %s', (name, counter, expected) => {
-    expect(numberedName(name, counter)).toBe(expected);
-  });
-
   it('copyAttachment stores the copy under the next free name and indexes it', () => {
     put('_attachments/a.pdf', 'first');
     put('_attachments/a (1).pdf', 'second');
@@ -274,11 +265,11 @@ describe('Word documents', () => {
 });
 
 describe('Word to PDF through headless Chromium', () => {
-  const chromiumPath = '/usr/bin/chromium';
-  const headless = new HeadlessWindowServices({ chromiumPath });
+  const chromiumPath = findChromiumOnPath();
+  const headless = new HeadlessWindowServices();
   afterAll(() => headless.close());
 
-  it.skipIf(!fs.existsSync(chromiumPath))('produces a real PDF holding the document text', async () => {
+  it.skipIf(chromiumPath === null)('produces a real PDF holding the document text', async () => {
     const real = new FileOps({ vaultPath: vault, windows: headless });
     put('Minutes.docx', await docxFile(['Board meeting minutes', 'Budget approved']));
     const { absolutePath } = await real.convertDocxToPdf('Minutes.docx');

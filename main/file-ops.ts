@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import mammoth from 'mammoth';
+import { isLoopbackUrl } from '../shared/loopback';
 import type { NoteRecord } from '../shared/note-records';
 import type {
   CreatedFileResult,
@@ -16,7 +17,8 @@ import type {
   SuccessAck,
 } from '../shared/renderer-api';
 import { writeFileAtomic, writeFileAtomicAsync } from './atomic-file';
-import { isPathInsideVault, resolveVaultAbsolute } from './vault-path';
+import { CABINET_DIR } from './cabinet-index';
+import { freeFileName, isPathInsideVault, resolveVaultAbsolute, toVaultRelative, vaultRelativeOrAbsolute } from './vault-path';
 import type { WindowServices } from './window-services';
 
 /** The part of the vault index that the file handlers write through. */
@@ -41,10 +43,8 @@ export interface FileOpsOptions {
 }
 
 const ATTACHMENTS = '_attachments';
-const CABINET = '_cabinet';
 const MARKDOWN = /\.(md|markdown|mdx)$/i;
 const WORD = /\.docx?$/i;
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 const PDF_PAGE = { width: 816, height: 1056, settleMs: 500 };
 const PDF_PRINT = { width: 800, height: 1000, settleMs: 1500 };
@@ -69,10 +69,6 @@ pre { white-space: pre-wrap; word-wrap: break-word; font-family: inherit; margin
 @media print { body { padding: 0; } }
 `;
 
-function toPosix(relative: string): string {
-  return relative.split(path.sep).join('/');
-}
-
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
@@ -80,20 +76,6 @@ function escapeHtml(text: string): string {
 function requireAbsolute(p: string, what: string): string {
   if (typeof p !== 'string' || !path.isAbsolute(p)) throw new Error(`${what} must be an absolute path: ${String(p)}`);
   return p;
-}
-
-/** "a.pdf" → "a (1).pdf"; "README" → "README (1)"; "archive.tar.gz" → "archive.tar (1).gz". */
-export function numberedName(name: string, counter: number): string {
-  const dot = name.lastIndexOf('.');
-  const [stem, ext] = dot >= 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  return `${stem} (${counter})${ext}`;
-}
-
-/** The first of `name`, `name (1)`, `name (2)`, … that no entry of `folder` holds. */
-export function freeName(folder: string, name: string): string {
-  let candidate = name;
-  for (let counter = 1; fs.existsSync(path.join(folder, candidate)); counter++) candidate = numberedName(name, counter);
-  return candidate;
 }
 
 /**
@@ -120,10 +102,6 @@ export class FileOps {
     return resolveVaultAbsolute(p, this.vaultPath);
   }
 
-  private relative(absolute: string): string {
-    return toPosix(path.relative(this.vaultPath, absolute));
-  }
-
   private requireIndex(): FileOpsIndex {
     if (!this.index) throw new Error('The vault index is not available');
     return this.index;
@@ -146,7 +124,7 @@ export class FileOps {
    */
   createFile(p: string, content?: string | null): NoteRecord | CreatedFileResult | null {
     const target = this.resolve(p);
-    const relative = this.relative(target);
+    const relative = toVaultRelative(target, this.vaultPath);
     const text = content ?? '';
     const markdown = MARKDOWN.test(relative);
     const index = markdown ? this.requireIndex() : undefined;
@@ -198,7 +176,7 @@ export class FileOps {
     const folder = path.join(this.vaultPath, ATTACHMENTS);
     fs.mkdirSync(folder, { recursive: true });
     const bytes = fs.readFileSync(source);
-    const filename = freeName(folder, path.basename(source));
+    const filename = freeFileName(folder, path.basename(source));
     const target = path.join(folder, filename);
     writeFileAtomic(target, bytes);
     index.indexFile(target);
@@ -228,8 +206,7 @@ export class FileOps {
     const pdf = await this.windows.htmlToPdf(page, PDF_PAGE);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     await writeFileAtomicAsync(target, pdf);
-    const inside = target.startsWith(this.vaultPath + path.sep);
-    return { pdfPath: inside ? this.relative(target) : target, absolutePath: target };
+    return { pdfPath: vaultRelativeOrAbsolute(target, this.vaultPath), absolutePath: target };
   }
 
   private derivedPdfPath(source: string): string {
@@ -238,7 +215,7 @@ export class FileOps {
       throw new Error(`Cannot name the PDF: the document's name does not end in .doc or .docx (${name}); give an output path`);
     }
     const folder = path.dirname(source);
-    return path.join(folder, freeName(folder, name.replace(WORD, '.pdf')));
+    return path.join(folder, freeFileName(folder, name.replace(WORD, '.pdf')));
   }
 
   private async docxToHtml(absolute: string): Promise<DocxHtmlResult> {
@@ -279,7 +256,7 @@ export class FileOps {
 
   async openScanner(folder?: string | null): Promise<ScannerResult> {
     if (this.platform !== 'darwin') return { supported: false };
-    const cabinetRoot = path.join(this.vaultPath, CABINET);
+    const cabinetRoot = path.join(this.vaultPath, CABINET_DIR);
     const target = path.resolve(cabinetRoot, folder ?? '');
     if (!isPathInsideVault(target, cabinetRoot)) throw new Error('Invalid cabinet folder');
     // The second check catches a link inside the cabinet that leads out of the vault.
@@ -301,7 +278,7 @@ export class FileOps {
     } catch {
       throw new Error(`Invalid cross-app address: ${String(url)}`);
     }
-    if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !LOOPBACK_HOSTS.has(parsed.hostname)) {
+    if (!isLoopbackUrl(parsed)) {
       throw new Error(`Cross-app requests go only to this machine (localhost): ${url}`);
     }
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };

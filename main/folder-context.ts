@@ -1,5 +1,7 @@
 import http from 'node:http';
 import type { FolderContext, SiblingRecord } from '../shared/folder-context-records';
+import { errorMessage, isRecord } from '../shared/guards';
+import { isLoopbackUrl } from '../shared/loopback';
 import type { FolderEntry, NoteSummary } from '../shared/note-records';
 
 /** The part of the vault store that the folder context reads. */
@@ -18,7 +20,7 @@ export interface SiblingAddresses {
   calendar: string;
 }
 
-export const DEFAULT_SIBLING_ADDRESSES: SiblingAddresses = {
+const DEFAULT_SIBLING_ADDRESSES: SiblingAddresses = {
   mail: 'http://localhost:3141',
   tasks: 'http://localhost:3142',
   calendar: 'http://localhost:3143',
@@ -37,7 +39,6 @@ const SIBLING_TIMEOUT_MS = 3000;
 const MAX_EMAILS = 10;
 const MAX_TASKS = 15;
 const MAX_EVENTS = 10;
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 // The siblings hold the user's mail, tasks and calendar; a folder name must never send a
 // request anywhere but this machine, so every base address is checked once, up front.
@@ -48,14 +49,10 @@ function loopbackBase(address: string): URL {
   } catch {
     throw new Error(`Invalid sibling address: ${address}`);
   }
-  if (url.protocol !== 'http:' || !LOOPBACK_HOSTS.has(url.hostname)) {
+  if (!isLoopbackUrl(url, ['http:'])) {
     throw new Error(`Sibling address must be http on the loopback host: ${address}`);
   }
   return url;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function listOf(reply: unknown, member: string): SiblingRecord[] {
@@ -138,7 +135,7 @@ export class FolderContextService {
         settled = true;
         clearTimeout(timer);
         request.destroy();
-        console.warn(`${logPrefix} Cross-app fetch failed:`, address, err instanceof Error ? err.message : String(err));
+        console.warn(`${logPrefix} Cross-app fetch failed:`, address, errorMessage(err));
         resolve(undefined);
       };
       const request = http.request(

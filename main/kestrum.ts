@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { errorMessage } from '../shared/guards';
 
 // The updater and the tool-server installer belong to the maker's shared component, Kestrum
 // core, which ships outside this system as the package "@kestrum/core". It is only looked up
 // where it is installed, never fetched; without it the core starts all the same, the update
 // calls do nothing and the update banner stays idle.
 
-export const KESTRUM_CORE_PACKAGE = '@kestrum/core';
+const KESTRUM_CORE_PACKAGE = '@kestrum/core';
 
 /** Where the component's three parts lie. */
 export interface KestrumCoreLocation {
@@ -106,7 +107,7 @@ export async function installKestrumMcp(
     const installer = await load<KestrumInstaller>(location.installerModule);
     await installer.ensureKestrumMcp(location.serverBundle, prompt);
   } catch (err) {
-    console.error('[Ymbra] Failed to install Kestrum MCP:', err instanceof Error ? err.message : String(err));
+    console.error('[Ymbra] Failed to install Kestrum MCP:', errorMessage(err));
   }
 }
 

@@ -15,7 +15,7 @@ export interface PersistentLogger {
   };
 }
 
-export function logFilePath(dataDir: string): string {
+function logFilePath(dataDir: string): string {
   return path.join(dataDir, 'logs', 'ymbra.log');
 }
 

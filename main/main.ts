@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app, BrowserWindow, dialog, ipcMain, Menu, session, shell, type MenuItemConstructorOptions } from 'electron';
 import electronLog from 'electron-log/main';
-import { config, expandHome } from './config';
+import { config, expandHome, portNumber, vaultRootFromAppConfig } from './config';
+import { installCrashHandlers } from './crash-handlers';
 import { createKestrumPrompt, getUpdateMenuItems, initAutoUpdater, installKestrumMcp } from './kestrum';
 import { initLog } from './log';
 import { configurePaths } from './paths';
@@ -10,13 +11,7 @@ import { installContentSecurityPolicy } from './desktop/csp';
 import { DefaultViewer } from './desktop/default-viewer';
 import { CONVERSION_PARTITION, ElectronWindowServices } from './desktop/electron-window-services';
 import { registerIpcHandlers } from './desktop/ipc';
-import {
-  installDesktopCrashHandlers,
-  registerActivateRule,
-  registerOpenFileHandler,
-  registerQuitRules,
-  runReadySequence,
-} from './desktop/lifecycle';
+import { registerActivateRule, registerOpenFileHandler, registerQuitRules, runReadySequence } from './desktop/lifecycle';
 import { AppMenu } from './desktop/menu';
 import { OpenFileRequests } from './desktop/open-file';
 import { MainWindow } from './desktop/window';
@@ -30,7 +25,7 @@ import type { Services } from './services';
 const userData = process.env.YMBRA_DATA_DIR || app.getPath('userData');
 fs.mkdirSync(userData, { recursive: true });
 initLog(userData, electronLog);
-installDesktopCrashHandlers((title, content) => dialog.showErrorBox(title, content), () => app.quit());
+installCrashHandlers({ showErrorBox: (title, content) => dialog.showErrorBox(title, content), quit: () => app.quit() });
 configurePaths({ userData });
 
 const isDev = process.env.NODE_ENV === 'development';
@@ -38,7 +33,8 @@ const isDev = process.env.NODE_ENV === 'development';
 // A second instance, or a test, runs the HTTP API on a port of its own.
 const apiPortOverride = process.env.YMBRA_API_PORT;
 if (apiPortOverride) {
-  if (/^\d+$/.test(apiPortOverride) && Number(apiPortOverride) <= 65535) config.apiPort = Number(apiPortOverride);
+  const port = portNumber(apiPortOverride);
+  if (port !== null) config.apiPort = port;
   else console.warn('[Ymbra] Ignoring an invalid YMBRA_API_PORT:', apiPortOverride);
 }
 
@@ -86,8 +82,8 @@ const appMenu = new AppMenu({
 
 /** The vault root: YMBRA_VAULT, else the app configuration's `vaultPath`; created when missing. */
 function settleVaultPath(appConfigVaultPath: unknown): string {
-  const chosen = process.env.YMBRA_VAULT || (typeof appConfigVaultPath === 'string' && appConfigVaultPath.trim() ? appConfigVaultPath : '~/vault');
-  const vaultPath = path.resolve(expandHome(chosen));
+  const override = process.env.YMBRA_VAULT;
+  const vaultPath = override ? path.resolve(expandHome(override)) : vaultRootFromAppConfig(appConfigVaultPath);
   fs.mkdirSync(vaultPath, { recursive: true });
   return vaultPath;
 }
@@ -95,8 +91,9 @@ function settleVaultPath(appConfigVaultPath: unknown): string {
 async function startServices(): Promise<void> {
   // The service layer is loaded only now, after the data folder was configured.
   const { initServices, YmbraConfigManager } = await import('./services');
-  config.vaultPath = settleVaultPath(new YmbraConfigManager().get().vaultPath);
-  await initServices({ vaultPath: config.vaultPath, dbPath: config.dbPath, dataDir: userData, apiPort: config.apiPort }, services);
+  const configManager = new YmbraConfigManager();
+  config.vaultPath = settleVaultPath(configManager.get().vaultPath);
+  await initServices({ vaultPath: config.vaultPath, dbPath: config.dbPath, dataDir: userData, apiPort: config.apiPort, configManager }, services);
 }
 
 async function registerHandlers(): Promise<void> {

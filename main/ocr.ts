@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Worker } from 'tesseract.js';
+import { errorMessage } from '../shared/guards';
 
 // Text recognition with tesseract.js, fully offline: the English data comes from the
 // installed data package and the engine is never allowed to fetch anything.
@@ -14,10 +15,6 @@ export interface OcrEngine {
 }
 
 type Tesseract = typeof import('tesseract.js');
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The folder of the installed English data, preferring the smaller integer LSTM model. */
 function englishDataFolder(): string {
@@ -44,7 +41,7 @@ export class TesseractOcr implements OcrEngine {
     const { data } = await new Promise<Awaited<ReturnType<Worker['recognize']>>>((resolve, reject) => {
       const onStop = (err: Error) => reject(err);
       this.rejectRunning.add(onStop);
-      worker.recognize(image).then(resolve, (err: unknown) => reject(new Error(messageOf(err)))).finally(() => this.rejectRunning.delete(onStop));
+      worker.recognize(image).then(resolve, (err: unknown) => reject(new Error(errorMessage(err)))).finally(() => this.rejectRunning.delete(onStop));
     });
     return data.text;
   }
@@ -71,7 +68,7 @@ export class TesseractOcr implements OcrEngine {
 
   private async createWorker(): Promise<Worker> {
     const langPath = englishDataFolder();
-    const failed = (err: unknown) => new Error(`OCR engine failed to start: ${messageOf(err)}`);
+    const failed = (err: unknown) => new Error(`OCR engine failed to start: ${errorMessage(err)}`);
     let started = false;
     return new Promise<Worker>((resolve, reject) => {
       this.tesseract
@@ -101,7 +98,7 @@ export async function loadOcrEngine(): Promise<OcrEngine | null> {
   try {
     return new TesseractOcr(await import('tesseract.js'));
   } catch (err) {
-    console.warn('[Ymbra] OCR engine not available, OCR is disabled:', messageOf(err));
+    console.warn('[Ymbra] OCR engine not available, OCR is disabled:', errorMessage(err));
     return null;
   }
 }

@@ -14,14 +14,11 @@ import {
   type PDFPage,
   type RGB,
 } from 'pdf-lib';
-import type { FieldRect, PdfAnnotation, PdfInfo, PdfPageRange, PdfRect } from '../shared/pdf-records';
+import { NO_TEXT_PLACEHOLDER, pdfPageMarker, type FieldRect, type PdfAnnotation, type PdfInfo, type PdfPageRange, type PdfRect } from '../shared/pdf-records';
 import { writeFileAtomic, writeFileAtomicAsync } from './atomic-file';
 import { extractTextFromPage } from './pdf-text';
-import { resolveVaultAbsolute } from './vault-path';
+import { resolveVaultAbsolute, vaultRelativeOrAbsolute } from './vault-path';
 
-export { decodePdfString, extractTextFromPage, parseTextOperators } from './pdf-text';
-
-const NO_TEXT = '[No extractable text]';
 const PDF_EXTENSION = /\.pdf$/i;
 
 // Far beyond the largest page the format allows (14,400 points), yet small enough that every
@@ -135,7 +132,7 @@ export class PdfService {
       const { width, height } = pages[i].getSize();
       // An encrypted document's streams cannot be read without decrypting them.
       const text = doc.isEncrypted ? '' : extractTextFromPage(pages[i], doc);
-      blocks.push(`--- Page ${i + 1} (${Math.round(width)}x${Math.round(height)}) ---\n${text || NO_TEXT}`);
+      blocks.push(`${pdfPageMarker(i + 1, width, height)}\n${text || NO_TEXT_PLACEHOLDER}`);
     }
     if (range && end < pages.length) blocks.push(`\n[Showing pages ${range.start}-${end} of ${pages.length}]`);
     return blocks.join('\n\n');
@@ -208,7 +205,7 @@ export class PdfService {
       const doc = await loadForEditing(fs.readFileSync(source));
       await writeFileAtomicAsync(output, await doc.save());
     });
-    return output.startsWith(this.vaultPath + path.sep) ? path.relative(this.vaultPath, output).split(path.sep).join('/') : output;
+    return vaultRelativeOrAbsolute(output, this.vaultPath);
   }
 
   /** The notes file beside a PDF: the same name with ".md" in place of ".pdf". */

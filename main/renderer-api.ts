@@ -1,4 +1,3 @@
-import type { CabinetFilters } from '../shared/cabinet-records';
 import type { SearchFilters } from '../shared/note-records';
 import type { RendererApiOperations, SuccessAck } from '../shared/renderer-api';
 import type { RpcHandlerTable } from '../shared/rpc';
@@ -93,7 +92,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
     getSubfolders: (path) => store().getSubfolders(path ?? ''),
     getUnprocessed: (since) => store().getUnprocessed(optional(since)),
     getCompanies: () => store().getCompanies(),
-    getRecent: (limit) => store().getRecent(optional(limit) ?? 50),
+    getRecent: (limit) => store().getRecent(limit),
     writeNote: (path, content) => {
       store().writeNote(path, content);
       return store().getNote(path);
@@ -141,7 +140,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
       await pdf().placeSignature(path, page, rect, pngBase64);
       return ACK;
     },
-    flattenPdf: async (path, outputPath) => ({ outputPath: await pdf().flattenPdf(path, optional(outputPath) || undefined) }),
+    flattenPdf: async (path, outputPath) => ({ outputPath: await pdf().flattenPdf(path, outputPath) }),
     fillPdfField: async (path, fieldRect, value) => {
       await pdf().fillField(path, fieldRect, value);
       return ACK;
@@ -170,17 +169,13 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
 
     // Folders
     getVaultFolders: () => store().getAllFolders(),
-    getFolderContext: (name) => folderContext().getFolderContext(name ?? '', '[FolderContext]'),
+    getFolderContext: (name) => folderContext().getFolderContext(name ?? ''),
 
     // Cabinet
-    getCabinetFolders: (parent) => cabinetIndex().getCabinetFolders(parent ?? ''),
+    getCabinetFolders: (parent) => cabinetIndex().getCabinetFolders(parent),
     getCabinetDocuments: (folder, ext) => cabinetIndex().getCabinetDocuments(optional(folder), optional(ext)),
-    searchCabinet: (q, filters) => {
-      const cleaned: CabinetFilters = {};
-      if (filters?.folder) cleaned.folder = filters.folder;
-      if (filters?.ext) cleaned.ext = filters.ext;
-      return cabinetIndex().searchCabinet(q ?? '', cleaned);
-    },
+    // A page may send null for the filters; the index's default stands only for an absent argument.
+    searchCabinet: (q, filters) => cabinetIndex().searchCabinet(q ?? '', optional(filters)),
     getCabinetDocument: (path) => cabinetIndex().getCabinetDocument(path),
     tagCabinetDocument: (path, tags) => {
       cabinetIndex().tagCabinetDocument(path, tags);

@@ -1,5 +1,3 @@
-import os from 'node:os';
-import path from 'node:path';
 import { setCabinetService, startApiServer, type ApiServerHandle } from './api-server';
 import { CabinetService } from './cabinet-service';
 import { FolderContextService, type SiblingAddresses } from './folder-context';
@@ -7,7 +5,7 @@ import { PdfService } from './pdf-service';
 import { SignatureStore } from './signature-store';
 import { VaultStore } from './vault-store';
 import { VaultWatcher } from './watcher';
-import { YmbraConfigManager } from './ymbra-config';
+import { defaultConfigPath, YmbraConfigManager } from './ymbra-config';
 
 // The service layer as any host uses it: the desktop shell in-process, the windowless host
 // alone. Nothing here imports a window system.
@@ -33,6 +31,8 @@ export interface ServiceOptions {
   apiPort: number | null;
   /** The app configuration file; ~/.ymbra/config.json when not given. */
   configPath?: string;
+  /** The host's manager of that file, when it read the file already to find the vault. */
+  configManager?: YmbraConfigManager;
   /** Origins under which a host serves the interface and may call the HTTP API. */
   allowedOrigins?: string[];
   /** Base addresses of the sibling applications, for tests and second instances. */
@@ -60,13 +60,14 @@ export interface Services {
 export async function initServices(options: ServiceOptions, services: Services = {}): Promise<Services> {
   console.log('[Ymbra] Initializing services...');
 
-  services.configManager = new YmbraConfigManager(options.configPath);
+  services.configManager = options.configManager ?? new YmbraConfigManager(options.configPath);
 
   const store = new VaultStore({ dbPath: options.dbPath, vaultPath: options.vaultPath });
   services.store = store;
   const pdf = new PdfService(options.vaultPath);
   services.pdf = pdf;
-  services.folderContext = new FolderContextService(store, { siblings: options.siblings });
+  const folderContext = new FolderContextService(store, { siblings: options.siblings });
+  services.folderContext = folderContext;
 
   const signatures = new SignatureStore(options.dataDir);
   services.signatures = signatures;
@@ -81,10 +82,10 @@ export async function initServices(options: ServiceOptions, services: Services =
     try {
       services.api = startApiServer(store, signatures, options.apiPort, {
         vaultPath: options.vaultPath,
-        configPath: options.configPath ?? path.join(os.homedir(), '.ymbra', 'config.json'),
+        configPath: options.configPath ?? defaultConfigPath(),
         pdf,
         allowedOrigins: options.allowedOrigins,
-        siblings: options.siblings,
+        folderContext,
       });
     } catch (err) {
       console.error('[Ymbra] API server failed to start:', err instanceof Error ? err.message : err);

@@ -1,6 +1,7 @@
 // The user's drawn signatures and signing profile, kept in the data folder, outside the vault.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isRecord } from '../shared/guards';
 import type { SigningProfile, StoredSignature } from '../shared/pdf-records';
 import { writeFileAtomic } from './atomic-file';
 
@@ -62,7 +63,7 @@ export class SignatureStore {
     const text = fs.readFileSync(this.profilePath, 'utf8');
     try {
       const profile: unknown = JSON.parse(text);
-      if (profile === null || typeof profile !== 'object' || Array.isArray(profile)) throw new Error('the profile is not a JSON object');
+      if (!isRecord(profile)) throw new Error('the profile is not a JSON object');
       return profile as SigningProfile;
     } catch (err) {
       console.error('[SignatureStore] Failed to parse profile:', err);
@@ -71,7 +72,7 @@ export class SignatureStore {
   }
 
   saveProfile(profile: SigningProfile): void {
-    if (profile === null || typeof profile !== 'object' || Array.isArray(profile)) throw new Error('Invalid profile: a record is required');
+    if (!isRecord(profile)) throw new Error('Invalid profile: a record is required');
     writeFileAtomic(this.profilePath, JSON.stringify(profile, null, 2));
   }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isPathInsideVault, resolveVaultAbsolute } from './vault-path';
+import { freeFileName, isPathInsideVault, resolveVaultAbsolute } from './vault-path';
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-vp-'));
 const root = path.join(base, 'vault');
@@ -42,5 +42,19 @@ describe('isPathInsideVault', () => {
     [path.dirname(root), false],
   ])('%s → %s', (p, inside) => {
     expect(isPathInsideVault(p, root)).toBe(inside);
+  });
+});
+
+describe('freeFileName', () => {
+  it.each([
+    ['a.pdf', [], 'a.pdf'],
+    ['a.pdf', ['a.pdf'], 'a (1).pdf'],
+    ['a.pdf', ['a.pdf', 'a (1).pdf'], 'a (2).pdf'],
+    ['README', ['README'], 'README (1)'],
+    ['archive.tar.gz', ['archive.tar.gz'], 'archive.tar (1).gz'],
+  ])('%s with %j taken → %s', (name, taken, expected) => {
+    const folder = fs.mkdtempSync(path.join(base, 'free-'));
+    for (const file of taken) fs.writeFileSync(path.join(folder, file), '');
+    expect(freeFileName(folder, name)).toBe(expected);
   });
 });

@@ -179,13 +179,12 @@ describe('indexNote', () => {
   });
 
   it('keeps the row id when a note changes, and finds it by its current words only', () => {
-    const abs = note('n.md', '---\ntitle: Alpha\ntags: [old]\n---\nfirst words');
+    note('n.md', '---\ntitle: Alpha\ntags: [old]\n---\nfirst words');
     const [{ rowid }] = rows<{ rowid: number }>(`SELECT rowid FROM notes`);
     note('n.md', '---\ntitle: Beta\n---\nsecond words');
     expect(rows(`SELECT rowid FROM notes`)).toEqual([{ rowid }]);
     for (const gone of ['alpha', 'first', 'old']) expect(store.search(gone)).toEqual([]);
     expect(store.search('beta second').map((n) => [n.path, n.tags])).toEqual([['n.md', []]]);
-    expect(abs).toBe(path.join(vault, 'n.md'));
   });
 
   it('leaves no terms of a removed note, even for a later note with the same row id', () => {

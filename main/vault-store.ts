@@ -36,7 +36,7 @@ const SEARCH_LIMIT = 100;
 // as the user types and scripts repeat their queries, while ranking a common word over tens
 // of thousands of notes costs milliseconds each time.
 const SEARCH_CACHE_ENTRIES = 64;
-const DEFAULT_RECENT_LIMIT = 50;
+export const DEFAULT_RECENT_LIMIT = 50;
 const DEFAULT_FILES_LIMIT = 100;
 
 // Keys with a column of their own (or, for tags, a table) are not repeated in note_meta.

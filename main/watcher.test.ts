@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Db } from './db';
 import { VaultStore } from './vault-store';
 import { isIgnoredByWatch, VaultWatcher, type WatchedCabinet, type WatchedStore } from './watcher';
+import { until } from '../test/until';
 
 // The real chokidar watch on a temporary vault, with a store and a cabinet service that only
 // record what the watcher asks of them.
@@ -40,14 +41,6 @@ function tempVault(prefix = 'ymbra-watch-'): string {
   const vault = path.join(fs.mkdtempSync(path.join(os.tmpdir(), prefix)), 'vault');
   fs.mkdirSync(vault, { recursive: true });
   return vault;
-}
-
-async function until(condition: () => boolean, what: string, deadlineMs = 10_000): Promise<void> {
-  const end = Date.now() + deadlineMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -388,7 +381,7 @@ describe('VaultWatcher over the real VaultStore', () => {
 
     const expected = [...onDisk].sort();
     const same = (a: string[], b: string[]) => a.length === b.length && a.every((p, i) => p === b[i]);
-    await until(() => same(indexedPaths(dbPath, 'notes'), expected), 'the index to match the disk', 60_000);
+    await until(() => same(indexedPaths(dbPath, 'notes'), expected), 'the index to match the disk', { timeoutMs: 60_000, intervalMs: 20 });
     // Quiet: nothing still pending changes the set afterwards.
     await settle(500);
     expect(indexedPaths(dbPath, 'notes')).toEqual(expected);

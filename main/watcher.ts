@@ -28,8 +28,8 @@ export interface VaultWatcherOptions {
 
 type Action = 'add' | 'remove';
 
-export const DEBOUNCE_MS = 100;
-export const RECONCILE_INTERVAL_MS = 300_000;
+const DEBOUNCE_MS = 100;
+const RECONCILE_INTERVAL_MS = 300_000;
 
 /**
  * True for a path the watch must not take: one with a segment beginning with ".". The rule is

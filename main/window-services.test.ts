@@ -36,10 +36,10 @@ describe('finding Chromium', () => {
   });
 });
 
-const chromiumPath = '/usr/bin/chromium';
+const chromiumPath = findChromiumOnPath();
 
-describe.skipIf(!fs.existsSync(chromiumPath))('HTML to PDF in headless Chromium', () => {
-  const services = new HeadlessWindowServices({ chromiumPath });
+describe.skipIf(chromiumPath === null)('HTML to PDF in headless Chromium', () => {
+  const services = new HeadlessWindowServices();
   afterAll(() => services.close());
 
   it('runs no script of the document and fetches nothing from the network', async () => {

@@ -1,6 +1,7 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 // What the file handlers need from a window system. The desktop shell implements it with
 // Electron; the windowless host implements what it can with headless Chromium. The handlers
@@ -80,6 +81,23 @@ export function findChromiumOnPath(searchPath: string = process.env.PATH ?? ''):
   return null;
 }
 
+/** Chromium refuses to start as root with its sandbox on; users are not root. */
+export function chromiumSandboxArgs(): string[] {
+  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+}
+
+/** Starts a program without waiting for it; fails only when it cannot be started at all. */
+export function startDetachedProcess(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
 export interface HeadlessWindowServicesOptions {
   /** A Chromium executable from the settings; else the first one on PATH. */
   chromiumPath?: string;
@@ -130,9 +148,11 @@ export class HeadlessWindowServices implements WindowServices {
     if (!this.browser) {
       const executablePath = this.options.chromiumPath || findChromiumOnPath();
       if (!executablePath) return Promise.reject(new Error('Converting to PDF needs Chromium: none was found on PATH or in the settings'));
-      // Chromium refuses to run as root inside its sandbox.
-      const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-      const launching = chromium.launch({ executablePath, headless: true, args });
+      // Loaded only here: the desktop shell uses this module's helpers and never needs the
+      // browser driver, which takes half a second to load.
+      const launching = import('playwright-core').then(({ chromium }) =>
+        chromium.launch({ executablePath, headless: true, args: chromiumSandboxArgs() }),
+      );
       // A failed start or a browser that went away is not kept: the next conversion starts anew.
       const forget = () => {
         if (this.browser === launching) this.browser = null;

@@ -13,11 +13,17 @@ const DEFAULT_CONFIG: AppConfig = {
   ],
 };
 
+/** ~/.ymbra/config.json, where the application configuration lives unless a host names another file. */
+export function defaultConfigPath(): string {
+  return path.join(os.homedir(), '.ymbra', 'config.json');
+}
+
 export function defaultAppConfig(): AppConfig {
   return structuredClone(DEFAULT_CONFIG);
 }
 
-function hasSectionList(value: unknown): value is AppConfig {
+/** True for a value that holds a sections list, the one member a usable configuration cannot do without. */
+export function hasSectionList(value: unknown): value is AppConfig {
   return typeof value === 'object' && value !== null && Array.isArray((value as { sections?: unknown }).sections);
 }
 
@@ -33,7 +39,7 @@ export class YmbraConfigManager {
   private config: AppConfig;
   private unusableFileOnDisk = false;
 
-  constructor(filePath: string = path.join(os.homedir(), '.ymbra', 'config.json')) {
+  constructor(filePath: string = defaultConfigPath()) {
     this.filePath = filePath;
     this.config = this.load();
   }

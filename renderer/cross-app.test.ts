@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isLoopbackUrl } from '../shared/loopback';
 import type { NoteRecord } from '../shared/note-records';
-import { bodyExcerpt, createEventInBrenn, createTodoInTulse, draftEmailInMorvi, eventTimes, isLoopbackUrl, type CrossAppNote } from './cross-app';
+import { bodyExcerpt, createEventInBrenn, createTodoInTulse, draftEmailInMorvi, eventTimes, type CrossAppNote } from './cross-app';
 
 const paragraph = 'word '.repeat(400).trim();
 const note: CrossAppNote = { path: 'acme/plan.md', title: 'Plan', content: '', type: 'meeting', company: 'acme', date: '2025-01-05' };

@@ -8,17 +8,6 @@ export function siblingUrl(port: number, path: string): string {
   return `http://127.0.0.1:${port}${path}`;
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-export function isLoopbackUrl(url: string): boolean {
-  try {
-    const u = new URL(url);
-    return (u.protocol === 'http:' || u.protocol === 'https:') && LOOPBACK_HOSTS.has(u.hostname);
-  } catch {
-    return false;
-  }
-}
-
 export interface CrossAppNote {
   path: string;
   title: string;

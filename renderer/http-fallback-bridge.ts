@@ -1,6 +1,7 @@
+import { isLoopbackUrl } from '../shared/loopback';
+import { BRIDGE_KEY } from '../shared/page-contract';
 import type { RendererApi } from '../shared/renderer-api';
-import { BRIDGE_KEY } from './bridge';
-import { isLoopbackUrl, SIBLING_PORTS, siblingUrl } from './cross-app';
+import { SIBLING_PORTS, siblingUrl } from './cross-app';
 
 // Without a bridge from the core, the interface maps the Renderer API onto the local HTTP API.
 // Operations with no route fail naming themselves, so every screen meets the same failure

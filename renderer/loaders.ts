@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { NoteRecord, NoteSummary, SearchFilters, VaultFileContent } from '../shared/note-records';
+import type { NoteSummary, SearchFilters } from '../shared/note-records';
 import { getBridge } from './bridge';
 
 export interface Loader<T> {
@@ -73,14 +73,6 @@ const RECENT = 'recent';
 
 export function useRecentNotes(): Loader<NoteSummary[]> {
   return useKeyedLoader(RECENT, () => getBridge().getRecent(50), NO_NOTES, true, 'Failed to fetch recent notes:');
-}
-
-export function useNote(path: string | null): Loader<NoteRecord | null> {
-  return useKeyedLoader(path || null, (p) => getBridge().getNote(p), null, false, 'Failed to fetch note:');
-}
-
-export function useFile(path: string | null): Loader<VaultFileContent | null> {
-  return useKeyedLoader(path || null, (p) => getBridge().readFile(p), null, false, 'Failed to read file:');
 }
 
 export function useMeetings(company: string | null): Loader<NoteSummary[]> {

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { PAGE_META } from '../shared/page-contract';
 import { AppFrame } from './frame/AppFrame';
 import { installHttpFallbackBridge } from './http-fallback-bridge';
 import { installSocketBridge, readMeta } from './socket-bridge';
@@ -7,6 +8,6 @@ import './styles.css';
 // The bridge must exist before the first screen runs: the browser host's socket when the page
 // carries its secret, else whatever the shell gave, else the HTTP fallback.
 installSocketBridge();
-installHttpFallbackBridge(window as unknown as Record<string, unknown>, readMeta(document, 'ymbra-api-base') ?? undefined);
+installHttpFallbackBridge(window as unknown as Record<string, unknown>, readMeta(document, PAGE_META.apiBase) ?? undefined);
 
 createRoot(document.getElementById('root')!).render(<AppFrame />);

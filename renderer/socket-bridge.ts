@@ -1,3 +1,4 @@
+import { BRIDGE_KEY, PAGE_META, PAGE_ROUTES, SECRET_HEADER, UPLOAD_TOKEN_PREFIX } from '../shared/page-contract';
 import { createRpcClient, type RpcChannel } from '../shared/rpc';
 import {
   RENDERER_API_EVENTS,
@@ -6,14 +7,10 @@ import {
   type RendererApiEvents,
   type RendererApiOperations,
 } from '../shared/renderer-api';
-import { BRIDGE_KEY } from './bridge';
 
 // The browser host hands the page it serves a per-start secret; with it the page opens the
 // socket that carries the whole Renderer API. Files dropped in a browser have no path on disk,
 // so their bytes are sent to the host, which keeps them for the copy that follows.
-
-export const SECRET_META = 'ymbra-bridge-secret';
-export const UPLOAD_PREFIX = 'ymbra-upload:';
 
 export function readMeta(doc: Document, name: string): string | null {
   return doc.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content || null;
@@ -58,7 +55,7 @@ function socketChannel(url: string): RpcChannel {
 function fileUrl(secret: string, path: string, download: boolean): string {
   const q = new URLSearchParams({ path, secret });
   if (download) q.set('download', '1');
-  return `/file?${q.toString()}`;
+  return `${PAGE_ROUTES.file}?${q.toString()}`;
 }
 
 /**
@@ -84,16 +81,16 @@ function printInPage(source: { url: string } | { html: string }): void {
 
 export function createSocketBridge(secret: string, loc: Location = window.location): RendererApi {
   const scheme = loc.protocol === 'https:' ? 'wss' : 'ws';
-  const channel = socketChannel(`${scheme}://${loc.host}/bridge?secret=${encodeURIComponent(secret)}`);
+  const channel = socketChannel(`${scheme}://${loc.host}${PAGE_ROUTES.bridge}?secret=${encodeURIComponent(secret)}`);
   const rpc = createRpcClient<RendererApiOperations, RendererApiEvents>(channel, RENDERER_API_OPERATIONS, RENDERER_API_EVENTS);
   const uploads = new Map<string, Promise<void>>();
 
   const getPathForFile = (file: File): string => {
-    const token = `${UPLOAD_PREFIX}${crypto.randomUUID()}/${file.name}`;
+    const token = `${UPLOAD_TOKEN_PREFIX}${crypto.randomUUID()}/${file.name}`;
     uploads.set(token, (async () => {
-      const res = await fetch(`/upload?token=${encodeURIComponent(token)}`, {
+      const res = await fetch(`${PAGE_ROUTES.upload}?token=${encodeURIComponent(token)}`, {
         method: 'POST',
-        headers: { 'X-Ymbra-Secret': secret, 'Content-Type': 'application/octet-stream' },
+        headers: { [SECRET_HEADER]: secret, 'Content-Type': 'application/octet-stream' },
         body: await file.arrayBuffer(),
       });
       if (!res.ok) throw new Error(`Upload of ${file.name} failed (${res.status}): ${await res.text()}`);
@@ -108,7 +105,7 @@ export function createSocketBridge(secret: string, loc: Location = window.locati
 
   return {
     ...rpc,
-    platform: readMeta(document, 'ymbra-platform') ?? 'linux',
+    platform: readMeta(document, PAGE_META.platform) ?? 'linux',
     getPathForFile,
     copyAttachment: async (source) => {
       await afterUpload(source);
@@ -140,7 +137,7 @@ export function createSocketBridge(secret: string, loc: Location = window.locati
 
 /** Installs the socket bridge when the page was served with a secret; true when it did. */
 export function installSocketBridge(win: Window = window): boolean {
-  const secret = readMeta(win.document, SECRET_META);
+  const secret = readMeta(win.document, PAGE_META.bridgeSecret);
   if (!secret) return false;
   (win as unknown as Record<string, unknown>)[BRIDGE_KEY] = createSocketBridge(secret, win.location);
   return true;

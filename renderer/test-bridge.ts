@@ -1,5 +1,5 @@
+import { BRIDGE_KEY } from '../shared/page-contract';
 import type { RendererApi } from '../shared/renderer-api';
-import { BRIDGE_KEY } from './bridge';
 
 /** A promise whose settling the test decides, to order answers as a case needs. */
 export function deferred<T>() {

@@ -52,8 +52,3 @@ export interface CabinetMetadata {
 export interface CabinetMoveResult {
   newPath: string;
 }
-
-export interface CabinetCopyResult {
-  path: string;
-  filename: string;
-}

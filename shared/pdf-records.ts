@@ -1,5 +1,5 @@
 // Records of the PDF module and the signature store, as the core returns them and the
-// interface and HTTP clients send them.
+// interface and HTTP clients send them, and the page format of a PDF's extracted text.
 
 /** Document facts of a PDF; a missing entry of the information dictionary is null. */
 export interface PdfInfo {
@@ -18,6 +18,21 @@ export interface PdfPageRange {
   start: number;
   end: number;
 }
+
+// The extracted text of a PDF is a block per page, each headed by its marker line; a page
+// without a text layer holds the placeholder. The cabinet takes both out again to measure how
+// much text a layer really has, so the writer and that reader share these.
+
+/** What an extracted page without a text layer holds. */
+export const NO_TEXT_PLACEHOLDER = '[No extractable text]';
+
+/** The line heading a page block: its number (from 1) and its size in whole points. */
+export function pdfPageMarker(page: number, width: number, height: number): string {
+  return `--- Page ${page} (${Math.round(width)}x${Math.round(height)}) ---`;
+}
+
+/** A whole line that is a page marker. */
+export const PDF_PAGE_MARKER = /^--- Page \d+ \(-?\d+x-?\d+\) ---$/;
 
 /** PDF points, origin at the page's lower-left corner; (x, y) is the lower-left corner. */
 export interface PdfRect {

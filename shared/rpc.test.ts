@@ -134,7 +134,6 @@ describe('rpc protocol', () => {
     serveRpc<Pick<RendererApiOperations, 'getCompanies'>>(serverSide, { getCompanies: () => ['Acme'] });
     const bridge = createRpcClient<RendererApiOperations, RendererApiEvents>(clientSide, RENDERER_API_OPERATIONS, RENDERER_API_EVENTS);
     for (const name of [...RENDERER_API_OPERATIONS, ...RENDERER_API_EVENTS]) expect(typeof bridge[name]).toBe('function');
-    expect(new Set(RENDERER_API_OPERATIONS).size).toBe(RENDERER_API_OPERATIONS.length);
     await expect(bridge.getCompanies()).resolves.toEqual(['Acme']);
     await expect(bridge.getNote('a.md')).rejects.toThrow('Unknown operation: getNote');
   });

@@ -27,8 +27,6 @@ export interface RpcEventMessage {
   payload: unknown;
 }
 
-export type RpcMessage = RpcCallMessage | RpcResultMessage | RpcEventMessage;
-
 type AnyOperation = (...args: never[]) => Promise<unknown>;
 
 /** A handler may answer at once or later; the caller always gets a promise. */

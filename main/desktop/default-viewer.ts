@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { errorMessage } from '../../shared/guards';
 
 // Whether Ymbra is the system's default viewer for PDF and text files, and making it so.
 // Only macOS has the per-user file-type associations this relies on; elsewhere the status is
@@ -100,7 +101,7 @@ export class DefaultViewer {
     try {
       output = this.run('osascript', ['-l', 'JavaScript', '-e', STATUS_SCRIPT, ...STATUS_EXTENSIONS], this.timeoutMs);
     } catch (err) {
-      console.warn('[Ymbra] Default viewer query failed:', err instanceof Error ? err.message : String(err));
+      console.warn('[Ymbra] Default viewer query failed:', errorMessage(err));
       return false;
     }
     const collected = output.split('\n').map((line) => line.trim()).filter(Boolean).map(withoutTrailingSlash);
@@ -119,7 +120,7 @@ export class DefaultViewer {
       if (answer === 'ok') return true;
       console.warn('[Ymbra] Failed to set the default viewer:', answer);
     } catch (err) {
-      console.warn('[Ymbra] Failed to set the default viewer:', err instanceof Error ? err.message : String(err));
+      console.warn('[Ymbra] Failed to set the default viewer:', errorMessage(err));
     }
     return false;
   }

@@ -2,7 +2,8 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindowConstructorOptions, PrintToPDFOptions } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONVERSION_PARTITION, ElectronWindowServices, startDetachedProcess, type ServiceWindow } from './electron-window-services';
+import { startDetachedProcess } from '../window-services';
+import { CONVERSION_PARTITION, ElectronWindowServices, type ServiceWindow } from './electron-window-services';
 
 class FakeWindow extends EventEmitter implements ServiceWindow {
   static created: FakeWindow[] = [];

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type {
   BrowserWindowConstructorOptions,
@@ -7,7 +6,14 @@ import type {
   SaveDialogOptions as ElectronSaveDialogOptions,
   WebContentsPrintOptions,
 } from 'electron';
-import type { HtmlToPdfOptions, MessageBoxOptions, PrintRequest, SaveDialogOptions, WindowServices } from '../window-services';
+import {
+  startDetachedProcess,
+  type HtmlToPdfOptions,
+  type MessageBoxOptions,
+  type PrintRequest,
+  type SaveDialogOptions,
+  type WindowServices,
+} from '../window-services';
 
 // The file handlers' window services in the desktop shell: Electron's dialogs, a hidden page
 // that prints HTML to PDF, print windows and the file manager.
@@ -57,18 +63,6 @@ export const CONVERSION_PARTITION = 'ymbra-conversion';
 
 function htmlDataUrl(html: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
-}
-
-/** Starts a program without waiting for it; fails only when it cannot be started at all. */
-export function startDetachedProcess(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { detached: true, stdio: 'ignore' });
-    child.once('error', reject);
-    child.once('spawn', () => {
-      child.unref();
-      resolve();
-    });
-  });
 }
 
 export class ElectronWindowServices<W extends ServiceWindow, P> implements WindowServices {

@@ -4,10 +4,13 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { errorMessage } from '../../shared/guards';
+import { ensureInterfaceBuilt } from '../host/interface-build';
 
 // `npm run desktop`: builds the Electron entry and the preload script into dist/desktop, the
-// interface into dist/renderer when it is not built yet, and starts Electron on them. With
-// NODE_ENV=development the interface comes from Vite's development server instead.
+// interface into dist/renderer when it is missing or older than its sources, and starts
+// Electron on them. With NODE_ENV=development the interface comes from Vite's development
+// server instead.
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DESKTOP_OUT_DIR = path.join(repo, 'dist', 'desktop');
@@ -67,13 +70,6 @@ export function findElectronBinary(): string | null {
   }
 }
 
-async function ensureInterface(): Promise<void> {
-  if (fs.existsSync(path.join(repo, 'dist', 'renderer', 'index.html'))) return;
-  console.log('[Ymbra] Building the interface...');
-  const vite = await import('vite');
-  await vite.build({ configFile: path.join(repo, 'vite.config.ts') });
-}
-
 async function startDevServer(): Promise<void> {
   const vite = await import('vite');
   const server = await vite.createServer({ configFile: path.join(repo, 'vite.config.ts') });
@@ -90,7 +86,7 @@ async function launch(): Promise<number> {
     return 1;
   }
   if (isDev) await startDevServer();
-  else await ensureInterface();
+  else ensureInterfaceBuilt();
   const child = spawn(electron, [main, ...process.argv.slice(2)], { stdio: 'inherit', env: process.env });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
@@ -102,7 +98,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   launch().then(
     (code) => process.exit(code),
     (err: unknown) => {
-      console.error('[Ymbra] The desktop shell failed to start:', err instanceof Error ? err.message : err);
+      console.error('[Ymbra] The desktop shell failed to start:', errorMessage(err));
       process.exit(1);
     },
   );

@@ -3,10 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CRASH_BOX_TITLE } from '../crash-handlers';
 import { initServices, shutdownServices, type Services } from '../services';
 import {
-  installDesktopCrashHandlers,
   registerActivateRule,
   registerOpenFileHandler,
   registerQuitRules,
@@ -14,6 +12,7 @@ import {
   type ReadySteps,
   type ShellApp,
 } from './lifecycle';
+import { until } from '../../test/until';
 
 /** Electron's app as far as the lifecycle uses it: quit emits before-quit and, unless held, will-quit. */
 class FakeApp extends EventEmitter implements ShellApp {
@@ -27,14 +26,6 @@ class FakeApp extends EventEmitter implements ShellApp {
     if (held) return;
     this.emit('will-quit');
     this.quitted = true;
-  }
-}
-
-async function until(condition: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
   }
 }
 
@@ -52,7 +43,7 @@ describe('quit rules', () => {
     const app = new FakeApp();
     registerQuitRules(app, { platform, shutdown: async () => {} });
     app.emit('window-all-closed');
-    await until(() => !quits || app.quitted);
+    await until(() => !quits || app.quitted, 'the quit', { timeoutMs: 5000 });
     expect(log).toHaveBeenCalledWith('[Ymbra] All windows closed');
     expect(app.quitted).toBe(quits);
   });
@@ -81,7 +72,7 @@ describe('quit rules', () => {
     registerQuitRules(app, { platform: 'darwin', shutdown: () => shutdownServices(services) });
     app.quit();
     expect(app.quitted).toBe(false); // held until the services have stopped
-    await until(() => app.quitted);
+    await until(() => app.quitted, 'the quit', { timeoutMs: 5000 });
 
     expect(order).toEqual(['watcher stopped', 'database closed']);
     const lines = log.mock.calls.map(([line]) => line);
@@ -97,7 +88,7 @@ describe('quit rules', () => {
     const app = new FakeApp();
     registerQuitRules(app, { platform: 'linux', shutdown: () => shutdownServices({}) });
     app.quit();
-    await until(() => app.quitted);
+    await until(() => app.quitted, 'the quit', { timeoutMs: 5000 });
     expect(error).not.toHaveBeenCalled();
   });
 
@@ -107,7 +98,7 @@ describe('quit rules', () => {
     const app = new FakeApp();
     registerQuitRules(app, { platform: 'linux', shutdown: () => Promise.reject(new Error('disk gone')) });
     app.quit();
-    await until(() => app.quitted);
+    await until(() => app.quitted, 'the quit', { timeoutMs: 5000 });
     expect(error).toHaveBeenCalledWith('[Ymbra] Stopping the services failed:', expect.objectContaining({ message: 'disk gone' }));
   });
 });
@@ -132,22 +123,6 @@ describe('open-file requests', () => {
     app.emit('open-file', event, '/Users/me/vault/a.md');
     expect(event.preventDefault).toHaveBeenCalled();
     expect(opened).toEqual(['/Users/me/vault/a.md']);
-  });
-});
-
-describe('crash box', () => {
-  it('an uncaught exception shows its message and stack, then the application quits', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const target = new EventEmitter();
-    const order: string[] = [];
-    const showErrorBox = vi.fn(() => void order.push('box'));
-    installDesktopCrashHandlers(showErrorBox, () => order.push('quit'), target);
-    const err = new Error('index exploded');
-    target.emit('uncaughtException', err);
-    await until(() => order.includes('quit'));
-    expect(order).toEqual(['box', 'quit']);
-    expect(showErrorBox).toHaveBeenCalledWith('Ymbra — Unexpected Error', `index exploded\n\n${err.stack}`);
-    expect(CRASH_BOX_TITLE).toBe('Ymbra — Unexpected Error');
   });
 });
 

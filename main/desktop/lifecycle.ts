@@ -1,8 +1,7 @@
-import type { EventEmitter } from 'node:events';
-import { installCrashHandlers } from '../crash-handlers';
+import { errorMessage } from '../../shared/guards';
 
-// The application's life in the desktop shell: the crash box, the ready sequence and the
-// quit rules, over the few parts of Electron's app they need.
+// The application's life in the desktop shell: the open-file requests, the ready sequence and
+// the quit rules, over the few parts of Electron's app they need.
 
 /** What the lifecycle uses of Electron's app. */
 export interface ShellApp {
@@ -11,15 +10,6 @@ export interface ShellApp {
   on(event: 'activate', listener: () => void): unknown;
   on(event: 'open-file', listener: (event: { preventDefault(): void }, path: string) => void): unknown;
   quit(): void;
-}
-
-/** An uncaught exception is shown in a modal box; once it is dismissed the application quits. */
-export function installDesktopCrashHandlers(
-  showErrorBox: (title: string, content: string) => void,
-  quit: () => void,
-  target?: Pick<EventEmitter, 'on'>,
-): void {
-  installCrashHandlers({ showErrorBox, quit, target });
 }
 
 /** Takes the system's open-file requests, also those that come before the application is ready. */
@@ -89,10 +79,6 @@ export interface ReadySteps<W> {
   registerActivate(): void;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** The ready sequence: each step ends before the next; a failing service or menu step is logged and passed. */
 export async function runReadySequence<W>(steps: ReadySteps<W>): Promise<void> {
   steps.installContentSecurityPolicy();
@@ -108,7 +94,7 @@ export async function runReadySequence<W>(steps: ReadySteps<W>): Promise<void> {
     try {
       steps.buildAppMenu();
     } catch (err) {
-      console.error('[Ymbra] buildAppMenu failed:', messageOf(err));
+      console.error('[Ymbra] buildAppMenu failed:', errorMessage(err));
     }
   };
   buildMenu();

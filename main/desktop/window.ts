@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindowConstructorOptions } from 'electron';
+import { errorMessage } from '../../shared/guards';
 import type { FileTargetWindow } from './open-file';
 
 export const DEV_SERVER_URL = 'http://localhost:5177/';
@@ -58,10 +59,6 @@ export function isExternalAddress(url: string): boolean {
   } catch {
     return false; // not an address at all
   }
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The one main window: created, loaded, and forgotten once it has closed. */
@@ -145,7 +142,7 @@ export class MainWindow<W extends ShellWindow> {
       contents.openDevTools({ mode: 'detach' });
     } else {
       console.log('[Ymbra] Loading HTML from:', o.indexHtmlPath);
-      win.loadFile(o.indexHtmlPath).catch((err: unknown) => console.error('[Ymbra] Loading the interface failed:', messageOf(err)));
+      win.loadFile(o.indexHtmlPath).catch((err: unknown) => console.error('[Ymbra] Loading the interface failed:', errorMessage(err)));
     }
     return win;
   }
@@ -155,12 +152,12 @@ export class MainWindow<W extends ShellWindow> {
       console.warn('[Ymbra] Refused to open:', url);
       return;
     }
-    this.options.openExternal(url).catch((err: unknown) => console.error('[Ymbra] Failed to open externally:', url, messageOf(err)));
+    this.options.openExternal(url).catch((err: unknown) => console.error('[Ymbra] Failed to open externally:', url, errorMessage(err)));
   }
 
   private loadDevServer(win: W): void {
     win.loadURL(DEV_SERVER_URL).catch((err: unknown) => {
-      console.log(`[Ymbra] Dev server not ready (${messageOf(err)}), retrying in ${DEV_RETRY_MS} ms`);
+      console.log(`[Ymbra] Dev server not ready (${errorMessage(err)}), retrying in ${DEV_RETRY_MS} ms`);
       this.retryDevServer(win);
     });
   }

@@ -1,17 +1,14 @@
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findChromiumOnPath, HeadlessWindowServices, type HeadlessWindowServicesOptions, type WindowServices } from '../window-services';
+import { errorMessage } from '../../shared/guards';
+import { UPLOAD_TOKEN_PREFIX } from '../../shared/page-contract';
+import { chromiumSandboxArgs, findChromiumOnPath, startDetachedProcess } from '../window-services';
 
-// Window services of the browser host. A browser prints and downloads files itself, so the
-// page does those; what the core needs a window for here is only HTML to PDF, which runs in
-// headless Chromium.
-
-export function createHostWindowServices(options: HeadlessWindowServicesOptions = {}): WindowServices & { close(): Promise<void> } {
-  return new HeadlessWindowServices(options);
-}
+// What the browser host needs of the machine beside the page: an app window to show the page
+// in, and a place for the files dropped on it. Its window services are the headless ones
+// (main/window-services.ts): a browser prints and downloads files itself.
 
 export interface AppWindowOptions {
   /** Chromium's own profile for the window, inside the data folder. */
@@ -23,9 +20,7 @@ export interface AppWindowOptions {
 }
 
 function launchDetached(command: string, args: string[]): void {
-  const child = spawn(command, args, { detached: true, stdio: 'ignore' });
-  child.on('error', (err) => console.warn('[Ymbra] Failed to open the app window:', err.message));
-  child.unref();
+  startDetachedProcess(command, args).catch((err: unknown) => console.warn('[Ymbra] Failed to open the app window:', errorMessage(err)));
 }
 
 /**
@@ -38,14 +33,12 @@ export function openAppWindow(url: string, options: AppWindowOptions): boolean {
   if (platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) return false;
   const chromium = options.chromiumPath === undefined ? findChromiumOnPath(env.PATH) : options.chromiumPath;
   if (!chromium) return false;
-  // Chromium refuses to start as root with its sandbox on; users are not root.
-  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  (options.launch ?? launchDetached)(chromium, [`--app=${url}`, `--user-data-dir=${options.profileDir}`, '--no-first-run', ...sandbox]);
+  (options.launch ?? launchDetached)(chromium, [`--app=${url}`, `--user-data-dir=${options.profileDir}`, '--no-first-run', ...chromiumSandboxArgs()]);
   return true;
 }
 
 /** The form of the stand-in path the page gives a dropped file; the page makes it. */
-export const UPLOAD_TOKEN = /^ymbra-upload:([0-9a-f-]{36})\/([^/\\\0]+)$/;
+export const UPLOAD_TOKEN = new RegExp(String.raw`^${UPLOAD_TOKEN_PREFIX}([0-9a-f-]{36})/([^/\\\0]+)$`);
 
 /**
  * Files dropped on the page have no path on disk: the page sends their bytes, and they wait

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseHostOptions, vaultRootFromAppConfig } from './options';
+import { parseHostOptions } from './options';
 
 const home = os.homedir();
 
@@ -31,18 +31,5 @@ describe('parseHostOptions', () => {
     [['--ui-port', 'x'], {}, 'Invalid UI port: x'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => parseHostOptions(argv, env)).toThrow(message);
-  });
-});
-
-describe('vaultRootFromAppConfig', () => {
-  it.each([
-    ['~/vault', path.join(home, 'vault')],
-    ['~', home],
-    ['/srv/notes', '/srv/notes'],
-    ['', path.join(home, 'vault')],
-    [undefined, path.join(home, 'vault')],
-    [42, path.join(home, 'vault')],
-  ])('%j -> %s', (value, expected) => {
-    expect(vaultRootFromAppConfig(value)).toBe(expected);
   });
 });

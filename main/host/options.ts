@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { expandHome } from '../config';
+import { expandHome, portNumber } from '../config';
 
 export interface HostOptions {
   /** The vault root given on the command line or in the environment; null to take it from the app configuration. */
@@ -30,8 +30,8 @@ function absoluteFolder(p: string): string {
 }
 
 function parsePort(text: string, what: string): number {
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`Invalid ${what}: ${text}`);
+  const port = portNumber(text);
+  if (port === null) throw new Error(`Invalid ${what}: ${text}`);
   return port;
 }
 
@@ -59,9 +59,4 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv): HostOp
     apiPort: port === undefined ? null : parsePort(port, 'API port'),
     uiPort: uiPort === undefined ? null : parsePort(uiPort, 'UI port'),
   };
-}
-
-/** The vault root from the app configuration's `vaultPath` ("~" is the home folder; "~/vault" when unset). */
-export function vaultRootFromAppConfig(vaultPath: unknown): string {
-  return absoluteFolder(typeof vaultPath === 'string' && vaultPath.trim() !== '' ? vaultPath : '~/vault');
 }

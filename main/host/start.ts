@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { vaultRootFromAppConfig } from '../config';
 import { installCrashHandlers } from '../crash-handlers';
 import { updateRequests } from '../kestrum';
 import { initLog } from '../log';
 import { config, configurePaths, initServices, shutdownServices, YmbraConfigManager, type Services } from '../services';
 import { openAppWindow } from './host-window-services';
 import { ensureInterfaceBuilt, INTERFACE_DIR } from './interface-build';
-import { parseHostOptions, vaultRootFromAppConfig, type HostOptions } from './options';
+import { parseHostOptions, type HostOptions } from './options';
 import { DEFAULT_UI_PORT, startBrowserHost, type UiServerHandle } from './ui-server';
 
 // The browser host: runs the service layer with a data folder of its own and serves the
@@ -23,10 +24,9 @@ async function main(): Promise<void> {
   initLog(options.dataDir);
   installCrashHandlers({ quit: () => process.exit(1) });
 
-  const vaultPath = options.vaultPath ?? vaultRootFromAppConfig(new YmbraConfigManager().get().vaultPath);
+  const configManager = new YmbraConfigManager();
+  const vaultPath = options.vaultPath ?? vaultRootFromAppConfig(configManager.get().vaultPath);
   fs.mkdirSync(vaultPath, { recursive: true });
-  config.vaultPath = vaultPath;
-  if (options.apiPort !== null) config.apiPort = options.apiPort;
 
   const services: Services = {};
   let ui: UiServerHandle | null = null;
@@ -46,7 +46,10 @@ async function main(): Promise<void> {
   setInterval(() => {}, 2 ** 31 - 1);
 
   try {
-    await initServices({ vaultPath, dbPath: config.dbPath, dataDir: options.dataDir, apiPort: config.apiPort }, services);
+    await initServices(
+      { vaultPath, dbPath: config.dbPath, dataDir: options.dataDir, apiPort: options.apiPort ?? config.apiPort, configManager },
+      services,
+    );
   } catch (err) {
     console.error('[Ymbra] initServices failed:', err);
   }

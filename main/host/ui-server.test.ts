@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createRendererApiHandlers } from '../renderer-api';
 import { VaultStore } from '../vault-store';
-import { createHostWindowServices, DroppedFileStore } from './host-window-services';
+import { HeadlessWindowServices } from '../window-services';
+import { DroppedFileStore } from './host-window-services';
 import { startUiServer, type UiServerHandle } from './ui-server';
 
 // The browser host against a real index on a temporary vault, over real HTTP and WebSocket.
@@ -16,7 +17,7 @@ let vault: string;
 let store: VaultStore;
 let host: UiServerHandle;
 let secret: string;
-const windows = createHostWindowServices();
+const windows = new HeadlessWindowServices();
 
 function request(port: number, p: string, init: { method?: string; host?: string; headers?: Record<string, string>; body?: Buffer } = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
@@ -101,12 +102,17 @@ describe('serving the interface', () => {
     expect(secret).toMatch(/^[0-9a-f]{64}$/);
     expect(page.body).toContain('<meta name="ymbra-platform" content="linux">');
     expect(page.headers['cache-control']).toBe('no-store');
-    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['content-security-policy']).toBe(
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: https: blob:; " +
+        `font-src 'self' data:; connect-src 'self' ws://127.0.0.1:${host.port} ws://localhost:${host.port} http://localhost:* http://127.0.0.1:*; ` +
+        "frame-src 'self' data: blob:; worker-src 'self' blob:",
+    );
   });
 
   it.each([
     ['127.0.0.1', 200],
     ['localhost', 200],
+    ['LOCALHOST', 200],
     ['rebound.example', 403],
     ['127.0.0.1:1', 403],
   ])('answers a request naming host %s with %d', async (name, status) => {
@@ -173,6 +179,8 @@ describe('files for the page', () => {
     const origin = `http://127.0.0.1:${host.port}`;
     const upload = (headers: Record<string, string>) => request(host.port, `/upload?token=${encodeURIComponent(token)}`, { method: 'POST', headers, body: Buffer.from('dropped bytes') });
     expect((await upload({ Origin: 'http://evil.example', 'X-Ymbra-Secret': secret })).status).toBe(403);
+    // Unlike the Host name, the Origin must be spelled exactly as the page's own.
+    expect((await upload({ Origin: `http://LOCALHOST:${host.port}`, 'X-Ymbra-Secret': secret })).status).toBe(403);
     expect((await upload({ Origin: origin, 'X-Ymbra-Secret': 'nope' })).status).toBe(403);
     expect((await upload({ Origin: origin, 'X-Ymbra-Secret': secret })).status).toBe(204);
 

@@ -3,11 +3,16 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { errorMessage } from '../../shared/guards';
+import { isLoopbackHost, LOOPBACK_HOSTNAMES } from '../../shared/loopback';
+import { PAGE_META, PAGE_ROUTES, SECRET_HEADER } from '../../shared/page-contract';
 import type { RendererApiEvents } from '../../shared/renderer-api';
 import type { RpcEventHub } from '../../shared/rpc';
+import { buildContentSecurityPolicy } from '../desktop/csp';
 import { createRendererApiHandlers, type RendererApiServices } from '../renderer-api';
 import { isPathInsideVault, resolveVaultAbsolute } from '../vault-path';
-import { createHostWindowServices, DroppedFileStore } from './host-window-services';
+import { HeadlessWindowServices } from '../window-services';
+import { DroppedFileStore } from './host-window-services';
 import { attachWsBridge, pageHandlers, sameSecret, type PageGuard, type RendererApiHandlerTable } from './ws-bridge';
 
 // Serves the built interface on a loopback port of its own and hands the page it serves the
@@ -64,8 +69,6 @@ export interface UiServerHandle {
   readonly port: number;
   /** The address to open. */
   readonly url: string;
-  /** The origins under which the page is served; the HTTP API accepts them. */
-  readonly origins: string[];
   close(): Promise<void>;
 }
 
@@ -78,16 +81,11 @@ function securityHeaders(port: number): Record<string, string> {
     'X-Content-Type-Options': 'nosniff',
     // The file route's address carries the secret; it must not leave in a Referer.
     'Referrer-Policy': 'no-referrer',
-    'Content-Security-Policy': [
-      "default-src 'self'",
-      "script-src 'self'",
-      "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: https: blob:",
-      "font-src 'self' data:",
-      `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port} http://localhost:* http://127.0.0.1:*`,
-      "frame-src 'self' data: blob:",
-      "worker-src 'self' blob:",
-    ].join('; '),
+    'Content-Security-Policy': buildContentSecurityPolicy({
+      // The socket bridge on this port, the local HTTP API and the sibling applications.
+      'connect-src': [`ws://127.0.0.1:${port}`, `ws://localhost:${port}`, 'http://localhost:*', 'http://127.0.0.1:*'],
+      'worker-src': ["'self'", 'blob:'],
+    }),
   };
 }
 
@@ -128,18 +126,19 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServerH
   const secret = crypto.randomBytes(32).toString('hex');
   const withBridge = options.withBridge ?? true;
   const root = path.resolve(options.rootDir);
+  // Both are known once the server listens, before any request can arrive.
   let port = 0;
-  const hosts = () => [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
-  const origins = () => hosts().map((h) => `http://${h}`);
-  const guard: PageGuard = { hosts, origins, secret };
+  let security: Record<string, string> = {};
+  const origins = () => [...LOOPBACK_HOSTNAMES].map((name) => `http://${name}:${port}`);
+  const guard: PageGuard = { port: () => port, origins, secret };
 
   const servePage = (res: http.ServerResponse) => {
     const index = path.join(root, 'index.html');
     if (!fs.existsSync(index)) return send(res, 500, 'The interface is not built: run "npm run build:ui"');
-    const meta: Record<string, string> = { 'ymbra-platform': options.platform ?? process.platform };
-    if (withBridge) meta['ymbra-bridge-secret'] = secret;
-    if (options.apiBase) meta['ymbra-api-base'] = options.apiBase;
-    res.writeHead(200, { ...securityHeaders(port), 'Content-Type': CONTENT_TYPES['.html'], 'Cache-Control': 'no-store' });
+    const meta: Record<string, string> = { [PAGE_META.platform]: options.platform ?? process.platform };
+    if (withBridge) meta[PAGE_META.bridgeSecret] = secret;
+    if (options.apiBase) meta[PAGE_META.apiBase] = options.apiBase;
+    res.writeHead(200, { ...security, 'Content-Type': CONTENT_TYPES['.html'], 'Cache-Control': 'no-store' });
     res.end(injectPageMeta(fs.readFileSync(index, 'utf8'), meta));
   };
 
@@ -151,7 +150,7 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServerH
       return send(res, 400, 'Bad path');
     }
     if (!isPathInsideVault(file, root) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return send(res, 404, 'Not found');
-    res.writeHead(200, { ...securityHeaders(port), 'Content-Type': contentType(file), 'Cache-Control': 'public, max-age=31536000, immutable' });
+    res.writeHead(200, { ...security, 'Content-Type': contentType(file), 'Cache-Control': 'public, max-age=31536000, immutable' });
     fs.createReadStream(file).pipe(res);
   };
 
@@ -162,10 +161,10 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServerH
     try {
       file = resolveVaultAbsolute(url.searchParams.get('path') ?? '', options.vaultPath);
     } catch (err) {
-      return send(res, 400, err instanceof Error ? err.message : String(err));
+      return send(res, 400, errorMessage(err));
     }
     if (!fs.existsSync(file) || !fs.statSync(file).isFile()) return send(res, 404, 'Not found');
-    const headers: Record<string, string> = { ...securityHeaders(port), 'Content-Type': contentType(file), 'Cache-Control': 'no-store' };
+    const headers: Record<string, string> = { ...security, 'Content-Type': contentType(file), 'Cache-Control': 'no-store' };
     if (url.searchParams.get('download') === '1') {
       headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(path.basename(file))}`;
     }
@@ -174,7 +173,7 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServerH
   };
 
   const receiveDrop = async (req: http.IncomingMessage, url: URL, res: http.ServerResponse) => {
-    const given = req.headers['x-ymbra-secret'];
+    const given = req.headers[SECRET_HEADER.toLowerCase()];
     if (!withBridge || !origins().includes(req.headers.origin ?? '') || !sameSecret(typeof given === 'string' ? given : null, secret)) {
       return send(res, 403, 'Forbidden');
     }
@@ -182,17 +181,17 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServerH
       await options.drops.store(url.searchParams.get('token') ?? '', await readBody(req, MAX_DROP_BYTES));
       send(res, 204, '');
     } catch (err) {
-      send(res, 400, err instanceof Error ? err.message : String(err));
+      send(res, 400, errorMessage(err));
     }
   };
 
   const server = http.createServer((req, res) => {
-    if (!hosts().includes(req.headers.host ?? '')) return send(res, 403, 'Forbidden');
+    if (!isLoopbackHost(req.headers.host, port)) return send(res, 403, 'Forbidden');
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
-    if (req.method === 'POST' && url.pathname === '/upload') return void receiveDrop(req, url, res);
+    if (req.method === 'POST' && url.pathname === PAGE_ROUTES.upload) return void receiveDrop(req, url, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed');
     if (url.pathname === '/' || url.pathname === '/index.html') return servePage(res);
-    if (url.pathname === '/file') return serveVaultFile(url, res);
+    if (url.pathname === PAGE_ROUTES.file) return serveVaultFile(url, res);
     return serveStatic(url.pathname, res);
   });
 
@@ -206,13 +205,13 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServerH
     });
   });
   port = (server.address() as AddressInfo).port;
+  security = securityHeaders(port);
   const url = `http://127.0.0.1:${port}/`;
   console.log(`[Ymbra] Interface on ${url}`);
 
   return {
     port,
     url,
-    origins: origins(),
     close: async () => {
       await bridge?.close();
       await new Promise<void>((resolve) => {
@@ -240,7 +239,7 @@ export interface BrowserHostOptions {
 
 /** The whole browser host over the given services: window services, handler table and page server. */
 export async function startBrowserHost(options: BrowserHostOptions): Promise<UiServerHandle> {
-  const windows = createHostWindowServices({ chromiumPath: options.chromiumPath });
+  const windows = new HeadlessWindowServices({ chromiumPath: options.chromiumPath });
   const handlers = createRendererApiHandlers({ ...options.services, windows });
   try {
     const ui = await startUiServer({

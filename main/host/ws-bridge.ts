@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { isLoopbackHost } from '../../shared/loopback';
+import { PAGE_ROUTES } from '../../shared/page-contract';
 import type { RendererApiEvents, RendererApiOperations } from '../../shared/renderer-api';
 import { serveRpc, type RpcChannel, type RpcEventHub, type RpcHandlerTable } from '../../shared/rpc';
 import type { DroppedFileStore } from './host-window-services';
@@ -9,13 +11,11 @@ import type { DroppedFileStore } from './host-window-services';
 // The whole Renderer API over one WebSocket. Only the page this host served may use it: the
 // upgrade must name this host, come from its origin and carry the secret of this start.
 
-export const BRIDGE_PATH = '/bridge';
-
 export type RendererApiHandlerTable = RpcHandlerTable<RendererApiOperations>;
 
 export interface PageGuard {
-  /** `Host` values under which the page is served ("127.0.0.1:3150", ...). */
-  hosts: () => string[];
+  /** The port the page is served on; a request's `Host` must name this machine with it. */
+  port: () => number;
   /** Origins of the page ("http://127.0.0.1:3150", ...). */
   origins: () => string[];
   secret: string;
@@ -69,8 +69,8 @@ function refuse(socket: Duplex, status: number, text: string): void {
 /** Why an upgrade is refused, or null when it comes from the served page. */
 export function upgradeRefusal(req: http.IncomingMessage, guard: PageGuard): string | null {
   const url = new URL(req.url ?? '/', 'http://placeholder');
-  if (url.pathname !== BRIDGE_PATH) return 'Not Found';
-  if (!guard.hosts().includes(req.headers.host ?? '')) return 'Forbidden';
+  if (url.pathname !== PAGE_ROUTES.bridge) return 'Not Found';
+  if (!isLoopbackHost(req.headers.host, guard.port())) return 'Forbidden';
   if (!guard.origins().includes(req.headers.origin ?? '')) return 'Forbidden';
   if (!sameSecret(url.searchParams.get('secret'), guard.secret)) return 'Forbidden';
   return null;

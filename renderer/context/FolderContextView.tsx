@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { FolderContext, SiblingRecord } from '../../shared/folder-context-records';
 import { getBridge } from '../bridge';
 import { datePart, formatLongDate } from '../date-format';
 import { titleCaseName } from '../display-name';
 import { PANEL_CLASS, TypePill } from '../lists/Pill';
+import { useKeyedLoader } from '../loaders';
 import { Chevron } from '../sidebar/SidebarEntry';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -57,32 +58,19 @@ export function FolderContextView({ folderName, onOpenFile, onBack }: {
   onOpenFile: (path: string) => void;
   onBack?: () => void;
 }) {
-  const [held, setHeld] = useState<{ folder: string; context: FolderContext | null; loading: boolean }>({ folder: folderName, context: null, loading: true });
-
-  useEffect(() => {
-    let current = true;
-    setHeld({ folder: folderName, context: null, loading: true });
-    getBridge().getFolderContext(folderName).then(
-      (context) => {
-        if (current) setHeld({ folder: folderName, context, loading: false });
-      },
-      (err: unknown) => {
-        console.error('[FolderContext] Failed to load folder context:', err);
-        if (current) setHeld({ folder: folderName, context: null, loading: false });
-      },
-    );
-    return () => {
-      // Moving to another folder drops the answer still under way for this one.
-      current = false;
-    };
-  }, [folderName]);
+  // Moving to another folder drops the answer still under way for this one.
+  const { value: ctx, loading } = useKeyedLoader<string, FolderContext | null>(
+    folderName,
+    (name) => getBridge().getFolderContext(name),
+    null,
+    true,
+    '[FolderContext] Failed to load folder context:',
+  );
 
   const displayName = titleCaseName(folderName);
-  const loading = held.folder !== folderName || held.loading;
   if (loading) {
     return <div className={`${PANEL_CLASS} items-center justify-center text-sm text-faint`}>Loading context for {displayName}...</div>;
   }
-  const ctx = held.context;
   if (!ctx) {
     return <div className={`${PANEL_CLASS} items-center justify-center text-sm text-faint`}>No data found for {displayName}</div>;
   }
