@@ -10,11 +10,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { startApiServer } from '../main/api-server';
-import { FolderContextService } from '../main/folder-context';
-import { PdfService } from '../main/pdf-service';
-import { SignatureStore } from '../main/signature-store';
-import { VaultStore } from '../main/vault-store';
+import { startApiServer } from '../main/http/api-server';
+import { FolderContextService } from '../main/context/folder-context';
+import { PdfService } from '../main/pdf/pdf-service';
+import { SignatureStore } from '../main/pdf/signature-store';
+import { VaultStore } from '../main/vault/vault-store';
 import type { BenchRow } from './report';
 import { cachedVault, sampleQueries } from './vault-gen';
 

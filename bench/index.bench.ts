@@ -9,9 +9,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import yaml from 'js-yaml';
-import { Db } from '../main/db';
-import { VaultStore } from '../main/vault-store';
-import { VaultWatcher } from '../main/watcher';
+import { Db } from '../main/vault/db';
+import { VaultStore } from '../main/vault/vault-store';
+import { VaultWatcher } from '../main/vault/watcher';
 import { percentiles, type BenchRow } from './report';
 import { cachedVault, sampleQueries } from './vault-gen';
 

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PdfService } from '../main/pdf-service';
+import { PdfService } from '../main/pdf/pdf-service';
 import { longTextPages, pdfWithPages } from '../test/fixtures/pdfs';
 import { percentiles, type BenchRow } from './report';
 

@@ -13,7 +13,7 @@ interface ChildStore {
 }
 
 const [mode, vaultPath, dbPath] = process.argv.slice(2);
-const storeFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main', 'vault-store.ts');
+const storeFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main', 'vault', 'vault-store.ts');
 const { VaultStore } = (await import(pathToFileURL(storeFile).href)) as {
   VaultStore: new (options: { dbPath: string; vaultPath: string }) => ChildStore;
 };

@@ -5,16 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium, type Browser } from 'playwright-core';
-import { startApiServer, type ApiServerHandle } from '../main/api-server';
-import { FolderContextService } from '../main/folder-context';
+import { startApiServer, type ApiServerHandle } from '../main/http/api-server';
+import { FolderContextService } from '../main/context/folder-context';
 import { startBrowserHost, type UiServerHandle } from '../main/host/ui-server';
-import { INTERFACE_DIR } from '../main/host/interface-build';
-import { PdfService } from '../main/pdf-service';
-import { SignatureStore } from '../main/signature-store';
-import { VaultStore } from '../main/vault-store';
-import { VaultWatcher } from '../main/watcher';
-import { chromiumSandboxArgs } from '../main/window-services';
-import { YmbraConfigManager } from '../main/ymbra-config';
+import { INTERFACE_DIR } from '../main/app/interface-build';
+import { PdfService } from '../main/pdf/pdf-service';
+import { SignatureStore } from '../main/pdf/signature-store';
+import { VaultStore } from '../main/vault/vault-store';
+import { VaultWatcher } from '../main/vault/watcher';
+import { chromiumSandboxArgs } from '../main/bridge/window-services';
+import { YmbraConfigManager } from '../main/config/ymbra-config';
 import { docxFile } from '../test/fixtures/cabinet-documents';
 
 // The browser host on a temporary vault, as the end-to-end tests drive it: the real index,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInterfaceBuilt, INTERFACE_DIR } from '../main/host/interface-build';
+import { ensureInterfaceBuilt, INTERFACE_DIR } from '../main/app/interface-build';
 import { ACCOUNT, launchChromium, startFixtureHost, startSiblings, type FixtureHost, type SiblingStandIns } from './browser-host';
 
 // The interface in Chromium against the browser host on a temporary vault.

@@ -20,7 +20,7 @@ function imports(file: string): string[] {
   return [...text.matchAll(/(?:import|export)[^'"`]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2]);
 }
 
-const electronShell = (f: string) => f === 'main/main.ts' || f === 'main/preload.ts' || f.startsWith('main/desktop/');
+const electronShell = (f: string) => f.startsWith('main/desktop/');
 
 describe('layering', () => {
   it('only the desktop shell imports electron', () => {

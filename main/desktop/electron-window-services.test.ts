@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindowConstructorOptions, PrintToPDFOptions } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startDetachedProcess } from '../window-services';
+import { startDetachedProcess } from '../bridge/window-services';
 import { CONVERSION_PARTITION, ElectronWindowServices, type ServiceWindow } from './electron-window-services';
 
 class FakeWindow extends EventEmitter implements ServiceWindow {

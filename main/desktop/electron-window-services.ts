@@ -13,7 +13,7 @@ import {
   type PrintRequest,
   type SaveDialogOptions,
   type WindowServices,
-} from '../window-services';
+} from '../bridge/window-services';
 
 // The file handlers' window services in the desktop shell: Electron's dialogs, a hidden page
 // that prints HTML to PDF, print windows and the file manager.

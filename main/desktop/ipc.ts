@@ -1,5 +1,5 @@
 import { RENDERER_API_OPERATIONS, type RendererApiOperationName } from '../../shared/renderer-api';
-import type { RendererApiHandlers } from '../renderer-api';
+import type { RendererApiHandlers } from '../bridge/renderer-api';
 
 // The Renderer API over Electron's IPC: one invoke channel per catalogue operation.
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { errorMessage } from '../../shared/guards';
-import { ensureInterfaceBuilt } from '../host/interface-build';
+import { ensureInterfaceBuilt } from '../app/interface-build';
 
 // `npm run desktop`: builds the Electron entry and the preload script into dist/desktop, the
 // interface into dist/renderer when it is missing or older than its sources, and starts
@@ -35,7 +35,7 @@ export async function buildDesktop(outDir: string = DESKTOP_OUT_DIR): Promise<{ 
   const main = path.join(outDir, 'main.js');
   const preload = path.join(outDir, 'preload.cjs');
   await build({
-    entryPoints: [path.join(repo, 'main', 'main.ts')],
+    entryPoints: [path.join(repo, 'main', 'desktop', 'main.ts')],
     outfile: main,
     bundle: true,
     platform: 'node',
@@ -46,7 +46,7 @@ export async function buildDesktop(outDir: string = DESKTOP_OUT_DIR): Promise<{ 
     logLevel: 'warning',
   });
   await build({
-    entryPoints: [path.join(repo, 'main', 'preload.ts')],
+    entryPoints: [path.join(repo, 'main', 'desktop', 'preload.ts')],
     outfile: preload,
     bundle: true,
     platform: 'node',

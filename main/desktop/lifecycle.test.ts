@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { initServices, shutdownServices, type Services } from '../services';
+import { initServices, shutdownServices, type Services } from '../app/services';
 import {
   registerActivateRule,
   registerOpenFileHandler,

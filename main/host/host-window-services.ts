@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { errorMessage } from '../../shared/guards';
 import { UPLOAD_TOKEN_PREFIX } from '../../shared/page-contract';
-import { chromiumSandboxArgs, findChromiumOnPath, startDetachedProcess } from '../window-services';
+import { chromiumSandboxArgs, findChromiumOnPath, startDetachedProcess } from '../bridge/window-services';
 
 // What the browser host needs of the machine beside the page: an app window to show the page
 // in, and a place for the files dropped on it. Its window services are the headless ones
-// (main/window-services.ts): a browser prints and downloads files itself.
+// (main/bridge/window-services.ts): a browser prints and downloads files itself.
 
 export interface AppWindowOptions {
   /** Chromium's own profile for the window, inside the data folder. */

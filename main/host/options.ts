@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { expandHome, portNumber } from '../config';
+import { expandHome, portNumber } from '../config/config';
 
 export interface HostOptions {
   /** The vault root given on the command line or in the environment; null to take it from the app configuration. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VaultStore } from '../vault-store';
+import { VaultStore } from '../vault/vault-store';
 
 // The host as `npm start` runs it, in a child process with its own HOME. tsx is started
 // directly rather than through npx, because npm does not pass a signal on to its child: the

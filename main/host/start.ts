@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { vaultRootFromAppConfig } from '../config';
-import { installCrashHandlers } from '../crash-handlers';
-import { updateRequests } from '../kestrum';
-import { initLog } from '../log';
-import { config, configurePaths, initServices, shutdownServices, YmbraConfigManager, type Services } from '../services';
+import { vaultRootFromAppConfig } from '../config/config';
+import { installCrashHandlers } from '../app/crash-handlers';
+import { updateRequests } from '../app/kestrum';
+import { initLog } from '../app/log';
+import { config, configurePaths, initServices, shutdownServices, YmbraConfigManager, type Services } from '../app/services';
 import { openAppWindow } from './host-window-services';
-import { ensureInterfaceBuilt, INTERFACE_DIR } from './interface-build';
+import { ensureInterfaceBuilt, INTERFACE_DIR } from '../app/interface-build';
 import { parseHostOptions, type HostOptions } from './options';
 import { DEFAULT_UI_PORT, startBrowserHost, type UiServerHandle } from './ui-server';
 

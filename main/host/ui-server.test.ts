@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createRendererApiHandlers } from '../renderer-api';
-import { VaultStore } from '../vault-store';
-import { HeadlessWindowServices } from '../window-services';
+import { createRendererApiHandlers } from '../bridge/renderer-api';
+import { VaultStore } from '../vault/vault-store';
+import { HeadlessWindowServices } from '../bridge/window-services';
 import { DroppedFileStore } from './host-window-services';
 import { startUiServer, type UiServerHandle } from './ui-server';
 

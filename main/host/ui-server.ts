@@ -9,9 +9,9 @@ import { PAGE_META, PAGE_ROUTES, SECRET_HEADER } from '../../shared/page-contrac
 import type { RendererApiEvents } from '../../shared/renderer-api';
 import type { RpcEventHub } from '../../shared/rpc';
 import { buildContentSecurityPolicy } from '../desktop/csp';
-import { createRendererApiHandlers, type RendererApiServices } from '../renderer-api';
-import { isPathInsideVault, resolveVaultAbsolute } from '../vault-path';
-import { HeadlessWindowServices } from '../window-services';
+import { createRendererApiHandlers, type RendererApiServices } from '../bridge/renderer-api';
+import { isPathInsideVault, resolveVaultAbsolute } from '../vault/vault-path';
+import { HeadlessWindowServices } from '../bridge/window-services';
 import { DroppedFileStore } from './host-window-services';
 import { attachWsBridge, pageHandlers, sameSecret, type PageGuard, type RendererApiHandlerTable } from './ws-bridge';
 
@@ -53,7 +53,7 @@ export interface UiServerOptions {
   rootDir: string;
   /** Absolute vault root, for the files the page prints or saves. */
   vaultPath: string;
-  /** The core's handler table (main/renderer-api.ts). */
+  /** The core's handler table (main/bridge/renderer-api.ts). */
   handlers: RendererApiHandlerTable;
   events?: RpcEventHub<RendererApiEvents>;
   drops: DroppedFileStore;

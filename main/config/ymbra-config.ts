@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AppConfig } from '../../shared/config-records';
+import { writeFileAtomic } from '../vault/atomic-file';
+
+const DEFAULT_CONFIG: AppConfig = {
+  vaultPath: '~/vault',
+  sections: [
+    { id: 'scratch', type: 'scratch', label: 'Scratch', enabled: true },
+    { id: 'vault', type: 'vault', label: 'Vault', enabled: true },
+    { id: 'accounts', type: 'grouped', label: 'Accounts', path: 'customer management', icon: '🏢', enabled: true },
+  ],
+};
+
+/** ~/.ymbra/config.json, where the application configuration lives unless a host names another file. */
+export function defaultConfigPath(): string {
+  return path.join(os.homedir(), '.ymbra', 'config.json');
+}
+
+export function defaultAppConfig(): AppConfig {
+  return structuredClone(DEFAULT_CONFIG);
+}
+
+/** True for a value that holds a sections list, the one member a usable configuration cannot do without. */
+export function hasSectionList(value: unknown): value is AppConfig {
+  return typeof value === 'object' && value !== null && Array.isArray((value as { sections?: unknown }).sections);
+}
+
+/**
+ * The user's application configuration, read once when constructed and held in memory.
+ *
+ * An existing file that cannot be used is never lost: it stays untouched while the defaults
+ * are used, and the first save copies it aside (config.json.unreadable-<time>) before it
+ * replaces it.
+ */
+export class YmbraConfigManager {
+  private readonly filePath: string;
+  private config: AppConfig;
+  private unusableFileOnDisk = false;
+
+  constructor(filePath: string = defaultConfigPath()) {
+    this.filePath = filePath;
+    this.config = this.load();
+  }
+
+  get(): AppConfig {
+    return this.config;
+  }
+
+  save(config: AppConfig): void {
+    this.config = config;
+    this.write(config);
+  }
+
+  private load(): AppConfig {
+    if (!fs.existsSync(this.filePath)) {
+      const defaults = defaultAppConfig();
+      this.write(defaults);
+      return defaults;
+    }
+    try {
+      const parsed: unknown = JSON.parse(fs.readFileSync(this.filePath, 'utf8'));
+      if (hasSectionList(parsed)) return parsed;
+      throw new Error('the file holds no "sections" list');
+    } catch (err) {
+      console.warn('[Ymbra] Failed to load config, using defaults:', err);
+      this.unusableFileOnDisk = true;
+      return defaultAppConfig();
+    }
+  }
+
+  private write(config: AppConfig): void {
+    try {
+      fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
+      if (this.unusableFileOnDisk) {
+        this.setUnusableFileAside();
+        this.unusableFileOnDisk = false;
+      }
+      writeFileAtomic(this.filePath, JSON.stringify(config, null, 2));
+    } catch (err) {
+      console.error('[Ymbra] Failed to write config:', err);
+    }
+  }
+
+  private setUnusableFileAside(): void {
+    if (!fs.existsSync(this.filePath)) return;
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    // COPYFILE_EXCL: a copy made aside earlier in the same millisecond is never overwritten.
+    for (let n = 0; ; n += 1) {
+      const aside = `${this.filePath}.unreadable-${stamp}${n === 0 ? '' : `-${n}`}`;
+      try {
+        fs.copyFileSync(this.filePath, aside, fs.constants.COPYFILE_EXCL);
+        return;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+    }
+  }
+}

@@ -1,0 +1,389 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Db } from './db';
+import { VaultStore } from './vault-store';
+import { isIgnoredByWatch, VaultWatcher, type WatchedCabinet, type WatchedStore } from './watcher';
+import { until } from '../../test/until';
+
+// The real chokidar watch on a temporary vault, with a store and a cabinet service that only
+// record what the watcher asks of them.
+
+type Call = [string, string];
+
+function recordingStore(vault: string, overrides: Partial<WatchedStore> = {}) {
+  const calls: Call[] = [];
+  const rel = (p: string) => path.relative(vault, p).split(path.sep).join('/');
+  const record = (name: string) => (p: string) => {
+    calls.push([name, rel(p)]);
+  };
+  const store: WatchedStore = {
+    isEmpty: () => true,
+    rebuildIndex: () => calls.push(['rebuildIndex', '']),
+    reconcile: () => calls.push(['reconcile', '']),
+    indexNote: record('indexNote'),
+    indexFile: record('indexFile'),
+    removeNote: record('removeNote'),
+    removeFile: record('removeFile'),
+    ...overrides,
+  };
+  const cabinet: WatchedCabinet = {
+    isCabinetPath: (p) => rel(p).startsWith('_cabinet/'),
+    isSupportedExt: (p) => ['pdf', 'jpg', 'jpeg', 'png', 'tiff', 'tif', 'docx', 'doc', 'txt'].includes(path.extname(p).slice(1).toLowerCase()),
+    indexDocument: record('indexDocument'),
+    removeDocument: record('removeDocument'),
+  };
+  return { calls, store, cabinet, rel };
+}
+
+function tempVault(prefix = 'ymbra-watch-'): string {
+  const vault = path.join(fs.mkdtempSync(path.join(os.tmpdir(), prefix)), 'vault');
+  fs.mkdirSync(vault, { recursive: true });
+  return vault;
+}
+
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function write(vault: string, rel: string, text = '# note\n'): string {
+  const abs = path.join(vault, rel);
+  fs.mkdirSync(path.dirname(abs), { recursive: true });
+  fs.writeFileSync(abs, text);
+  return abs;
+}
+
+const running: VaultWatcher[] = [];
+async function started(watcher: VaultWatcher): Promise<VaultWatcher> {
+  running.push(watcher);
+  await watcher.start();
+  await watcher.whenReady();
+  return watcher;
+}
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((w) => w.stop()));
+  vi.restoreAllMocks();
+});
+
+describe('isIgnoredByWatch', () => {
+  it.each([
+    ['notes/a.md', false],
+    ['.obsidian/workspace.md', true],
+    ['notes/.hidden.md', true],
+    ['notes/.a.md.1a2b.tmp', true],
+    ['a/b/.git/c.md', true],
+    ['..weird.md', true],
+    ['', false],
+  ])('%s below the vault root -> ignored %s', (rel, ignored) => {
+    const vault = '/home/u/.config/vault';
+    expect(isIgnoredByWatch(path.join(vault, rel), vault)).toBe(ignored);
+  });
+});
+
+describe('VaultWatcher', () => {
+  it.each([
+    [true, 'rebuildIndex'],
+    [false, 'reconcile'],
+  ])('first pass on an index whose isEmpty is %s runs %s, then logs the watch', async (empty, pass) => {
+    const vault = tempVault();
+    const { calls, store } = recordingStore(vault, { isEmpty: () => empty });
+    const log = vi.spyOn(console, 'log');
+    await started(new VaultWatcher(store, { vaultPath: vault }));
+    expect(calls).toEqual([[pass, '']]);
+    expect(log).toHaveBeenCalledWith('[Ymbra] Watching vault: ' + vault);
+  });
+
+  it('starts on a vault folder that does not exist', async () => {
+    const vault = path.join(tempVault(), 'missing');
+    const { calls, store } = recordingStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault }));
+    expect(calls).toEqual([['rebuildIndex', '']]);
+  });
+
+  it('routes additions, changes and removals by suffix and by cabinet path', async () => {
+    const vault = tempVault();
+    const { calls, store, cabinet } = recordingStore(vault);
+    const watcher = new VaultWatcher(store, { vaultPath: vault });
+    watcher.setCabinetService(cabinet);
+    await started(watcher);
+    calls.length = 0;
+
+    const files = [
+      'notes/a.md', 'notes/b.pdf', 'notes/c.txt', 'notes/D.MD', 'notes/Scan.PDF',
+      '.obsidian/x.md', 'notes/.hidden.md',
+      '_cabinet/scan.pdf', '_cabinet/photo.PNG', '_cabinet/readme.md', '_cabinet/data.csv',
+    ];
+    for (const f of files) write(vault, f);
+    const additions: Call[] = [
+      ['indexNote', 'notes/a.md'],
+      ['indexFile', 'notes/b.pdf'],
+      ['indexDocument', '_cabinet/scan.pdf'],
+      ['indexDocument', '_cabinet/photo.PNG'],
+      ['indexNote', '_cabinet/readme.md'],
+    ];
+    await until(() => calls.length >= additions.length, 'the additions');
+    write(vault, 'notes/a.md', '# changed\n');
+    await until(() => calls.length > additions.length, 'the change');
+    expect(calls.slice(additions.length)).toEqual([['indexNote', 'notes/a.md']]);
+    expect(new Set(calls.map(String))).toEqual(new Set(additions.map(String)));
+
+    calls.length = 0;
+    for (const f of files) fs.rmSync(path.join(vault, f));
+    const removals: Call[] = [
+      ['removeNote', 'notes/a.md'],
+      ['removeFile', 'notes/b.pdf'],
+      ['removeDocument', '_cabinet/scan.pdf'],
+      ['removeFile', '_cabinet/scan.pdf'],
+      ['removeDocument', '_cabinet/photo.PNG'],
+      // A note inside the cabinet leaves both indexes at once.
+      ['removeDocument', '_cabinet/readme.md'],
+      ['removeNote', '_cabinet/readme.md'],
+    ];
+    await until(() => calls.length >= removals.length, 'the removals');
+    expect(new Set(calls.map(String))).toEqual(new Set(removals.map(String)));
+  });
+
+  it('treats no path as a cabinet path until the cabinet service is set', async () => {
+    const vault = tempVault();
+    const { calls, store } = recordingStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault }));
+    calls.length = 0;
+    write(vault, '_cabinet/scan.pdf');
+    write(vault, '_cabinet/photo.png');
+    await until(() => calls.length >= 1, 'the PDF');
+    expect(calls).toEqual([['indexFile', '_cabinet/scan.pdf']]);
+  });
+
+  it('sees a rename as the removal of the old path and the addition of the new one', async () => {
+    const vault = tempVault();
+    const { calls, store } = recordingStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault }));
+    const old = write(vault, 'a/old.md');
+    await until(() => calls.some(([n]) => n === 'indexNote'), 'the first addition');
+    calls.length = 0;
+    fs.renameSync(old, path.join(vault, 'a/new.md'));
+    await until(() => calls.length >= 2, 'the rename');
+    expect(new Set(calls.map(String))).toEqual(new Set([['removeNote', 'a/old.md'], ['indexNote', 'a/new.md']].map(String)));
+  });
+
+  it('watches a vault that lies inside a folder whose name begins with a dot', async () => {
+    const vault = path.join(tempVault(), '.config', 'vault');
+    fs.mkdirSync(vault, { recursive: true });
+    const { calls, store } = recordingStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault }));
+    write(vault, 'inbox/a.md');
+    await until(() => calls.some(([n]) => n === 'indexNote'), 'the addition');
+    expect(calls).toContainEqual(['indexNote', 'inbox/a.md']);
+  });
+
+  it('does not follow a symbolic link to a folder, as the walks do not', async () => {
+    const vault = tempVault();
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-outside-'));
+    fs.symlinkSync(outside, path.join(vault, 'linked'));
+    const { calls, store } = recordingStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault }));
+    calls.length = 0;
+    write(outside, 'through-link.md');
+    write(vault, 'direct.md');
+    await until(() => calls.length >= 1, 'the direct note');
+    await settle(300);
+    expect(calls).toEqual([['indexNote', 'direct.md']]);
+  });
+
+  it('runs only the last action of a path within the debounce: added then removed quickly gives only the removal', async () => {
+    const vault = tempVault();
+    const { calls, store } = recordingStore(vault);
+    const watcher = await started(new VaultWatcher(store, { vaultPath: vault }));
+    calls.length = 0;
+    // Drive the debounce directly: the watch itself may merge events this close together.
+    const schedule = (watcher as unknown as { schedule(p: string, a: 'add' | 'remove'): void }).schedule.bind(watcher);
+    const abs = path.join(vault, 'quick.md');
+    schedule(abs, 'add');
+    schedule(abs, 'add');
+    schedule(abs, 'remove');
+    await until(() => calls.length >= 1, 'the action');
+    await settle(250);
+    expect(calls).toEqual([['removeNote', 'quick.md']]);
+  });
+
+  it('stop cancels the pending debounce timers and the watch', async () => {
+    const vault = tempVault();
+    const { calls, store } = recordingStore(vault);
+    const watcher = await started(new VaultWatcher(store, { vaultPath: vault }));
+    calls.length = 0;
+    const schedule = vi.spyOn(watcher as unknown as { schedule(p: string, a: string): void }, 'schedule');
+    write(vault, 'late.md');
+    await until(() => schedule.mock.calls.length >= 1, 'the watch event');
+    await watcher.stop();
+    write(vault, 'after-stop.md');
+    await settle(500);
+    expect(calls).toEqual([]);
+  });
+
+  it('starts without waiting for the watch to list the vault, and a stop before it is ready ends everything', async () => {
+    const vault = tempVault();
+    write(vault, 'a.md');
+    const { calls, store } = recordingStore(vault);
+    const log = vi.spyOn(console, 'log');
+    const watcher = new VaultWatcher(store, { vaultPath: vault, reconcileIntervalMs: 20 });
+    await watcher.start();
+    expect(log).toHaveBeenCalledWith('[Ymbra] Watching vault: ' + vault);
+    await watcher.stop();
+    await watcher.whenReady();
+    const after = calls.length;
+    await settle(100);
+    expect(calls.length).toBe(after);
+  });
+
+  it('logs a failing watch action or periodic reconciliation and keeps watching', async () => {
+    const vault = tempVault();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let reconciles = 0;
+    const { calls, store, cabinet } = recordingStore(vault, {
+      reconcile: () => {
+        reconciles += 1;
+        throw new Error('database is locked');
+      },
+    });
+    const indexNote = store.indexNote;
+    store.indexNote = (p) => {
+      if (p.endsWith('bad.md')) throw new Error('front matter cannot be stored');
+      return indexNote(p);
+    };
+    cabinet.indexDocument = async () => {
+      throw new Error('extraction queue is gone');
+    };
+    const isCabinetPath = cabinet.isCabinetPath;
+    cabinet.isCabinetPath = (p) => {
+      if (p.endsWith('boom.md')) throw new Error('cabinet folder unknown');
+      return isCabinetPath(p);
+    };
+    const watcher = new VaultWatcher(store, { vaultPath: vault, reconcileIntervalMs: 50 });
+    watcher.setCabinetService(cabinet);
+    await started(watcher);
+
+    write(vault, 'bad.md');
+    write(vault, 'boom.md');
+    write(vault, '_cabinet/scan.pdf');
+    const lines = () => error.mock.calls.map(([line]) => String(line));
+    const expected = [
+      `[Ymbra] Watcher failed to index ${path.join(vault, 'bad.md')}:`,
+      `[Ymbra] Watcher failed to index ${path.join(vault, '_cabinet/scan.pdf')}:`,
+      `[Ymbra] Watcher failed to index ${path.join(vault, 'boom.md')}:`,
+      '[Ymbra] Periodic reconciliation failed:',
+    ];
+    await until(() => expected.every((l) => lines().includes(l)) && reconciles >= 2, 'the failures');
+    write(vault, 'good.md');
+    await until(() => calls.some(([, p]) => p === 'good.md'), 'the next note');
+  });
+});
+
+// The same watch over the real index: a SQLite file in a temporary folder.
+describe('VaultWatcher over the real VaultStore', () => {
+  const stores: VaultStore[] = [];
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((w) => w.stop()));
+    for (const store of stores.splice(0)) store.close();
+  });
+
+  function realStore(vault: string): { store: VaultStore; dbPath: string } {
+    const dbPath = path.join(path.dirname(vault), 'data', 'ymbra.db');
+    const store = new VaultStore({ dbPath, vaultPath: vault });
+    stores.push(store);
+    return { store, dbPath };
+  }
+
+  function indexedPaths(dbPath: string, table: 'notes' | 'vault_files'): string[] {
+    const reader = new Db(dbPath);
+    try {
+      return reader.prepare(`SELECT path FROM ${table}`).all<{ path: string }>().map((r) => r.path).sort();
+    } finally {
+      reader.close();
+    }
+  }
+
+  it('follows an addition, a change, a rename and a removal', async () => {
+    const vault = tempVault();
+    const { store, dbPath } = realStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault }));
+
+    write(vault, 'inbox/a.md', '---\ntitle: First\n---\nbody\n');
+    write(vault, 'files/scan.pdf', '%PDF-1.4\n');
+    await until(() => store.getNote('inbox/a.md')?.title === 'First', 'the addition');
+    await until(() => indexedPaths(dbPath, 'vault_files').includes('files/scan.pdf'), 'the PDF');
+
+    write(vault, 'inbox/a.md', '---\ntitle: Second\n---\nbody\n');
+    await until(() => store.getNote('inbox/a.md')?.title === 'Second', 'the change');
+
+    fs.renameSync(path.join(vault, 'inbox/a.md'), path.join(vault, 'inbox/b.md'));
+    await until(() => store.getNote('inbox/b.md') !== null && store.getNote('inbox/a.md') === null, 'the rename');
+    expect(store.getNote('inbox/b.md')?.title).toBe('Second');
+
+    fs.rmSync(path.join(vault, 'inbox/b.md'));
+    fs.rmSync(path.join(vault, 'files/scan.pdf'));
+    await until(() => indexedPaths(dbPath, 'notes').length === 0 && indexedPaths(dbPath, 'vault_files').length === 0, 'the removals');
+  });
+
+  it('indexes a note saved twice within 100 ms once, with its last content', async () => {
+    const vault = tempVault();
+    const { store } = realStore(vault);
+    let indexed = 0;
+    // A counting wrapper: the watcher sees the real store, every indexNote is counted.
+    const counting: WatchedStore = {
+      isEmpty: () => store.isEmpty(),
+      rebuildIndex: () => store.rebuildIndex(),
+      reconcile: () => store.reconcile(),
+      indexNote: (p) => {
+        indexed += 1;
+        store.indexNote(p);
+      },
+      indexFile: (p) => store.indexFile(p),
+      removeNote: (p) => store.removeNote(p),
+      removeFile: (p) => store.removeFile(p),
+    };
+    await started(new VaultWatcher(counting, { vaultPath: vault }));
+    write(vault, 'n.md', '---\ntitle: v1\n---\n');
+    await until(() => indexed === 1, 'the first save');
+
+    // Two saves in the same turn of the event loop: certainly within 100 ms, even on a busy machine.
+    write(vault, 'n.md', '---\ntitle: v2\n---\nmore\n');
+    write(vault, 'n.md', '---\ntitle: v3\n---\nmore text\n');
+    await until(() => indexed === 2, 'the double save');
+    await settle(400);
+    expect(indexed).toBe(2);
+    expect(store.getNote('n.md')?.title).toBe('v3');
+  });
+
+  it('after a burst of 1,000 notes written, renamed and deleted, the index holds exactly the notes on disk', async () => {
+    const vault = tempVault();
+    const { store, dbPath } = realStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault }));
+
+    const onDisk = new Set<string>();
+    for (let i = 0; i < 1000; i += 1) {
+      const rel = `folder-${i % 10}/note-${i}.md`;
+      write(vault, rel, `---\ntitle: Note ${i}\ntags: [burst]\n---\nword${i}\n`);
+      onDisk.add(rel);
+    }
+    for (let i = 0; i < 1000; i += 7) {
+      const rel = `folder-${i % 10}/note-${i}.md`;
+      const renamed = `folder-${(i + 1) % 10}/renamed-${i}.md`;
+      fs.renameSync(path.join(vault, rel), path.join(vault, renamed));
+      onDisk.delete(rel);
+      onDisk.add(renamed);
+    }
+    for (let i = 3; i < 1000; i += 5) {
+      const rel = `folder-${i % 10}/note-${i}.md`;
+      if (!onDisk.has(rel)) continue;
+      fs.rmSync(path.join(vault, rel));
+      onDisk.delete(rel);
+    }
+
+    const expected = [...onDisk].sort();
+    const same = (a: string[], b: string[]) => a.length === b.length && a.every((p, i) => p === b[i]);
+    await until(() => same(indexedPaths(dbPath, 'notes'), expected), 'the index to match the disk', { timeoutMs: 60_000, intervalMs: 20 });
+    // Quiet: nothing still pending changes the set afterwards.
+    await settle(500);
+    expect(indexedPaths(dbPath, 'notes')).toEqual(expected);
+  }, 90_000);
+});
