@@ -8,7 +8,7 @@ import { isLoopbackHost, LOOPBACK_HOSTNAMES } from '../../shared/loopback';
 import { PAGE_META, PAGE_ROUTES, SECRET_HEADER } from '../../shared/page-contract';
 import type { RendererApiEvents } from '../../shared/renderer-api';
 import type { RpcEventHub } from '../../shared/rpc';
-import { buildContentSecurityPolicy } from '../desktop/csp';
+import { buildContentSecurityPolicy } from '../bridge/page-policy';
 import { createRendererApiHandlers, type RendererApiServices } from '../bridge/renderer-api';
 import { isPathInsideVault, resolveVaultAbsolute } from '../vault/vault-path';
 import { HeadlessWindowServices } from '../bridge/window-services';
