@@ -1,0 +1,248 @@
+import { Compartment, EditorState, Prec, type Extension } from '@codemirror/state';
+import { EditorView, keymap } from '@codemirror/view';
+import { useEffect, useRef, useState } from 'react';
+import { getBridge } from '../bridge';
+import { fileExtension } from '../documents/document-kind';
+import { commonSetup, lineNumbersFor, type LineNumberSetting } from './common-setup';
+import { editorStats, wordCountField, type EditorStats } from './editor-stats';
+import { saverFor, type FileSaver, type WriteText } from './file-saver';
+import { foldFrontMatterOnOpen, frontMatterFolding } from './front-matter-fold';
+import { codeHighlighting, markdownHighlighting } from './highlight-styles';
+import { languageForPath, markdownSupport } from './language';
+import { openSearch, type SearchMode } from './open-search';
+import { tableCheckboxes } from './table-checkboxes';
+import { wikiLinkDecorations } from './wiki-links';
+
+export const AUTOSAVE_DELAY_MS = 500;
+
+export type SaveStatus = 'saved' | 'saving' | 'modified';
+
+export type InsertText = (text: string) => void;
+
+export interface NoteEditorProps {
+  initialText: string;
+  path: string;
+  onDone?: () => void;
+  /** On unless told otherwise: front-matter folding, table boxes, wiki links, saving with writeNote. */
+  markdown?: boolean;
+  lineNumbers?: LineNumberSetting;
+  folderNames?: ReadonlySet<string>;
+  /** Gets the function that inserts text at the cursor while the editor exists, and null when it goes. */
+  registerInsert?: (insert: InsertText | null) => void;
+  onDirtyChange?: (dirty: boolean) => void;
+  onSaved?: (text: string) => void;
+  /** How the text reaches the file; by default writeNote in Markdown mode and writeFile otherwise. */
+  write?: WriteText;
+}
+
+const NO_FOLDERS: ReadonlySet<string> = new Set();
+
+/** A file keeps its own line breaks: the editor works in "\n" and CRLF files are written back in CRLF. */
+function lineBreakOf(text: string): '\n' | '\r\n' {
+  return text.includes('\r\n') ? '\r\n' : '\n';
+}
+
+function languageLabel(path: string, markdown: boolean): string {
+  if (markdown) return 'Markdown';
+  const ext = fileExtension(path);
+  return ext ? ext.toUpperCase() : 'Plain Text';
+}
+
+function defaultWrite(markdown: boolean): WriteText {
+  return markdown ? (p, t) => getBridge().writeNote(p, t) : (p, t) => getBridge().writeFile(p, t);
+}
+
+interface Live {
+  view: EditorView;
+  saver: FileSaver;
+  changed: boolean;
+  dirty: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** The editor host: the editor with the system's extensions, autosave, Mod-s and a status bar. */
+export function NoteEditor(props: NoteEditorProps) {
+  const { path, markdown = true, lineNumbers = 'auto' } = props;
+  const area = useRef<HTMLDivElement>(null);
+  const live = useRef<Live | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const [status, setStatus] = useState<SaveStatus>('saved');
+  const [stats, setStats] = useState<EditorStats | null>(null);
+
+  useEffect(() => {
+    const p = latest.current;
+    const write = p.write ?? defaultWrite(markdown);
+    const saver = saverFor(path, p.initialText, write);
+    // A pane built again for a path whose earlier editor still has text under way starts from that text.
+    const startText = saver.busy || saver.unsaved ? saver.latest : p.initialText;
+    const lineBreak = lineBreakOf(startText);
+    const language = new Compartment();
+    const fileText = (view: EditorView) => {
+      const text = view.state.doc.toString();
+      return lineBreak === '\n' ? text : text.replace(/\n/g, '\r\n');
+    };
+
+    const refreshStatus = () => {
+      const l = live.current;
+      if (!l) return;
+      // A pending autosave settles it without reading the whole text, so a keystroke stays cheap.
+      let next: SaveStatus;
+      if (l.timer) next = 'modified';
+      else if (l.saver.busy) next = 'saving';
+      else next = l.changed && fileText(l.view) !== l.saver.lastSaved ? 'modified' : 'saved';
+      setStatus(next);
+      if ((next !== 'saved') !== l.dirty) {
+        l.dirty = next !== 'saved';
+        latest.current.onDirtyChange?.(l.dirty);
+      }
+    };
+
+    const save = (failureLine: string) => {
+      const l = live.current;
+      if (!l) return;
+      if (l.timer) clearTimeout(l.timer);
+      l.timer = null;
+      const text = fileText(l.view);
+      if (text === l.saver.lastSaved && !l.saver.busy) {
+        refreshStatus();
+        return;
+      }
+      l.saver.save(text).then(
+        () => latest.current.onSaved?.(text),
+        (err: unknown) => console.error(failureLine, err),
+      );
+      refreshStatus();
+    };
+
+    const bindings = Prec.highest(keymap.of([
+      { key: 'Mod-s', run: () => (save('Failed to save:'), true), preventDefault: true },
+      { key: 'Escape', run: () => (latest.current.onDone?.(), true) },
+      { key: 'Mod-Shift-f', run: (view) => (openSearch(view, 'replace'), true), preventDefault: true },
+      { key: 'Mod-Alt-f', run: (view) => (openSearch(view, 'regex'), true), preventDefault: true },
+    ]));
+
+    const modeExtensions: Extension = markdown
+      ? [frontMatterFolding(), language.of(markdownSupport()), tableCheckboxes(), wikiLinkDecorations(p.folderNames ?? NO_FOLDERS), markdownHighlighting()]
+      : [language.of([]), codeHighlighting()];
+
+    const view = new EditorView({
+      parent: area.current!,
+      state: EditorState.create({
+        doc: startText,
+        extensions: [
+          bindings,
+          commonSetup(),
+          lineNumbersFor(lineNumbers, markdown),
+          modeExtensions,
+          wordCountField,
+          EditorView.updateListener.of((update) => {
+            const l = live.current;
+            if (!l) return;
+            if (update.docChanged) {
+              l.changed = true;
+              if (l.timer) clearTimeout(l.timer);
+              l.timer = setTimeout(() => save('Failed to save:'), AUTOSAVE_DELAY_MS);
+              refreshStatus();
+            }
+            if (update.docChanged || update.selectionSet) setStats(editorStats(update.state));
+          }),
+        ],
+      }),
+    });
+    if (markdown) foldFrontMatterOnOpen(view);
+    const l: Live = { view, saver, changed: startText !== p.initialText, dirty: false, timer: null };
+    live.current = l;
+    const read = () => fileText(view);
+    saver.attach(read);
+    const unsubscribe = saver.subscribe(refreshStatus);
+    setStats(editorStats(view.state));
+    refreshStatus();
+
+    if (!markdown) {
+      void languageForPath(path).then((support) => {
+        if (live.current === l && support) view.dispatch({ effects: language.reconfigure(support) });
+      }, (err: unknown) => console.error('[NoteEditor] Failed to load the language of', path, err));
+    }
+
+    latest.current.registerInsert?.((text) => {
+      const head = view.state.selection.main.head;
+      view.dispatch({ changes: { from: head, insert: text }, selection: { anchor: head + text.length }, scrollIntoView: true });
+      view.focus();
+    });
+
+    // A page that goes away (reload, window closed) gets no later turn: the text is sent now.
+    const onPageHide = () => {
+      if (l.timer) clearTimeout(l.timer);
+      l.timer = null;
+      if (l.changed) saver.sendNow(read());
+    };
+    window.addEventListener('pagehide', onPageHide);
+
+    return () => {
+      window.removeEventListener('pagehide', onPageHide);
+      unsubscribe();
+      if (l.timer) clearTimeout(l.timer);
+      l.timer = null;
+      if (l.changed) {
+        const text = read();
+        if (text !== saver.lastSaved || saver.busy) {
+          saver.save(text).then(() => latest.current.onSaved?.(text), (err: unknown) => console.error('[NoteEditor] Save on unmount failed:', err));
+        }
+      }
+      live.current = null;
+      saver.detach(read);
+      view.destroy();
+      latest.current.registerInsert?.(null);
+      latest.current.onDirtyChange?.(false);
+    };
+    // The editor is built again only for another path, never for a new initial text.
+  }, [path, markdown, lineNumbers]);
+
+  const search = (mode: SearchMode) => {
+    if (live.current) openSearch(live.current.view, mode);
+  };
+
+  return (
+    <div className="flex min-h-0 flex-1 flex-col" data-testid="note-editor">
+      <div ref={area} className="min-h-0 flex-1 overflow-hidden" />
+      <StatusBar stats={stats} status={status} language={languageLabel(path, markdown)} onSearch={search} />
+    </div>
+  );
+}
+
+const STATUS_TEXT: Record<SaveStatus, { text: string; className: string }> = {
+  saving: { text: 'Saving…', className: 'text-accent' },
+  modified: { text: '● Unsaved', className: 'text-amber-400' },
+  saved: { text: 'Saved', className: 'text-muted' },
+};
+
+function StatusBar({ stats, status, language, onSearch }: {
+  stats: EditorStats | null;
+  status: SaveStatus;
+  language: string;
+  onSearch: (mode: SearchMode) => void;
+}) {
+  const button = 'rounded px-1.5 py-px text-[11px] text-muted hover:bg-hover hover:text-fg';
+  return (
+    <div className="flex h-7 shrink-0 items-center gap-4 border-t border-line bg-side px-4 font-mono text-[11px] text-faint" data-testid="editor-status-bar">
+      {stats && (
+        <>
+          <span>Ln {stats.line}, Col {stats.column}{stats.selections > 1 ? ` (${stats.selections} sel)` : ''}</span>
+          <span>{stats.lines} lines</span>
+          <span>{stats.words} words</span>
+          <span>{stats.chars} chars</span>
+        </>
+      )}
+      <span className="flex-1" />
+      <span className="flex items-center gap-1 font-sans">
+        <button type="button" className={button} title="Find (Cmd/Ctrl+F)" onClick={() => onSearch('find')}>Find</button>
+        <button type="button" className={button} title="Replace (Cmd/Ctrl+Shift+F). Tip: select a block first, then use Replace All." onClick={() => onSearch('replace')}>Replace</button>
+        <button type="button" className={button} title="Regex replace (Cmd/Ctrl+Alt+F)" onClick={() => onSearch('regex')}>Regex</button>
+      </span>
+      <span>{language}</span>
+      <span>UTF-8</span>
+      <span className={STATUS_TEXT[status].className} data-testid="save-status">{STATUS_TEXT[status].text}</span>
+    </div>
+  );
+}

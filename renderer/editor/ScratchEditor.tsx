@@ -1,0 +1,59 @@
+import { EditorState } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { commonSetup } from './common-setup';
+import { markdownHighlighting } from './highlight-styles';
+import { markdownSupport } from './language';
+import { openSearch, type SearchMode } from './open-search';
+
+export interface ScratchEditorHandle {
+  openSearch(mode?: SearchMode): void;
+  focus(): void;
+}
+
+export interface ScratchEditorProps {
+  initialText: string;
+  /** Gets the whole text after every change; the latest callback given is the one called. */
+  onChange: (text: string) => void;
+  ref?: Ref<ScratchEditorHandle>;
+}
+
+/** A Markdown editor without saving of its own; it is built once, with the first initial text. */
+export function ScratchEditor({ initialText, onChange, ref }: ScratchEditorProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const view = useRef<EditorView | null>(null);
+  const changed = useRef(onChange);
+  changed.current = onChange;
+  const firstText = useRef(initialText);
+
+  useEffect(() => {
+    const editor = new EditorView({
+      parent: area.current!,
+      state: EditorState.create({
+        doc: firstText.current,
+        extensions: [
+          commonSetup(),
+          markdownSupport(),
+          markdownHighlighting(),
+          EditorView.updateListener.of((update) => {
+            if (update.docChanged) changed.current(update.state.doc.toString());
+          }),
+        ],
+      }),
+    });
+    view.current = editor;
+    return () => {
+      view.current = null;
+      editor.destroy();
+    };
+  }, []);
+
+  useImperativeHandle(ref, () => ({
+    openSearch: (mode: SearchMode = 'find') => {
+      if (view.current) openSearch(view.current, mode);
+    },
+    focus: () => view.current?.focus(),
+  }), []);
+
+  return <div ref={area} className="h-full min-h-0 overflow-hidden" data-testid="scratch-editor" />;
+}
