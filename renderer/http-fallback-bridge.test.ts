@@ -29,6 +29,7 @@ describe('HTTP fallback bridge', () => {
     ['getRecent without a limit', (b: ReturnType<typeof fakeApi>['bridge']) => b.getRecent(), '/api/recent', [{ id: 1 }], [{ id: 1 }]],
     ['getMeetings without since', (b: ReturnType<typeof fakeApi>['bridge']) => b.getMeetings('acme'), '/api/meetings?company=acme', { notes: [] }, []],
     ['readFileBase64', (b: ReturnType<typeof fakeApi>['bridge']) => b.readFileBase64('a.pdf'), '/api/vault/read-base64?path=a.pdf', { base64: 'JVBE' }, 'JVBE'],
+    ['pathExists', (b: ReturnType<typeof fakeApi>['bridge']) => b.pathExists('a (1).md'), '/api/vault/exists?path=a+%281%29.md', { exists: true }, true],
     ['searchCabinet', (b: ReturnType<typeof fakeApi>['bridge']) => b.searchCabinet('tax', { folder: '_cabinet/2024' }), '/api/cabinet/search?q=tax&folder=_cabinet%2F2024', { results: [2] }, [2]],
   ])('maps %s onto its route and unwraps the answer', async (_name, call, route, answer, result) => {
     const api = fakeApi(() => [200, answer]);
@@ -51,6 +52,18 @@ describe('HTTP fallback bridge', () => {
       ['POST', '/api/pdf/flatten', { path: 'doc.pdf' }],
       ['POST', '/api/cabinet/metadata', { category: 'tax', path: '_cabinet/a.pdf' }],
     ]);
+  });
+
+  it('lets a small write outlive the page, within the browsers\' limit for that', async () => {
+    const inits: RequestInit[] = [];
+    const bridge = createHttpFallbackBridge('http://127.0.0.1:3144', (async (_url: string, init?: RequestInit) => {
+      inits.push(init ?? {});
+      return new Response('{}', { status: 200 });
+    }) as typeof fetch);
+    await bridge.writeNote('a.md', 'short');
+    await bridge.writeNote('a.md', 'x'.repeat(70_000));
+    await bridge.getRecent();
+    expect(inits.map((i) => i.keepalive)).toEqual([true, false, undefined]);
   });
 
   it('answers cross-app requests with the status instead of failing, and only to the loopback host', async () => {

@@ -10,6 +10,8 @@ import { SIBLING_PORTS, siblingUrl } from './cross-app';
 export const INSTALLED_FLAG = '__ymbraHttpFallbackInstalled';
 export const DEFAULT_API_BASE = siblingUrl(SIBLING_PORTS.ymbra, '');
 
+const KEEPALIVE_LIMIT = 60_000;
+
 type Query = Record<string, string | number | undefined | null>;
 type Json = Record<string, unknown>;
 
@@ -37,9 +39,14 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     for (const [k, v] of Object.entries(query ?? {})) {
       if (v !== undefined && v !== null && v !== '') url.searchParams.set(k, String(v));
     }
-    const res = await fetchFn(url.toString(), method === 'GET'
-      ? { method }
-      : { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+    let init: RequestInit = { method };
+    if (method === 'POST') {
+      const json = JSON.stringify(body ?? {});
+      // A write sent as the page goes away (an editor's last text on reload or close) must
+      // outlive the page; browsers carry such a request only up to 64 KiB.
+      init = { method, headers: { 'Content-Type': 'application/json' }, body: json, keepalive: json.length < KEEPALIVE_LIMIT };
+    }
+    const res = await fetchFn(url.toString(), init);
     const text = await res.text();
     let answer: unknown = null;
     if (text !== '') {
@@ -86,6 +93,7 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
       }
     },
     readFileBase64: async (path: string) => pick(await read('/api/vault/read-base64', { path }), 'base64'),
+    pathExists: async (path: string) => pick(await read('/api/vault/exists', { path }), 'exists'),
     getVaultFiles: async (ext?: string) => pick(await read('/api/vault/files', { ext }), 'files'),
     getConfig: () => read('/api/config'),
     saveConfig: (config: unknown) => write('/api/config', config),

@@ -137,6 +137,8 @@ export interface RendererApi {
   // Vault files
   readFile(path: string): Promise<VaultFileContent | null>;
   readFileBase64(path: string): Promise<string>;
+  /** Whether a file or folder is at the path, which is resolved like every other path. */
+  pathExists(path: string): Promise<boolean>;
   writeFile(path: string, content: string): Promise<SuccessAck>;
   createFile(path: string, content?: string): Promise<NoteRecord | CreatedFileResult | null>;
   renameFile(oldPath: string, newPath: string): Promise<RenameFileResult>;
@@ -236,6 +238,7 @@ const operationNames: Record<RendererApiOperationName, true> = {
   updateFrontmatter: true,
   readFile: true,
   readFileBase64: true,
+  pathExists: true,
   writeFile: true,
   createFile: true,
   renameFile: true,

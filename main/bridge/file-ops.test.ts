@@ -79,6 +79,7 @@ const read = (rel: string) => fs.readFileSync(path.join(vault, rel), 'utf8');
 describe('vault paths', () => {
   it.each([
     ['readFileBase64', () => ops.readFileBase64('../x.txt')],
+    ['pathExists', () => ops.pathExists(path.join(outside, 'x.txt'))],
     ['writeFile', () => ops.writeFile('../x.txt', 'x')],
     ['createFile', () => ops.createFile('../x.md')],
     ['renameFile (old path)', () => ops.renameFile('../x.md', 'a.md')],
@@ -107,6 +108,16 @@ describe('reading and writing files', () => {
     expect(Buffer.from(ops.readFileBase64('scratch/deep/tab.txt'), 'base64').toString('utf8')).toBe('héllo');
     expect(index.getRecent()).toEqual([]);
     expect(index.getVaultFiles()).toEqual([]);
+  });
+
+  it('tells whether a vault-relative or absolute path names a file or folder', () => {
+    put('notes/a (1).md', 'x');
+    expect([
+      ops.pathExists('notes/a (1).md'),
+      ops.pathExists(path.join(vault, 'notes', 'a (1).md')),
+      ops.pathExists('notes'),
+      ops.pathExists('notes/a (2).md'),
+    ]).toEqual([true, true, true, false]);
   });
 
   it('fails a Base64 read of a missing file with the system message', () => {

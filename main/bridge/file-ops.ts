@@ -111,6 +111,11 @@ export class FileOps {
     return fs.readFileSync(this.resolve(p)).toString('base64');
   }
 
+  /** Whether anything is at the path; asked before a copy replaces an existing file. */
+  pathExists(p: string): boolean {
+    return fs.existsSync(this.resolve(p));
+  }
+
   writeFile(p: string, content: string): SuccessAck {
     const target = this.resolve(p);
     fs.mkdirSync(path.dirname(target), { recursive: true });

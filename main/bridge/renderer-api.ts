@@ -102,6 +102,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
     // Vault files
     readFile: (path) => store().readFile(path),
     readFileBase64: (path) => files.readFileBase64(path),
+    pathExists: (path) => files.pathExists(path),
     writeFile: (path, content) => files.writeFile(path, content),
     createFile: (path, content) => files.createFile(path, content),
     renameFile: (oldPath, newPath) => files.renameFile(oldPath, newPath),

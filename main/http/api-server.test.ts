@@ -266,6 +266,13 @@ describe('routes', () => {
     }
   });
 
+  it('GET /api/vault/exists tells whether the path names a file, and 500 for a rejected path', async () => {
+    expect((await get('/api/vault/exists?path=readme.md')).json).toEqual({ exists: true });
+    expect((await get('/api/vault/exists?path=missing%20(1).md')).json).toEqual({ exists: false });
+    expect(await get('/api/vault/exists?path=..%2Fsecret')).toMatchObject({ status: 500, json: { error: 'Path is outside the vault: ../secret' } });
+    expect(await get('/api/vault/exists')).toMatchObject({ status: 400, json: { error: 'path is required' } });
+  });
+
   it('GET /api/vault/read-base64 answers the bytes, and 500 for a missing or rejected path', async () => {
     const bytes = Buffer.from([0, 1, 2, 250, 255]);
     fs.writeFileSync(path.join(vault, 'blob.bin'), bytes);
@@ -550,7 +557,7 @@ describe('random input', () => {
     const pick = <T,>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
     const routes = [
       'search', 'note', 'meetings', 'meetings/list', 'account', 'subfolders', 'folder', 'unprocessed', 'companies',
-      'recent', 'note/fields', 'note/frontmatter', 'folders', 'vault/files', 'vault/read', 'vault/read-base64', 'health',
+      'recent', 'note/fields', 'note/frontmatter', 'folders', 'vault/files', 'vault/read', 'vault/read-base64', 'vault/exists', 'health',
       'nothing', '', 'note/', 'NOTE', 'pdf/text', 'pdf/info', 'pdf/fields', 'pdf/sidecar', 'pdf/annotate', 'pdf/fill-field',
       'pdf/sign', 'pdf/flatten', 'cabinet/folders', 'cabinet/documents', 'cabinet/document', 'cabinet/search', 'cabinet/tag',
       'cabinet/metadata', 'cabinet/mkdir', 'cabinet/move', 'cabinet/ocr-status', 'cabinet/upload', 'attachment/read',

@@ -261,6 +261,11 @@ function addCoreRoutes(api: Router, store: VaultStore, options: ApiServerOptions
     res.json({ content: store.readFile(filePath) });
   }));
 
+  api.get('/vault/exists', withPath(async (filePath, _req, res) => {
+    const absolute = resolveVaultAbsolute(filePath, options.vaultPath);
+    res.json({ exists: await fs.access(absolute).then(() => true, () => false) });
+  }));
+
   api.get('/vault/read-base64', withPath(async (filePath, _req, res) => {
     const bytes = await fs.readFile(resolveVaultAbsolute(filePath, options.vaultPath));
     res.json({ base64: bytes.toString('base64') });

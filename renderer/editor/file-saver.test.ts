@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { deferred } from '../test-bridge';
+import { saverFor } from './file-saver';
+import { queueWrite, writesSettled } from './write-queue';
+
+function recordingWrite() {
+  const calls: { text: string; done: ReturnType<typeof deferred<void>> }[] = [];
+  const write = (_path: string, text: string) => {
+    const done = deferred<void>();
+    calls.push({ text, done });
+    return done.promise;
+  };
+  return { calls, write };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the editor saver', () => {
+  it('keeps one write in flight and sends only the newest text behind it', async () => {
+    const { calls, write } = recordingWrite();
+    const saver = saverFor('a.md', 'v0', write);
+    const read = () => saver.latest;
+    saver.attach(read);
+    const first = saver.save('v1');
+    await settle();
+    const second = saver.save('v2');
+    const third = saver.save('v3');
+    expect(second).toBe(third);
+    await settle();
+    expect(calls.map((c) => c.text)).toEqual(['v1']);
+    calls[0].done.resolve();
+    await first;
+    await settle();
+    expect(calls.map((c) => c.text)).toEqual(['v1', 'v3']);
+    expect(saver.busy).toBe(true);
+    calls[1].done.resolve();
+    await third;
+    expect(saver.lastSaved).toBe('v3');
+    expect(saver.busy).toBe(false);
+    saver.detach(read);
+  });
+
+  it('outlives its editor until its writes end, so a new editor of the path starts from the text under way', async () => {
+    const { calls, write } = recordingWrite();
+    const saver = saverFor('b.md', 'old', write);
+    const read = () => 'typed';
+    saver.attach(read);
+    void saver.save('typed');
+    saver.detach(read);
+    expect(saverFor('b.md', 'old', write)).toBe(saver);
+    expect(saver.latest).toBe('typed');
+    await settle();
+    calls[0].done.resolve();
+    await writesSettled('b.md');
+    await settle();
+    expect(saverFor('b.md', 'fresh', write).lastSaved).toBe('fresh');
+  });
+
+  it('keeps the text unsaved when a write fails, and writes it on the next save', async () => {
+    const { calls, write } = recordingWrite();
+    const saver = saverFor('c.md', 'v0', write);
+    const failed = saver.save('v1');
+    await settle();
+    calls[0].done.reject(new Error('disk full'));
+    await expect(failed).rejects.toThrow('disk full');
+    expect(saver.unsaved).toBe(true);
+    const retried = saver.save('v1');
+    await settle();
+    calls[1].done.resolve();
+    await retried;
+    expect(saver.lastSaved).toBe('v1');
+  });
+
+  it('runs the writes of one path in order, each after the one before has ended', async () => {
+    const order: string[] = [];
+    const first = deferred<void>();
+    void queueWrite('d.md', async () => {
+      order.push('first starts');
+      await first.promise;
+      order.push('first ends');
+    });
+    const second = queueWrite('d.md', async () => {
+      order.push('second starts');
+      return 'second';
+    });
+    const other = queueWrite('e.md', async () => order.push('other path'));
+    await other;
+    first.resolve();
+    await expect(second).resolves.toBe('second');
+    expect(order).toEqual(['first starts', 'other path', 'first ends', 'second starts']);
+  });
+});
