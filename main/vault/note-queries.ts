@@ -1,0 +1,245 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db, Statement } from './db';
+import { buildFtsMatchQuery } from './fts-query';
+import { SUMMARY_COLUMNS } from './index-schema';
+import { readRegularFile } from './regular-file';
+import { resolveVaultAbsolute } from './vault-path';
+import type {
+  FolderEntry,
+  NoteRecord,
+  NoteSummary,
+  SearchFilters,
+  VaultFileContent,
+  VaultFileEntry,
+} from '../../shared/note-records';
+
+// The reading side of the index: search with its answers kept in memory, the note, meeting,
+// folder and file lists, and a note or file read together with what the index knows of it.
+
+const SEARCH_LIMIT = 100;
+// Searches answered from memory until the next change to the notes: the interface searches
+// as the user types and scripts repeat their queries, while ranking a common word over tens
+// of thousands of notes costs milliseconds each time.
+const SEARCH_CACHE_ENTRIES = 64;
+export const DEFAULT_RECENT_LIMIT = 50;
+export const DEFAULT_FILES_LIMIT = 100;
+
+const SUMMARY_COLUMNS_OF_N = SUMMARY_COLUMNS.split(', ').map((c) => `n.${c}`).join(', ');
+
+type SummaryRow = Omit<NoteSummary, 'tags'>;
+
+/** The LIKE prefix for the notes below a folder, with the folder's own "%" and "_" taken literally. */
+function likeBelow(folder: string): { pattern: string; prefixLength: number } {
+  const trimmed = folder.replace(/\/+$/, '');
+  // The vault root is asked for as "" or "." (the HTTP bridge sends "." for an empty parent).
+  if (trimmed === '' || trimmed === '.') return { pattern: '%', prefixLength: 0 };
+  return { pattern: `${trimmed.replace(/[\\%_]/g, '\\$&')}/%`, prefixLength: trimmed.length + 1 };
+}
+
+export class NoteQueries {
+  private readonly searchFts: Statement;
+  private readonly searchAll: Statement;
+  private readonly noteByPath: Statement;
+  private readonly metaOfNote: Statement;
+  private readonly tagsOfNotes: Statement;
+  private readonly meetingsOfCompany: Statement;
+  private readonly meetingsBetween: Statement;
+  private readonly unprocessedMeetings: Statement;
+  private readonly notesBelow: Statement;
+  private readonly pathsBelow: Statement;
+  private readonly companies: Statement;
+  private readonly recentNotes: Statement;
+  private readonly vaultFiles: Statement;
+
+  private readonly searchCache = new Map<string, NoteSummary[]>();
+
+  constructor(
+    db: Db,
+    private readonly vaultPath: string,
+  ) {
+    // Each optional filter is passed twice: once to test whether it is given, once to compare.
+    const filters = '(? IS NULL OR n.type = ?) AND (? IS NULL OR n.company = ?) AND (? IS NULL OR n.date >= ?)';
+    this.searchFts = db.prepare(
+      `SELECT ${SUMMARY_COLUMNS_OF_N} FROM notes_fts JOIN notes n ON n.rowid = notes_fts.rowid
+       WHERE notes_fts MATCH ? AND ${filters} ORDER BY notes_fts.rank LIMIT ${SEARCH_LIMIT}`,
+    );
+    this.searchAll = db.prepare(`SELECT ${SUMMARY_COLUMNS_OF_N} FROM notes n WHERE ${filters} ORDER BY n.date DESC LIMIT ${SEARCH_LIMIT}`);
+    this.noteByPath = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM notes WHERE path = ?`);
+    this.metaOfNote = db.prepare('SELECT key, value FROM note_meta WHERE note_id = ? ORDER BY rowid');
+    this.tagsOfNotes = db.prepare(
+      'SELECT note_id, tag FROM note_tags WHERE note_id IN (SELECT value FROM json_each(?)) ORDER BY note_id, rowid',
+    );
+    this.meetingsOfCompany = db.prepare(
+      `SELECT ${SUMMARY_COLUMNS} FROM notes WHERE type = 'meeting' AND company = ? AND (? IS NULL OR date >= ?) ORDER BY date DESC`,
+    );
+    this.meetingsBetween = db.prepare(
+      `SELECT ${SUMMARY_COLUMNS} FROM notes WHERE type = 'meeting' AND date >= ? AND (? IS NULL OR date <= ?)
+       AND (? IS NULL OR subtype = ?) ORDER BY date DESC`,
+    );
+    this.unprocessedMeetings = db.prepare(
+      `SELECT ${SUMMARY_COLUMNS} FROM notes WHERE type = 'meeting' AND processed = 0 AND (? IS NULL OR date >= ?) ORDER BY date DESC`,
+    );
+    this.notesBelow = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM notes WHERE path LIKE ? ESCAPE '\\' ORDER BY modified DESC`);
+    this.pathsBelow = db.prepare(`SELECT path FROM notes WHERE path LIKE ? ESCAPE '\\'`);
+    this.companies = db.prepare(`SELECT DISTINCT company FROM notes WHERE company IS NOT NULL AND company != '' ORDER BY company`);
+    this.recentNotes = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM notes ORDER BY modified DESC LIMIT ?`);
+    this.vaultFiles = db.prepare(
+      'SELECT path, filename, ext, modified, size FROM vault_files WHERE (? IS NULL OR ext = ?) ORDER BY modified DESC LIMIT ?',
+    );
+  }
+
+  /** Drops the kept search answers; called at every change to the note index. */
+  forgetSearches(): void {
+    this.searchCache.clear();
+  }
+
+  /** Attaches the tags of all rows, read in one query; the rows are fresh records of this call. */
+  private withTags(rows: SummaryRow[]): NoteSummary[] {
+    const tags = this.getTagsForNotesBatch(rows.map((r) => r.id));
+    const notes = rows as NoteSummary[];
+    for (const note of notes) note.tags = tags[note.id];
+    return notes;
+  }
+
+  getTagsForNotesBatch(ids: string[]): Record<string, string[]> {
+    const result: Record<string, string[]> = {};
+    if (ids.length === 0) return result;
+    for (const id of ids) result[id] = [];
+    for (const row of this.tagsOfNotes.all<{ note_id: string; tag: string }>(JSON.stringify(ids))) {
+      result[row.note_id].push(row.tag);
+    }
+    return result;
+  }
+
+  search(q: string, filters: SearchFilters): NoteSummary[] {
+    const given = (v: string | undefined) => (typeof v === 'string' && v !== '' ? v : null);
+    const type = given(filters.type);
+    const company = given(filters.company);
+    const since = given(filters.since);
+    const wanted = Array.isArray(filters.tags) ? filters.tags.filter((t) => typeof t === 'string' && t !== '') : [];
+    const key = JSON.stringify([typeof q === 'string' ? q : '', type, company, since, wanted]);
+    let found = this.searchCache.get(key);
+    if (found === undefined) {
+      found = this.searchUncached(q, type, company, since, wanted);
+      if (this.searchCache.size >= SEARCH_CACHE_ENTRIES) this.searchCache.delete(this.searchCache.keys().next().value!);
+      this.searchCache.set(key, found);
+    }
+    return [...found];
+  }
+
+  private searchUncached(q: string, type: string | null, company: string | null, since: string | null, wanted: string[]): NoteSummary[] {
+    const filterParams = [type, type, company, company, since, since];
+
+    let rows: SummaryRow[];
+    const query = typeof q === 'string' ? q.trim() : '';
+    if (query !== '') {
+      const match = buildFtsMatchQuery(query);
+      if (match === null) return [];
+      rows = this.searchFts.all<SummaryRow>(match, ...filterParams);
+    } else {
+      rows = this.searchAll.all<SummaryRow>(...filterParams);
+    }
+    const notes = this.withTags(rows);
+    if (wanted.length === 0) return notes;
+    // Narrowed after the cut to 100: tags select among the best matches only.
+    return notes.filter((n) => n.tags.some((t) => wanted.includes(t)));
+  }
+
+  getNote(notePath: string): NoteRecord | null {
+    if (typeof notePath !== 'string') return null;
+    const row = this.noteByPath.get<SummaryRow>(notePath);
+    if (!row) return null;
+    let abs: string;
+    try {
+      abs = resolveVaultAbsolute(notePath, this.vaultPath);
+    } catch {
+      return null; // a rejected path is answered with null, as for a note that is not there
+    }
+    const file = readRegularFile(abs);
+    const meta: Record<string, string> = {};
+    for (const { key, value } of this.metaOfNote.all<{ key: string; value: string }>(row.id)) meta[key] = value;
+    return { ...this.withTags([row])[0], meta, content: file ? file.bytes.toString('utf8') : '' };
+  }
+
+  readFile(filePath: string): VaultFileContent | null {
+    let abs: string;
+    try {
+      abs = resolveVaultAbsolute(filePath, this.vaultPath);
+    } catch {
+      return null; // a rejected path reads as no file
+    }
+    const file = readRegularFile(abs);
+    if (!file) return null;
+    return { path: filePath, content: file.bytes.toString('utf8'), modified: file.stat.mtime.toISOString() };
+  }
+
+  getMeetings(company: string, since?: string): NoteSummary[] {
+    const from = since || null;
+    return this.withTags(this.meetingsOfCompany.all<SummaryRow>(company, from, from));
+  }
+
+  listMeetings(since: string, until?: string, subtype?: string): NoteSummary[] {
+    const to = until || null;
+    const kind = subtype || null;
+    return this.withTags(this.meetingsBetween.all<SummaryRow>(since, to, to, kind, kind));
+  }
+
+  getUnprocessed(since?: string): NoteSummary[] {
+    const from = since || null;
+    return this.withTags(this.unprocessedMeetings.all<SummaryRow>(from, from));
+  }
+
+  getAccount(folder: string): NoteSummary[] {
+    return this.withTags(this.notesBelow.all<SummaryRow>(likeBelow(folder).pattern));
+  }
+
+  getSubfolders(parent: string): string[] {
+    const { pattern, prefixLength } = likeBelow(parent);
+    const names = new Set<string>();
+    for (const { path: notePath } of this.pathsBelow.all<{ path: string }>(pattern)) {
+      const rest = notePath.slice(prefixLength);
+      const slash = rest.indexOf('/');
+      if (slash > 0) names.add(rest.slice(0, slash));
+    }
+    return [...names]
+      .filter((name) => !name.startsWith('.') && !name.startsWith('_'))
+      .sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
+  }
+
+  getCompanies(): string[] {
+    return this.companies.all<{ company: string }>().map((r) => r.company);
+  }
+
+  getRecent(limit: number): NoteSummary[] {
+    const n = Number.isInteger(limit) && limit > 0 ? limit : DEFAULT_RECENT_LIMIT;
+    return this.withTags(this.recentNotes.all<SummaryRow>(n));
+  }
+
+  getAllFolders(): FolderEntry[] {
+    const folders: FolderEntry[] = [];
+    const visit = (dirAbs: string, dirRel: string) => {
+      let entries: fs.Dirent[];
+      try {
+        entries = fs.readdirSync(dirAbs, { withFileTypes: true });
+      } catch (err) {
+        console.warn('[VaultStore] Failed to read folder:', dirAbs, err);
+        return;
+      }
+      for (const entry of entries) {
+        if (!entry.isDirectory() || entry.name.startsWith('.') || entry.name.startsWith('_')) continue;
+        const rel = dirRel === '' ? entry.name : `${dirRel}/${entry.name}`;
+        folders.push({ name: entry.name, path: rel });
+        visit(path.join(dirAbs, entry.name), rel);
+      }
+    };
+    visit(this.vaultPath, '');
+    return folders;
+  }
+
+  getVaultFiles(ext: string | undefined, limit: number): VaultFileEntry[] {
+    const kind = ext || null;
+    const n = Number.isInteger(limit) && limit > 0 ? limit : DEFAULT_FILES_LIMIT;
+    return this.vaultFiles.all<VaultFileEntry>(kind, kind, n);
+  }
+}
