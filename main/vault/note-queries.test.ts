@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { VaultStore } from './vault-store';
+import { closeStoreFixture, idOf, openStoreFixture, paths, storeTools } from './vault-store.fixture';
+
+// Search, the note, meeting, folder and file lists, and reading a note or file.
+
+let root: string;
+let vault: string;
+let dbPath: string;
+let store: VaultStore;
+const { write, note } = storeTools(() => ({ vault, dbPath, store }));
+
+beforeEach(() => {
+  ({ root, vault, dbPath, store } = openStoreFixture());
+});
+
+afterEach(() => closeStoreFixture(store, root));
+
+describe('search', () => {
+  beforeEach(() => {
+    note('a.md', '---\ntype: meeting\ncompany: Acme\ndate: 2024-03-10\ntags: [a]\n---\nacme plan review');
+    note('b.md', '---\ntype: meeting\ncompany: Beta\ndate: 2024-02-01\ntags: [b]\n---\nbeta plan');
+    note('c.md', '---\ntype: memo\ncompany: Acme\ntags: [c]\n---\nacme plan without date');
+    note('d.md', '---\ntitle: Plan Plan Plan\ndate: 2024-04-01\n---\nplan');
+  });
+
+  it('finds notes by all words of the query, best match first, with their tags', () => {
+    const hits = store.search('plan acme');
+    expect(paths(hits).sort()).toEqual(['a.md', 'c.md']);
+    expect(hits.find((n) => n.path === 'a.md')?.tags).toEqual(['a', 'meeting']);
+    expect(store.search('plan')[0].path).toBe('d.md');
+    expect(store.search('PLAN REVIEW').map((n) => n.path)).toEqual(['a.md']);
+  });
+
+  it.each([
+    ['type', { type: 'meeting' }, ['a.md', 'b.md']],
+    ['company', { company: 'Acme' }, ['a.md', 'c.md']],
+    ['company, exact case', { company: 'acme' }, []],
+    ['since, which excludes notes without date', { since: '2024-03-01' }, ['a.md', 'd.md']],
+    ['tags, any of them', { tags: ['a', 'b'] }, ['a.md', 'b.md']],
+    ['tags, with an unknown one', { tags: ['zzz'] }, []],
+    ['tags given as text, which is no list', { tags: 'a' as unknown as string[] }, ['a.md', 'b.md', 'c.md', 'd.md']],
+    ['several filters', { type: 'meeting', since: '2024-03-01' }, ['a.md']],
+    ['empty texts, which are no filters', { type: '', company: '', since: '' }, ['a.md', 'b.md', 'c.md', 'd.md']],
+  ])('narrows by %s', (_name, filters, expected) => {
+    expect(paths(store.search('plan', filters)).sort()).toEqual(expected);
+  });
+
+  it('lists the newest notes by date for an empty query, with the filters, notes without date last', () => {
+    expect(paths(store.search('   '))).toEqual(['d.md', 'a.md', 'b.md', 'c.md']);
+    expect(paths(store.search('', { company: 'Acme' }))).toEqual(['a.md', 'c.md']);
+  });
+
+  it.each(["*'", '"" *', '" \' *'])('returns nothing for the query %j', (q) => {
+    expect(store.search(q)).toEqual([]);
+  });
+
+  it('cuts at 100 before narrowing by tags', () => {
+    for (let i = 0; i < 105; i++) note(`bulk/${String(i).padStart(3, '0')}.md`, `---\ndate: 2023-01-01\ntags: [${i >= 100 ? 'late' : 'early'}]\n---\nbulk`);
+    expect(store.search('bulk')).toHaveLength(100);
+    expect(store.search('', {})).toHaveLength(100);
+    const late = store.search('bulk', { tags: ['late'] }).length;
+    const early = store.search('bulk', { tags: ['early'] }).length;
+    expect(late + early).toBe(100);
+  });
+});
+
+describe('note queries', () => {
+  beforeEach(() => {
+    note('customer management/readme.md', 'readme');
+    note('customer management/Acme/q1.md', '---\ntype: meeting\ncompany: Acme\ndate: 2024-01-10\nsubtype: review\n---\nq1');
+    note('customer management/Acme/deep/q2.md', '---\ntype: meeting\ncompany: Acme\ndate: 2024-03-10\nprocessed: true\n---\nq2');
+    note('customer management/_archive/x.md', 'archived');
+    note('customer management/.hidden/y.md', 'hidden');
+    note('customer management/ACME/upper.md', '---\ncompany: ""\n---\nupper');
+    note('other/meet.md', '---\ntype: meeting\ncompany: Acme\nmeeting_type: intro\n---\nundated');
+    note('other/b.md', '---\ntype: meeting\ncompany: Beta\ndate: 2024-02-10\n---\nb');
+    note('100%_sure/in.md', 'x');
+    note('100XYsure/out.md', 'x');
+  });
+
+  it('getSubfolders lists the folders holding notes, byte order, without "." and "_" names', () => {
+    expect(store.getSubfolders('customer management')).toEqual(['ACME', 'Acme']);
+    expect(store.getSubfolders('customer management/')).toEqual(['ACME', 'Acme']);
+    expect(store.getSubfolders('customer management/Acme')).toEqual(['deep']);
+    expect(store.getSubfolders('nothing')).toEqual([]);
+  });
+
+  it.each(['', '.'])('getSubfolders of %j lists the top-level folders', (parent) => {
+    expect(store.getSubfolders(parent)).toEqual(['100%_sure', '100XYsure', 'customer management', 'other']);
+  });
+
+  it('getAccount matches ASCII letters in any case and takes "%" and "_" literally', () => {
+    expect(paths(store.getAccount('customer management/Acme')).sort()).toEqual([
+      'customer management/ACME/upper.md', 'customer management/Acme/deep/q2.md', 'customer management/Acme/q1.md',
+    ]);
+    expect(paths(store.getFolderNotes('100%_sure'))).toEqual(['100%_sure/in.md']);
+  });
+
+  it('lists meetings by company, by range and unprocessed, newest date first', () => {
+    expect(paths(store.getMeetings('Acme'))).toEqual(['customer management/Acme/deep/q2.md', 'customer management/Acme/q1.md', 'other/meet.md']);
+    expect(paths(store.getMeetings('Acme', '2024-02-01'))).toEqual(['customer management/Acme/deep/q2.md']);
+    expect(paths(store.listMeetings('2024-01-01'))).toEqual(['customer management/Acme/deep/q2.md', 'other/b.md', 'customer management/Acme/q1.md']);
+    expect(paths(store.listMeetings('2024-01-01', '2024-02-28'))).toEqual(['other/b.md', 'customer management/Acme/q1.md']);
+    expect(paths(store.listMeetings('2024-01-01', undefined, 'review'))).toEqual(['customer management/Acme/q1.md']);
+    expect(paths(store.getUnprocessed())).toEqual(['other/b.md', 'customer management/Acme/q1.md', 'other/meet.md']);
+    expect(paths(store.getUnprocessed('2024-02-01'))).toEqual(['other/b.md']);
+  });
+
+  it('getCompanies gives the distinct non-empty names in byte order', () => {
+    note('z.md', '---\ncompany: acme\n---\n');
+    expect(store.getCompanies()).toEqual(['Acme', 'Beta', 'acme']);
+  });
+
+  it('getRecent gives the newest modified notes first, 50 by default', () => {
+    const newest = write('other/newest.md', 'n');
+    fs.utimesSync(newest, new Date('2035-01-01'), new Date('2035-01-01'));
+    store.indexNote(newest);
+    expect(store.getRecent(2)[0].path).toBe('other/newest.md');
+    expect(store.getRecent(2)).toHaveLength(2);
+    for (let i = 0; i < 60; i++) note(`many/${i}.md`, `n${i}`);
+    expect(store.getRecent()).toHaveLength(50);
+    expect(store.getRecent(0)).toHaveLength(50);
+    expect(store.getRecent(Number.NaN)).toHaveLength(50);
+  });
+
+  it('getTagsForNotesBatch maps every given id, an empty list to an empty map', () => {
+    note('t.md', '---\ntags: [x, y]\n---\n');
+    expect(store.getTagsForNotesBatch([])).toEqual({});
+    expect(store.getTagsForNotesBatch([idOf('t.md'), 'unknown'])).toEqual({ [idOf('t.md')]: ['x', 'y'], unknown: [] });
+  });
+});
+
+describe('reading notes and files', () => {
+  it('getNote gives the row, tags, meta and the whole file; a deleted file gives empty content', () => {
+    const content = '---\ntitle: Plan\ntags: [a]\nowner: Kim\n---\nBody\n';
+    const abs = note('n.md', content);
+    expect(store.getNote('n.md')).toMatchObject({ path: 'n.md', title: 'Plan', tags: ['a'], meta: { owner: 'Kim' }, content });
+    fs.rmSync(abs);
+    expect(store.getNote('n.md')).toMatchObject({ path: 'n.md', content: '' });
+    expect(store.getNote('never.md')).toBeNull();
+  });
+
+  it('readFile reads any file in the vault, and gives null for what it cannot read', () => {
+    const abs = write('any/file.txt', 'plain');
+    expect(store.readFile('any/file.txt')).toEqual({ path: 'any/file.txt', content: 'plain', modified: fs.statSync(abs).mtime.toISOString() });
+    expect(store.readFile('any/missing.txt')).toBeNull();
+    expect(store.readFile('any')).toBeNull();
+  });
+
+  it('getAllFolders walks the disk, parents first, without "." and "_" folders', () => {
+    for (const dir of ['a/b', 'a/_attachments/x', 'c', '.git/objects', '_cabinet/docs', 'empty']) fs.mkdirSync(path.join(vault, dir), { recursive: true });
+    const folders = store.getAllFolders();
+    expect(folders.map((f) => f.path).sort()).toEqual(['a', 'a/b', 'c', 'empty']);
+    expect(folders.findIndex((f) => f.path === 'a')).toBeLessThan(folders.findIndex((f) => f.path === 'a/b'));
+    expect(folders.find((f) => f.path === 'a/b')).toEqual({ name: 'b', path: 'a/b' });
+  });
+
+  it('getVaultFiles gives the newest 100, or those of one extension', () => {
+    for (let i = 0; i < 103; i++) {
+      const abs = write(`files/${i}.${i % 2 ? 'pdf' : 'png'}`, 'x');
+      fs.utimesSync(abs, new Date(2020, 0, 1, 0, i), new Date(2020, 0, 1, 0, i));
+      store.indexFile(abs);
+    }
+    const all = store.getVaultFiles();
+    expect(all).toHaveLength(100);
+    expect(all[0].path).toBe('files/102.png');
+    expect(store.getVaultFiles('pdf').every((f) => f.ext === 'pdf')).toBe(true);
+    expect(store.getVaultFiles('pdf', 3).map((f) => f.path)).toEqual(['files/101.pdf', 'files/99.pdf', 'files/97.pdf']);
+  });
+});
