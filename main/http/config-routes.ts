@@ -1,0 +1,42 @@
+import type { Router } from 'express';
+import type { FolderContextService } from '../context/folder-context';
+import { hasSectionList, YmbraConfigManager } from '../config/ymbra-config';
+import { badRequest, guarded, queryText } from './route-helpers';
+
+/** What the configuration, folder context and health routes answer from. */
+export interface ConfigRouteOptions {
+  vaultPath: string;
+  configPath: string;
+  folderContext: FolderContextService;
+}
+
+export function healthAnswer(vaultPath: string): { status: 'ok'; app: 'ymbra'; vault_path: string } {
+  return { status: 'ok', app: 'ymbra', vault_path: vaultPath };
+}
+
+/** The routes of the folder context, the application configuration and health. */
+export function addConfigRoutes(api: Router, options: ConfigRouteOptions): void {
+  api.get('/context', guarded(async (req, res) => {
+    const name = queryText(req, 'name');
+    if (!name) return badRequest(res, 'name is required');
+    res.json(await options.folderContext.getFolderContext(name, '[API]'));
+  }));
+
+  api.get('/config', guarded((_req, res) => {
+    res.json(new YmbraConfigManager(options.configPath).get());
+  }));
+
+  api.post('/config', guarded((req, res) => {
+    const body = req.body as unknown;
+    // Without a sections list the next load would silently fall back to the defaults,
+    // throwing away the user's sidebar, so such a body is refused and the file kept.
+    if (!hasSectionList(body)) return badRequest(res, 'sections list is required');
+    const manager = new YmbraConfigManager(options.configPath);
+    manager.save(body);
+    res.json(manager.get());
+  }));
+
+  api.get('/health', (_req, res) => {
+    res.json(healthAnswer(options.vaultPath));
+  });
+}

@@ -1,0 +1,121 @@
+import type { Router } from 'express';
+import { isRecord } from '../../shared/guards';
+import type { SearchFilters } from '../../shared/note-records';
+import { DEFAULT_RECENT_LIMIT, type VaultStore } from '../vault/vault-store';
+import { badRequest, bodyOf, guarded, isNonEmptyText, queryFilter, queryText, withPath } from './route-helpers';
+
+const SEARCH_ANSWERS_KEPT = 64;
+
+/**
+ * The bodies of recent search answers, kept until the note index next changes. Scripts and
+ * tools ask the same query again and again, and turning a hundred notes into JSON and bytes
+ * costs more than the search itself once the store has it cached.
+ */
+class SearchAnswers {
+  private readonly bodies = new Map<string, Buffer>();
+  private version = -1;
+
+  constructor(private readonly store: VaultStore) {}
+
+  body(q: string, filters: SearchFilters): Buffer {
+    if (this.version !== this.store.noteIndexVersion) {
+      this.bodies.clear();
+      this.version = this.store.noteIndexVersion;
+    }
+    const key = JSON.stringify([q, filters.type, filters.company, filters.since, filters.tags]);
+    let body = this.bodies.get(key);
+    if (body === undefined) {
+      body = Buffer.from(JSON.stringify({ notes: this.store.search(q, filters) }), 'utf8');
+      if (this.bodies.size >= SEARCH_ANSWERS_KEPT) this.bodies.delete(this.bodies.keys().next().value!);
+      this.bodies.set(key, body);
+    }
+    return body;
+  }
+}
+
+/** The routes of search, notes, the note queries and the vault's folders. */
+export function addNotesRoutes(api: Router, store: VaultStore): void {
+  const searchAnswers = new SearchAnswers(store);
+  api.get('/search', guarded((req, res) => {
+    const filters: SearchFilters = {};
+    const type = queryFilter(req, 'type');
+    const company = queryFilter(req, 'company');
+    const since = queryFilter(req, 'since');
+    const tags = queryFilter(req, 'tags');
+    if (type !== undefined) filters.type = type;
+    if (company !== undefined) filters.company = company;
+    if (since !== undefined) filters.since = since;
+    if (tags !== undefined) filters.tags = tags.split(',');
+    res.set('Content-Type', 'application/json; charset=utf-8').send(searchAnswers.body(queryText(req, 'q') ?? '', filters));
+  }));
+
+  api.get('/note', withPath((notePath, _req, res) => {
+    const note = store.getNote(notePath);
+    if (!note) return void res.status(404).json({ error: 'Note not found' });
+    res.json(note);
+  }));
+
+  api.get('/meetings', guarded((req, res) => {
+    const company = queryText(req, 'company');
+    if (!company) return badRequest(res, 'company is required');
+    res.json({ notes: store.getMeetings(company, queryFilter(req, 'since')) });
+  }));
+
+  api.get('/meetings/list', guarded((req, res) => {
+    const since = queryText(req, 'since');
+    if (!since) return badRequest(res, 'since is required (YYYY-MM-DD)');
+    res.json({ notes: store.listMeetings(since, queryFilter(req, 'until'), queryFilter(req, 'subtype')) });
+  }));
+
+  api.get('/account', withPath((folderPath, _req, res) => {
+    res.json({ notes: store.getAccount(folderPath) });
+  }));
+
+  api.get('/subfolders', withPath((folderPath, _req, res) => {
+    res.json({ subfolders: store.getSubfolders(folderPath) });
+  }));
+
+  api.get('/folder', withPath((folderPath, _req, res) => {
+    res.json({ notes: store.getFolderNotes(folderPath) });
+  }));
+
+  api.get('/unprocessed', guarded((req, res) => {
+    res.json({ notes: store.getUnprocessed(queryFilter(req, 'since')) });
+  }));
+
+  api.get('/companies', guarded((_req, res) => {
+    res.json({ companies: store.getCompanies() });
+  }));
+
+  api.get('/recent', guarded((req, res) => {
+    const asked = Number.parseInt(queryText(req, 'limit') ?? '', 10);
+    // SQLite reads a negative LIMIT as "no limit"; a negative count is as meaningless as 0.
+    const limit = Number.isFinite(asked) && asked > 0 ? asked : DEFAULT_RECENT_LIMIT;
+    res.json({ notes: store.getRecent(limit) });
+  }));
+
+  api.post('/note', guarded((req, res) => {
+    const { path: notePath, content } = bodyOf(req);
+    if (!isNonEmptyText(notePath) || typeof content !== 'string') return badRequest(res, 'path and content are required');
+    store.writeNote(notePath, content);
+    res.json(store.getNote(notePath));
+  }));
+
+  api.post('/note/fields', guarded((req, res) => {
+    const { path: notePath, fields } = bodyOf(req);
+    if (!isNonEmptyText(notePath) || !Array.isArray(fields) || fields.length === 0 || !fields.every((f) => typeof f === 'string')) {
+      return badRequest(res, 'path and fields[] are required');
+    }
+    res.json(store.getFields(notePath, fields));
+  }, true));
+
+  api.post('/note/frontmatter', guarded((req, res) => {
+    const { path: notePath, fields } = bodyOf(req);
+    if (!isNonEmptyText(notePath) || !isRecord(fields)) return badRequest(res, 'path and fields are required');
+    res.json(store.updateFrontmatter(notePath, fields));
+  }));
+
+  api.get('/folders', guarded((_req, res) => {
+    res.json({ folders: store.getAllFolders() });
+  }));
+}
