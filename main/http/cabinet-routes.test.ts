@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { setCabinetService } from './api-server';
+import { CabinetService } from '../cabinet/cabinet-service';
+import { PdfService } from '../pdf/pdf-service';
+import { filesOutsideVault, get, port, post, realStore, recorder, send, tempRoot, useApiServer, vault, type Answer } from '../../test/fixtures/api-server';
+
+useApiServer();
+
+// ---------------------------------------------------------------------------------------------
+// The cabinet: real files under _cabinet, indexed by the real cabinet half of the store.
+
+function putCabinet(rel: string, content: string, text?: string): string {
+  const abs = path.join(vault, '_cabinet', rel);
+  fs.mkdirSync(path.dirname(abs), { recursive: true });
+  fs.writeFileSync(abs, content);
+  realStore.cabinet.indexCabinetDocument(abs);
+  if (text !== undefined) realStore.cabinet.updateCabinetOcr(abs, 'done', text);
+  return `_cabinet/${rel}`;
+}
+
+const documentsOf = (answer: Answer) => (answer.json as { documents: { path: string }[] }).documents.map((d) => d.path).sort();
+
+describe('cabinet routes', () => {
+  it('lists folders and documents, finds one by its words and answers one document', async () => {
+    const invoice = putCabinet('tax/2023/invoice.pdf', 'x', 'electricity invoice march');
+    putCabinet('tax/receipt.txt', 'y', 'coffee receipt');
+    expect((await get('/api/cabinet/folders')).json).toMatchObject({ folders: expect.arrayContaining(['tax']) });
+    expect((await get('/api/cabinet/folders?parent=tax')).json).toEqual({ folders: ['2023'] });
+    expect(documentsOf(await get('/api/cabinet/documents?folder=tax&ext=txt'))).toEqual(['_cabinet/tax/receipt.txt']);
+    expect(documentsOf(await get('/api/cabinet/search?q=electricity'))).toEqual([invoice]);
+    expect(documentsOf(await get('/api/cabinet/search?q=receipt&ext=pdf'))).toEqual([]);
+    expect((await get(`/api/cabinet/document?path=${encodeURIComponent(invoice)}`)).json).toMatchObject({ path: invoice, extracted_text: 'electricity invoice march' });
+    expect(await get('/api/cabinet/document?path=_cabinet%2Fnone.pdf')).toMatchObject({ status: 404, json: { error: 'Document not found' } });
+  });
+
+  it('tags once per name, sets and clears metadata, and counts documents by status', async () => {
+    const doc = putCabinet('meta/letter.txt', 'z');
+    expect((await post('/api/cabinet/tag', { path: doc, tags: ['a', 'a', 'b'] })).json).toEqual({ success: true });
+    expect((await post('/api/cabinet/metadata', { path: doc, category: 'Tax', doc_date: '2024-01-31', unknown: 1 })).json).toEqual({ success: true });
+    expect((await get(`/api/cabinet/document?path=${encodeURIComponent(doc)}`)).json).toMatchObject({ tags: ['a', 'b'], category: 'Tax', doc_date: '2024-01-31' });
+    await post('/api/cabinet/metadata', { path: doc, category: null });
+    expect((await get(`/api/cabinet/document?path=${encodeURIComponent(doc)}`)).json).toMatchObject({ category: null, doc_date: '2024-01-31' });
+    const counts = (await get('/api/cabinet/ocr-status')).json as Record<string, number>;
+    expect(Object.keys(counts).sort()).toEqual(['done', 'failed', 'pending', 'processing']);
+    expect(counts.pending).toBeGreaterThanOrEqual(1);
+  });
+
+  it('makes folders and moves a document to the cabinet folder itself', async () => {
+    const doc = putCabinet('inbox/scan.pdf', 's');
+    expect((await post('/api/cabinet/mkdir', { path: 'archive/2024' })).json).toEqual({ success: true });
+    expect(fs.statSync(path.join(vault, '_cabinet', 'archive', '2024')).isDirectory()).toBe(true);
+    expect((await post('/api/cabinet/move', { from: doc, to: 'archive/2024' })).json).toEqual({ newPath: '_cabinet/archive/2024/scan.pdf' });
+    expect((await post('/api/cabinet/move', { from: '_cabinet/archive/2024/scan.pdf', to: '' })).json).toEqual({ newPath: '_cabinet/scan.pdf' });
+  });
+
+  it.each([
+    ['/api/cabinet/mkdir', { path: '../escape' }],
+    ['/api/cabinet/move', { from: '_cabinet/scan.pdf', to: '../../outside' }],
+  ])('%s refuses a folder outside the cabinet with 500 "Invalid cabinet path"', async (target, body) => {
+    const before = filesOutsideVault();
+    expect(await post(target, body)).toMatchObject({ status: 500, json: { error: 'Invalid cabinet path' } });
+    expect(filesOutsideVault()).toEqual(before);
+    expect(fs.existsSync(path.join(vault, 'escape'))).toBe(false);
+  });
+
+  it.each([
+    ['GET', '/api/cabinet/document', undefined, 'path is required'],
+    ['POST', '/api/cabinet/metadata', { category: 'x' }, 'path is required'],
+    ['POST', '/api/cabinet/mkdir', { path: '' }, 'path is required'],
+    ['POST', '/api/cabinet/tag', { path: '_cabinet/a.pdf' }, 'path and tags[] are required'],
+    ['POST', '/api/cabinet/tag', { path: '_cabinet/a.pdf', tags: 'a,b' }, 'path and tags[] are required'],
+    ['POST', '/api/cabinet/tag', { path: '_cabinet/a.pdf', tags: { a: 1 } }, 'path and tags[] are required'],
+    ['POST', '/api/cabinet/move', { from: '_cabinet/a.pdf' }, 'from and to are required'],
+    ['POST', '/api/cabinet/move', { from: '_cabinet/a.pdf', to: null }, 'from and to are required'],
+    ['POST', '/api/cabinet/move', { to: '' }, 'from and to are required'],
+  ])('%s %s %j answers 400 %j', async (method, target, body, text) => {
+    expect(await send(port, method, target, { body })).toMatchObject({ status: 400, json: { error: text } });
+    expect(recorder.calls).toEqual([]);
+  });
+
+  it('upload answers 500 until a cabinet service is held, then copies under a free name', async () => {
+    setCabinetService(null);
+    expect(await post('/api/cabinet/upload', {})).toMatchObject({ status: 500, json: { error: 'Cabinet service not initialized' } });
+
+    const cabinetService = new CabinetService(realStore, { vaultPath: vault, pdfText: new PdfService(vault), ocr: null, docx: null });
+    setCabinetService(cabinetService);
+    try {
+      expect(await post('/api/cabinet/upload', { folder: 'x' })).toMatchObject({ status: 400, json: { error: 'source_path is required' } });
+      const source = path.join(tempRoot, 'outside', 'report.txt');
+      fs.mkdirSync(path.dirname(source), { recursive: true });
+      fs.writeFileSync(source, 'quarterly report');
+      expect((await post('/api/cabinet/upload', { source_path: source, folder: 'in' })).json).toEqual({ path: '_cabinet/in/report.txt', filename: 'report.txt' });
+      expect((await post('/api/cabinet/upload', { source_path: source, folder: 'in' })).json).toEqual({ path: '_cabinet/in/report (1).txt', filename: 'report (1).txt' });
+      expect((await post('/api/cabinet/upload', { source_path: source })).json).toEqual({ path: '_cabinet/report.txt', filename: 'report.txt' });
+      expect(await post('/api/cabinet/upload', { source_path: source, folder: '../../escape' })).toMatchObject({ status: 500, json: { error: 'Invalid cabinet path' } });
+      expect(fs.readFileSync(path.join(vault, '_cabinet', 'in', 'report (1).txt'), 'utf8')).toBe('quarterly report');
+      expect((await get('/api/cabinet/document?path=_cabinet%2Fin%2Freport.txt')).status).toBe(200);
+    } finally {
+      setCabinetService(null);
+      await cabinetService.stop();
+    }
+  });
+});

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { filesOutsideVault, get, pathsOf, port, post, realStore, recorder, send, tempRoot, useApiServer, vault } from '../../test/fixtures/api-server';
+
+useApiServer();
+
+describe('routes', () => {
+  it.each([
+    ['/api/search?q=acme%20plan&type=meeting&company=Acme&since=2024-01-01&tags=a,%20b', ['search', 'acme plan', { type: 'meeting', company: 'Acme', since: '2024-01-01', tags: ['a', ' b'] }], 'notes'],
+    ['/api/search', ['search', '', {}], 'notes'],
+    ['/api/search?q=x&type=&tags=', ['search', 'x', {}], 'notes'],
+    ['/api/search?q=x&tags[a]=1&tags[b]=2', ['search', 'x', {}], 'notes'],
+    ['/api/search?q=x&tags=a&tags=b', ['search', 'x', { tags: ['a'] }], 'notes'],
+    ['/api/meetings?company=Acme&since=2024-03-01', ['getMeetings', 'Acme', '2024-03-01'], 'notes'],
+    ['/api/meetings?company=Acme', ['getMeetings', 'Acme', undefined], 'notes'],
+    ['/api/meetings/list?since=2024-01-01&until=2024-12-31&subtype=call', ['listMeetings', '2024-01-01', '2024-12-31', 'call'], 'notes'],
+    ['/api/account?path=customer%20management%2FAcme', ['getAccount', 'customer management/Acme'], 'notes'],
+    ['/api/subfolders?path=customer%20management', ['getSubfolders', 'customer management'], 'subfolders'],
+    ['/api/folder?path=customer%20management%2FAcme', ['getFolderNotes', 'customer management/Acme'], 'notes'],
+    ['/api/unprocessed?since=2024-01-01', ['getUnprocessed', '2024-01-01'], 'notes'],
+    ['/api/unprocessed', ['getUnprocessed', undefined], 'notes'],
+    ['/api/companies', ['getCompanies'], 'companies'],
+    ['/api/folders', ['getAllFolders'], 'folders'],
+    ['/api/note?path=a.md&path=b.md', ['getNote', 'a.md'], null],
+  ])('GET %s calls the store and wraps its answer', async (target, call, member) => {
+    const answer = await get(target);
+    expect(recorder.calls[0]).toEqual(call);
+    if (member) expect(Object.keys(answer.json as object)).toEqual([member]);
+  });
+
+  it('GET /api/search finds notes by their words and filters on either of two tags', async () => {
+    realStore.writeNote('tagged/a.md', '---\ntags: [alpha]\n---\nacme plan one\n');
+    realStore.writeNote('tagged/b.md', '---\ntags: [" beta"]\n---\nacme plan two\n');
+    realStore.writeNote('tagged/c.md', '---\ntags: [gamma]\n---\nacme plan three\n');
+    const words = await get('/api/search?q=acme%20plan');
+    expect(pathsOf(words).sort()).toEqual(['tagged/a.md', 'tagged/b.md', 'tagged/c.md']);
+    // Items are not trimmed: the blank after the comma belongs to the second tag.
+    const tagged = await get('/api/search?q=acme&tags=alpha,%20beta');
+    expect(pathsOf(tagged).sort()).toEqual(['tagged/a.md', 'tagged/b.md']);
+  });
+
+  it('GET /api/search answers a repeated query anew once the index has changed', async () => {
+    expect(pathsOf(await get('/api/search?q=quokka'))).toEqual([]);
+    realStore.writeNote('animals/quokka.md', 'a quokka smiles\n');
+    expect(pathsOf(await get('/api/search?q=quokka'))).toEqual(['animals/quokka.md']);
+    realStore.removeNote(path.join(vault, 'animals/quokka.md'));
+    expect(pathsOf(await get('/api/search?q=quokka'))).toEqual([]);
+  });
+
+  it('GET /api/account returns the notes below the folder', async () => {
+    const answer = await get('/api/account?path=customer%20management%2FAcme');
+    expect(pathsOf(answer)).toEqual(['customer management/Acme/q1.md']);
+  });
+
+  it.each([
+    ['0', 50], ['abc', 50], ['', 50], ['-3', 50], ['5', 5], ['7.9', 7],
+  ])('GET /api/recent with limit %j asks for %i notes', async (limit, asked) => {
+    await get(`/api/recent?limit=${limit}`);
+    expect(recorder.calls).toEqual([['getRecent', asked]]);
+  });
+
+  it('GET /api/note answers the record, and 404 for a note that does not exist', async () => {
+    const found = await get('/api/note?path=readme.md');
+    expect(found.status).toBe(200);
+    expect(found.json).toMatchObject({ path: 'readme.md', content: 'hello' });
+    const missing = await get('/api/note?path=nope.md');
+    expect(missing).toMatchObject({ status: 404, json: { error: 'Note not found' } });
+  });
+
+  it('POST /api/note writes an empty note and answers it as read back', async () => {
+    const answer = await post('/api/note', { path: 'new/folder/empty.md', content: '' });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ path: 'new/folder/empty.md', content: '' });
+    expect(fs.readFileSync(path.join(vault, 'new/folder/empty.md'), 'utf8')).toBe('');
+  });
+
+  it('POST /api/note to a file that is not a note answers null', async () => {
+    const answer = await post('/api/note', { path: 'plain.txt', content: 'x' });
+    expect(answer).toMatchObject({ status: 200, text: 'null' });
+    expect(fs.readFileSync(path.join(vault, 'plain.txt'), 'utf8')).toBe('x');
+  });
+
+  it('POST /api/note/fields answers the map, and 404 for a missing file', async () => {
+    const found = await post('/api/note/fields', { path: 'readme.md', fields: ['owner', 'Next Steps'] });
+    expect(found.json).toEqual({ owner: null, 'Next Steps': null });
+    const missing = await post('/api/note/fields', { path: 'gone.md', fields: ['owner'] });
+    expect(missing).toMatchObject({ status: 404, json: { error: 'File not found: gone.md' } });
+  });
+
+  it('POST /api/note/frontmatter answers the path and the keys changed', async () => {
+    const answer = await post('/api/note/frontmatter', { path: 'readme.md', fields: { processed: true, status: null } });
+    expect(answer.json).toEqual({ path: 'readme.md', updated: ['processed'] });
+    expect(fs.readFileSync(path.join(vault, 'readme.md'), 'utf8')).toMatch(/^---\nprocessed: true\n---\n/);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Bad input: each gets the route's 400 text, the operation is not called, and nothing is
+// written outside the vault.
+
+const long = 'x'.repeat(10_000);
+
+describe('bad input', () => {
+  it.each([
+    ['GET', '/api/note', undefined, 'path is required'],
+    ['GET', '/api/note?path=', undefined, 'path is required'],
+    ['GET', '/api/account?path=', undefined, 'path is required'],
+    ['GET', '/api/subfolders', undefined, 'path is required'],
+    ['GET', '/api/folder?other=1', undefined, 'path is required'],
+    ['GET', '/api/meetings?since=2024-01-01', undefined, 'company is required'],
+    ['GET', '/api/meetings/list?until=2024-01-01', undefined, 'since is required (YYYY-MM-DD)'],
+    ['POST', '/api/note', { path: 'a.md' }, 'path and content are required'],
+    ['POST', '/api/note', { path: 'a.md', content: null }, 'path and content are required'],
+    ['POST', '/api/note', { path: 42, content: 'x' }, 'path and content are required'],
+    ['POST', '/api/note', { path: '', content: 'x' }, 'path and content are required'],
+    ['POST', '/api/note', { path: 'a.md', content: { text: 'x' } }, 'path and content are required'],
+    ['POST', '/api/note', [{ path: 'a.md', content: 'x' }], 'path and content are required'],
+    ['POST', '/api/note/fields', { path: 'a.md', fields: [] }, 'path and fields[] are required'],
+    ['POST', '/api/note/fields', { path: 'a.md', fields: 'owner' }, 'path and fields[] are required'],
+    ['POST', '/api/note/fields', { path: 'a.md', fields: ['owner', 3] }, 'path and fields[] are required'],
+    ['POST', '/api/note/fields', { fields: ['owner'] }, 'path and fields[] are required'],
+    ['POST', '/api/note/frontmatter', { path: 'a.md' }, 'path and fields are required'],
+    ['POST', '/api/note/frontmatter', { path: 'a.md', fields: ['a'] }, 'path and fields are required'],
+    ['POST', '/api/note/frontmatter', { path: 'a.md', fields: 'a: 1' }, 'path and fields are required'],
+    ['POST', '/api/note/frontmatter', { path: 'a.md', fields: null }, 'path and fields are required'],
+  ])('%s %s %j answers 400 %j', async (method, target, body, text) => {
+    const answer = await send(port, method, target, { body });
+    expect(answer).toMatchObject({ status: 400, json: { error: text } });
+    expect(recorder.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a path with ..', '../escape.md'],
+    ['an absolute path outside the vault', '/tmp/ymbra-escape.md'],
+    ['a NUL byte', 'a\0b.md'],
+    ['a link out of the vault', 'link-out/escape.md'],
+  ])('POST /api/note with %s answers 500 and writes nothing outside the vault', async (_label, notePath) => {
+    fs.mkdirSync(path.join(tempRoot, 'outside'), { recursive: true });
+    if (!fs.existsSync(path.join(vault, 'link-out'))) fs.symlinkSync(path.join(tempRoot, 'outside'), path.join(vault, 'link-out'));
+    const before = filesOutsideVault();
+    const answer = await post('/api/note', { path: notePath, content: 'escaped' });
+    expect(answer.status).toBe(500);
+    expect(typeof (answer.json as { error: unknown }).error).toBe('string');
+    expect(filesOutsideVault()).toEqual(before);
+    expect(fs.existsSync('/tmp/ymbra-escape.md')).toBe(false);
+  });
+
+  it.each([
+    ['10,000 characters', long, 404],
+    ['Unicode', 'Notizen/Übersicht 📝.md', 404],
+    ['a NUL byte', 'a\0b.md', 404],
+    ['..', '../../etc/passwd', 404],
+  ])('GET /api/note with %s is served without failing', async (_label, notePath, status) => {
+    const answer = await get(`/api/note?path=${encodeURIComponent(notePath)}`);
+    expect(answer).toMatchObject({ status, json: { error: 'Note not found' } });
+    expect(recorder.calls).toEqual([['getNote', notePath]]);
+  });
+
+  it('POST /api/note with a path of 10,000 characters fails in the error shape and the server keeps serving', async () => {
+    const answer = await post('/api/note', { path: `${long}.md`, content: 'x' });
+    expect(answer.status).toBe(500);
+    expect((answer.json as { error: string }).error).toMatch(/ENAMETOOLONG/);
+    expect((await get('/api/health')).status).toBe(200);
+  });
+
+  it('writes and reads back a note with a Unicode path', async () => {
+    const notePath = 'Notizen/Übersicht 📝.md';
+    expect((await post('/api/note', { path: notePath, content: 'grüße' })).json).toMatchObject({ path: notePath, content: 'grüße' });
+    expect((await get(`/api/note?path=${encodeURIComponent(notePath)}`)).json).toMatchObject({ content: 'grüße' });
+  });
+});

@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pdfWithPages, pngOf, textPages } from '../../test/fixtures/pdfs';
+import { filesOutsideVault, get, port, post, putPdf, send, signatures, tempRoot, textOf, useApiServer, vault } from '../../test/fixtures/api-server';
+
+useApiServer();
+
+// ---------------------------------------------------------------------------------------------
+// PDFs: real documents made in the test, edited by the real PDF module.
+
+describe('PDF routes', () => {
+  beforeEach(() => {
+    for (const s of signatures.list()) signatures.remove(s.name);
+  });
+
+  it('reads the text, the document info and the fill-in blanks', async () => {
+    const rel = await putPdf('docs/contract.pdf', ['Agreement with [Company Name]', 'Signed on Date: ________'], 'Contract');
+    const text = await get(`/api/pdf/text?path=${encodeURIComponent(rel)}`);
+    expect(text.json).toMatchObject({ path: rel });
+    expect(textOf(text)).toContain('--- Page 1');
+    expect(textOf(text)).toContain('Agreement with [Company Name]');
+
+    const info = await get(`/api/pdf/info?path=${encodeURIComponent(rel)}`);
+    expect(info.json).toMatchObject({ path: rel, pageCount: 2, title: 'Contract', author: null });
+
+    const fields = await get(`/api/pdf/fields?path=${encodeURIComponent(rel)}`);
+    expect(fields.json).toMatchObject({ path: rel, fields: expect.arrayContaining([expect.objectContaining({ suggestedType: 'company', page: 0 })]) });
+  });
+
+  it('annotates, fills a field and flattens a copy, changing the file in place', async () => {
+    const rel = await putPdf('docs/form.pdf', ['Name: ______']);
+    const before = fs.readFileSync(path.join(vault, rel));
+    const annotation = { id: 'a1', type: 'highlight', page: 0, rect: { x: 10, y: 10, width: 50, height: 20 }, color: '#ffff00', author: 'user' };
+    expect((await post('/api/pdf/annotate', { path: rel, annotation })).json).toEqual({ success: true });
+    expect((await post('/api/pdf/fill-field', { path: rel, field_rect: { page: 0, x: 80, y: 700, height: 14 }, value: '' })).json).toEqual({ success: true });
+    expect(fs.readFileSync(path.join(vault, rel)).equals(before)).toBe(false);
+
+    const flat = await post('/api/pdf/flatten', { path: rel });
+    const written = (flat.json as { output_path: string }).output_path;
+    expect(flat.json).toMatchObject({ success: true });
+    expect(fs.existsSync(path.isAbsolute(written) ? written : path.join(vault, written))).toBe(true);
+  });
+
+  it('signs with the first stored signature, with one by name, and answers 404 when none fits', async () => {
+    const rel = await putPdf('docs/sign.pdf', ['Signature: ______']);
+    const sign = (extra: Record<string, unknown>) => post('/api/pdf/sign', { path: rel, page: 0, rect: { x: 10, y: 10, width: 80, height: 30 }, ...extra });
+    expect(await sign({})).toMatchObject({ status: 404, json: { error: 'No signature found' } });
+    signatures.save('jane', pngOf(40, 20, '#000').toString('base64'));
+    expect((await sign({})).json).toEqual({ success: true });
+    expect((await sign({ signature_name: 'jane' })).json).toEqual({ success: true });
+    expect(await sign({ signature_name: 'john' })).toMatchObject({ status: 404, json: { error: 'No signature found' } });
+    expect(await sign({ signature_name: 7 })).toMatchObject({ status: 400, json: { error: 'signature_name must be a text' } });
+    expect(await sign({ page: 5 })).toMatchObject({ status: 500 });
+  });
+
+  it('reads and writes the sidecar note', async () => {
+    const rel = await putPdf('docs/side.pdf', ['x']);
+    expect((await get(`/api/pdf/sidecar?path=${rel}`)).json).toEqual({ path: rel, content: null });
+    expect((await post('/api/pdf/sidecar', { path: rel, content: 'Claude read this.' })).json).toEqual({ success: true });
+    expect((await get(`/api/pdf/sidecar?path=${rel}`)).json).toEqual({ path: rel, content: 'Claude read this.' });
+  });
+
+  it.each([
+    ['GET', '/api/pdf/text', undefined, 'path is required'],
+    ['GET', '/api/pdf/info?path=', undefined, 'path is required'],
+    ['GET', '/api/pdf/fields', undefined, 'path is required'],
+    ['GET', '/api/pdf/sidecar', undefined, 'path is required'],
+    ['POST', '/api/pdf/flatten', { output_path: 'x.pdf' }, 'path is required'],
+    ['POST', '/api/pdf/annotate', { path: 'a.pdf' }, 'path and annotation are required'],
+    ['POST', '/api/pdf/annotate', { path: 'a.pdf', annotation: 'highlight' }, 'path and annotation are required'],
+    ['POST', '/api/pdf/fill-field', { path: 'a.pdf', field_rect: { page: 0, x: 1, y: 1, height: 1 } }, 'path, field_rect, and value are required'],
+    ['POST', '/api/pdf/fill-field', { path: 'a.pdf', field_rect: { page: 0, x: 1, y: 1, height: 1 }, value: null }, 'path, field_rect, and value are required'],
+    ['POST', '/api/pdf/fill-field', { path: 'a.pdf', value: 'x' }, 'path, field_rect, and value are required'],
+    ['POST', '/api/pdf/sign', { path: 'a.pdf', page: null, rect: { x: 0, y: 0, width: 1, height: 1 } }, 'path, page, and rect are required'],
+    ['POST', '/api/pdf/sign', { path: 'a.pdf', page: 0 }, 'path, page, and rect are required'],
+    ['POST', '/api/pdf/sign', { page: 0, rect: { x: 0, y: 0, width: 1, height: 1 } }, 'path, page, and rect are required'],
+    ['POST', '/api/pdf/sidecar', { path: 'a.pdf', content: null }, 'path and content are required'],
+  ])('%s %s %j answers 400 %j', async (method, target, body, text) => {
+    expect(await send(port, method, target, { body })).toMatchObject({ status: 400, json: { error: text } });
+  });
+
+  it.each([
+    ['/api/pdf/sidecar', { path: '../x.pdf', content: 'x' }],
+    ['/api/pdf/sidecar', { path: 'a\0.pdf', content: 'x' }],
+    ['/api/pdf/sidecar', { path: 'link-out/x.pdf', content: 'x' }],
+    ['/api/pdf/flatten', { path: 'docs/escape.pdf', output_path: '../flat.pdf' }],
+    ['/api/pdf/flatten', { path: 'docs/escape.pdf', output_path: 'link-out/flat.pdf' }],
+    ['/api/pdf/annotate', { path: 'link-out/x.pdf', annotation: { id: 'a', type: 'highlight', page: 0, rect: { x: 1, y: 1, width: 5, height: 5 }, color: '#000000', author: 'u' } }],
+    ['/api/note/frontmatter', { path: 'link-out/n.md', fields: { a: 1 } }],
+  ])('%s %j answers 500 and writes nothing outside the vault', async (target, body) => {
+    await putPdf('docs/escape.pdf', ['x']);
+    fs.mkdirSync(path.join(tempRoot, 'outside'), { recursive: true });
+    fs.writeFileSync(path.join(tempRoot, 'outside', 'x.pdf'), await pdfWithPages(textPages(['outside'])));
+    fs.writeFileSync(path.join(tempRoot, 'outside', 'n.md'), 'outside');
+    if (!fs.existsSync(path.join(vault, 'link-out'))) fs.symlinkSync(path.join(tempRoot, 'outside'), path.join(vault, 'link-out'));
+    const before = filesOutsideVault();
+    const contentBefore = fs.readFileSync(path.join(tempRoot, 'outside', 'x.pdf'));
+    expect((await post(target, body)).status).toBe(500);
+    expect(filesOutsideVault()).toEqual(before);
+    expect(fs.readFileSync(path.join(tempRoot, 'outside', 'x.pdf')).equals(contentBefore)).toBe(true);
+    expect(fs.existsSync(path.join(tempRoot, 'flat.pdf'))).toBe(false);
+  });
+
+  it('reading a PDF that does not exist answers 500 with the message', async () => {
+    const answer = await get('/api/pdf/text?path=docs%2Fnone.pdf');
+    expect(answer.status).toBe(500);
+    expect((answer.json as { error: string }).error).toMatch(/ENOENT|not found|no such file/i);
+  });
+});
