@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VaultStore } from './vault-store';
-import { closeStoreFixture, openStoreFixture, paths, storeTools } from './vault-store.fixture';
+import { closeStoreFixture, openStoreFixture, paths, storeTools } from '../../test/fixtures/vault-store';
 
 // Opening the index database: its folder, its schema and an older index's full-text table.
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VaultStore } from './vault-store';
-import { closeStoreFixture, openStoreFixture, paths, storeTools } from './vault-store.fixture';
+import { closeStoreFixture, openStoreFixture, paths, storeTools } from '../../test/fixtures/vault-store';
 
 // The walks over the whole vault: the rebuild and the reconciliation with the disk.
 

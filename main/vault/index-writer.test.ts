@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VaultStore } from './vault-store';
-import { closeStoreFixture, idOf, openStoreFixture, paths, storeTools } from './vault-store.fixture';
+import { closeStoreFixture, idOf, openStoreFixture, paths, storeTools } from '../../test/fixtures/vault-store';
 
 // The write path of the index: what a note's front matter, name and body put into its rows,
 // and how a note or file enters and leaves the index.

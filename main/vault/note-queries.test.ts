@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VaultStore } from './vault-store';
-import { closeStoreFixture, idOf, openStoreFixture, paths, storeTools } from './vault-store.fixture';
+import { closeStoreFixture, idOf, openStoreFixture, paths, storeTools } from '../../test/fixtures/vault-store';
 
 // Search, the note, meeting, folder and file lists, and reading a note or file.
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VaultStore } from './vault-store';
-import { closeStoreFixture, openStoreFixture } from './vault-store.fixture';
+import { closeStoreFixture, openStoreFixture } from '../../test/fixtures/vault-store';
 
 // Every entry point of the store that takes a caller's path refuses one that leaves the vault.
 
