@@ -73,6 +73,13 @@ describe('HTTP fallback bridge', () => {
     expect(api.seen).toHaveLength(1);
   });
 
+  it('names the port of the API it talks to as the bound port, without a request', async () => {
+    const api = fakeApi(() => [200, {}]);
+    await expect(api.bridge.getApiPort()).resolves.toBe(3144);
+    await expect(createHttpFallbackBridge('http://127.0.0.1:3145').getApiPort()).resolves.toBe(3145);
+    expect(api.seen).toHaveLength(0);
+  });
+
   it('fails the operations that have no route, naming them; has fixed properties and empty subscriptions', async () => {
     const { bridge } = fakeApi(() => [200, {}]);
     await expect(bridge.renameFile('a.md', 'b.md')).rejects.toThrow('renameFile');

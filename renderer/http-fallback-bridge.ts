@@ -33,6 +33,11 @@ function nullWhenMissing<T>(err: unknown): T | null {
   throw err;
 }
 
+function portOf(address: string): number {
+  const url = new URL(address);
+  return url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+}
+
 export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchFn: typeof fetch = (...a) => fetch(...a)): RendererApi {
   async function request(method: 'GET' | 'POST', route: string, query: Query | undefined, body?: unknown): Promise<unknown> {
     const url = new URL(route, base);
@@ -97,6 +102,8 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     getVaultFiles: async (ext?: string) => pick(await read('/api/vault/files', { ext }), 'files'),
     getConfig: () => read('/api/config'),
     saveConfig: (config: unknown) => write('/api/config', config),
+    // This bridge talks to the API server itself, so the port it talks to is the bound one.
+    getApiPort: async () => portOf(base),
 
     readPdfText: async (path: string) => pick(await read('/api/pdf/text', { path }), 'text'),
     getPdfInfo: (path: string) => read('/api/pdf/info', { path }),

@@ -150,6 +150,8 @@ export interface RendererApi {
   // Settings
   getConfig(): Promise<AppConfig>;
   saveConfig(config: AppConfig): Promise<AppConfig>;
+  /** The port the local HTTP API is bound to (the fallback port when the usual one was taken), or null when it is not running. */
+  getApiPort(): Promise<number | null>;
 
   // Word documents
   readDocxHtml(path: string): Promise<DocxHtmlResult>;
@@ -248,6 +250,7 @@ const operationNames: Record<RendererApiOperationName, true> = {
   readExternalFile: true,
   getConfig: true,
   saveConfig: true,
+  getApiPort: true,
   readDocxHtml: true,
   convertDocxToPdf: true,
   readPdfBase64: true,

@@ -3,13 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument } from 'pdf-lib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../shared/config-records';
 import { RENDERER_API_EVENTS, RENDERER_API_OPERATIONS, type RendererApiEvents, type RendererApiOperations } from '../../shared/renderer-api';
 import { createMemoryChannelPair, createRpcClient, serveRpc } from '../../shared/rpc';
 import { CabinetService } from '../cabinet/cabinet-service';
 import { FolderContextService } from '../context/folder-context';
 import { PdfService } from '../pdf/pdf-service';
+import { startApiServer } from '../http/api-server';
 import { createRendererApiHandlers, type RendererApiHandlers, type RendererApiServices } from './renderer-api';
 import { SignatureStore } from '../pdf/signature-store';
 import { VaultStore } from '../vault/vault-store';
@@ -82,6 +83,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await cabinetService.stop();
   store.close();
   fs.rmSync(vault, { recursive: true, force: true });
@@ -166,6 +168,35 @@ describe('settings through the bridge', () => {
     expect(await api.saveConfig(reordered)).toEqual(reordered);
     expect(await api.getConfig()).toEqual(reordered);
     expect(JSON.parse(fs.readFileSync(path.join(data, 'config.json'), 'utf8'))).toEqual(reordered);
+  });
+
+  it('saveConfig fails when the file cannot be written, and the configuration in force stays the old one', async () => {
+    const blocked = path.join(data, 'blocked');
+    fs.writeFileSync(blocked, 'a file where the folder should be');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const api = bridgeOver({ config: new YmbraConfigManager(path.join(blocked, 'config.json')) });
+    const before = await api.getConfig();
+    await expect(api.saveConfig({ ...before, vaultPath: '~/elsewhere' })).rejects.toThrow('Could not write the configuration file');
+    expect(await api.getConfig()).toEqual(before);
+  });
+
+  it('getApiPort names the port the HTTP API is bound to, and null when it is not running', async () => {
+    const signatures = new SignatureStore(data);
+    const folderContext = new FolderContextService(store, { siblings: { mail: 'http://127.0.0.1:9', tasks: 'http://127.0.0.1:9', calendar: 'http://127.0.0.1:9' } });
+    const options = { vaultPath: vault, configPath: path.join(data, 'config.json'), pdf: new PdfService(vault), folderContext };
+    // Two servers on one port: the second falls back to the next port, which is what a tool must be told.
+    const first = startApiServer(store, signatures, 0, options);
+    const taken = (await first.listening)!;
+    const second = startApiServer(store, signatures, taken, options);
+    try {
+      const bound = await second.listening;
+      expect(bound).toBe(taken + 1);
+      await expect(bridgeOver({ api: second }).getApiPort()).resolves.toBe(bound);
+      await expect(bridgeOver({}).getApiPort()).resolves.toBeNull();
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 });
 

@@ -35,6 +35,8 @@ export interface RendererApiServices {
   signatures?: SignatureStore;
   folderContext?: FolderContextService;
   updater?: UpdaterApi;
+  /** The local HTTP API, absent when it was not started. */
+  api?: { readonly listening: Promise<number | null> };
 }
 
 export type RendererApiHandlers = RpcHandlerTable<RendererApiOperations>;
@@ -117,6 +119,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
       config().save(next);
       return config().get();
     },
+    getApiPort: async () => (services.api ? services.api.listening : null),
 
     // Word documents
     readDocxHtml: (path) => files.readDocxHtml(path),

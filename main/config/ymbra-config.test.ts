@@ -81,7 +81,7 @@ describe('YmbraConfigManager', () => {
     expect(new YmbraConfigManager(file).get()).toEqual(reordered);
   });
 
-  it('logs a failed write and keeps the saved record in memory', () => {
+  it('raises a failed write, logs it and keeps the record in force unchanged', () => {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-cfg-'));
     // The configuration folder cannot be created where a file stands.
     fs.writeFileSync(path.join(base, '.ymbra'), 'not a folder');
@@ -89,8 +89,8 @@ describe('YmbraConfigManager', () => {
     const manager = new YmbraConfigManager(path.join(base, '.ymbra', 'config.json'));
     expect(manager.get()).toEqual(defaultAppConfig());
     const changed = { ...defaultAppConfig(), editor: { lineNumbers: 'on' as const } };
-    expect(() => manager.save(changed)).not.toThrow();
-    expect(manager.get()).toBe(changed);
+    expect(() => manager.save(changed)).toThrow(/^Could not write the configuration file .*config\.json: /);
+    expect(manager.get()).toEqual(defaultAppConfig());
     expect(error).toHaveBeenCalledWith('[Ymbra] Failed to write config:', expect.any(Error));
   });
 
@@ -104,7 +104,7 @@ describe('YmbraConfigManager', () => {
     vi.spyOn(fs, 'copyFileSync').mockImplementation(() => {
       throw Object.assign(new Error('EIO: i/o error, copyfile'), { code: 'EIO' });
     });
-    manager.save(defaultAppConfig());
+    expect(() => manager.save(defaultAppConfig())).toThrow('EIO');
     expect(error).toHaveBeenCalledWith('[Ymbra] Failed to write config:', expect.any(Error));
     expect(fs.readFileSync(file, 'utf8')).toBe('broken');
   });

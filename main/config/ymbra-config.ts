@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AppConfig } from '../../shared/config-records';
+import { errorMessage } from '../../shared/guards';
 import { writeFileAtomic } from '../vault/atomic-file';
 
 const DEFAULT_CONFIG: AppConfig = {
@@ -48,15 +49,25 @@ export class YmbraConfigManager {
     return this.config;
   }
 
+  /**
+   * Writes the record and then holds it. A write that fails is raised, and the record in force
+   * stays the old one: a caller told "saved" must find the change again after a restart.
+   */
   save(config: AppConfig): void {
-    this.config = config;
     this.write(config);
+    this.config = config;
   }
 
   private load(): AppConfig {
     if (!fs.existsSync(this.filePath)) {
       const defaults = defaultAppConfig();
-      this.write(defaults);
+      // Start-up goes on with the defaults in memory when their file cannot be written; the
+      // failure is in the log.
+      try {
+        this.write(defaults);
+      } catch {
+        // logged by write
+      }
       return defaults;
     }
     try {
@@ -80,6 +91,7 @@ export class YmbraConfigManager {
       writeFileAtomic(this.filePath, JSON.stringify(config, null, 2));
     } catch (err) {
       console.error('[Ymbra] Failed to write config:', err);
+      throw new Error(`Could not write the configuration file ${this.filePath}: ${errorMessage(err)}`);
     }
   }
 

@@ -118,6 +118,7 @@ async function registerHandlers(): Promise<void> {
     pdf: services.pdf,
     signatures: services.signatures,
     folderContext: services.folderContext,
+    api: services.api,
   });
   registerIpcHandlers(ipcMain, handlers, (url) => mainWindow.isAppPage(url));
 }

@@ -74,6 +74,7 @@ async function serveInterface(options: HostOptions, vaultPath: string, services:
       folderContext: services.folderContext,
       cabinetService: services.cabinetService,
       updater: updateRequests,
+      api: services.api,
     },
     port: options.uiPort ?? DEFAULT_UI_PORT,
     rootDir: INTERFACE_DIR,

@@ -89,14 +89,12 @@ export function AppFrame() {
     );
   }, [open]);
 
-  const saveConfig = useCallback((next: AppConfig) => {
-    getBridge().saveConfig(next).then(
-      (saved) => {
-        setConfig(saved);
-        loadSubfolders(saved).then(setSubfolders);
-      },
-      (err: unknown) => console.error('Failed to save config:', err),
-    );
+  // The dialog learns the outcome: the configuration now in force, or the core's refusal.
+  const saveConfig = useCallback(async (next: AppConfig): Promise<AppConfig> => {
+    const saved = await getBridge().saveConfig(next);
+    setConfig(saved);
+    loadSubfolders(saved).then(setSubfolders);
+    return saved;
   }, []);
 
   const focusSearchSoon = useCallback(() => {

@@ -1,0 +1,31 @@
+import { useState } from 'react';
+import type { ConfigTabProps } from './config-tab';
+import { SaveButton } from './SaveButton';
+import { SettingsField, TabHeading, textField } from './SettingsField';
+
+export function GeneralTab({ working, flags, onSave }: ConfigTabProps) {
+  const [vaultPath, setVaultPath] = useState(working.vaultPath ?? '');
+  // The core would take an empty or blank-padded path as a folder of that name.
+  const trimmed = vaultPath.trim();
+  return (
+    <div>
+      <TabHeading title="General" />
+      <SettingsField
+        label="Vault Path"
+        htmlFor="settings-vault-path"
+        description="Path to the vault directory. Use ~ for home. Restart required after changes."
+      >
+        <input
+          id="settings-vault-path"
+          value={vaultPath}
+          placeholder="~/vault"
+          spellCheck={false}
+          onChange={(e) => setVaultPath(e.target.value)}
+          className={`${textField} font-mono`}
+        />
+        {trimmed === '' && <p className="mt-1.5 text-[12px] text-warn">The vault path cannot be empty.</p>}
+      </SettingsField>
+      <SaveButton flags={flags} disabled={trimmed === ''} onClick={() => onSave({ ...working, vaultPath: trimmed })} />
+    </div>
+  );
+}
