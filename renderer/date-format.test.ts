@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { formatLongDate, formatRelativeTime, formatShortDate } from './date-format';
+import { formatLongDate, formatRelativeTime, formatShortDate, localDateText } from './date-format';
 
 describe('date formats', () => {
   it.each([
@@ -30,5 +30,18 @@ describe('date formats', () => {
     ['2025-02-08T12:00:00.000Z', 'Feb 8'],
   ])('%s is %j at noon UTC on 10 March', (time, text) => {
     expect(formatRelativeTime(time, now)).toBe(text);
+  });
+
+  it('the local day of an instant is the one on the user\'s calendar, not the UTC one', () => {
+    const before = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      // 20:30 on 4 March in New York is already 5 March in UTC.
+      expect(localDateText(new Date('2025-03-05T01:30:00.000Z'))).toBe('2025-03-04');
+      expect(localDateText(new Date(2025, 0, 9, 0, 0))).toBe('2025-01-09');
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
 });

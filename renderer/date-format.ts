@@ -31,3 +31,9 @@ export function formatRelativeTime(time: string | null | undefined, now: Date = 
 export function datePart(time: string): string {
   return time.split('T')[0];
 }
+
+/** The calendar day of an instant where the user is, as "YYYY-MM-DD" (not the UTC day, which runs ahead in an American evening). */
+export function localDateText(instant: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${instant.getFullYear()}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}`;
+}

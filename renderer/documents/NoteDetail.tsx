@@ -1,8 +1,14 @@
 import type { DocumentPaneProps } from '../frame/DocumentPane';
+import { IMAGE_MEDIA_TYPES } from '../viewers/media-types';
+import { DocxView } from '../viewers/DocxView';
+import { ImageView } from '../viewers/ImageView';
 
-// The document pane: for now it names the open document; the note, PDF and file screens
-// take its place.
+// The document pane: the file viewers for Word documents and images; for other documents it
+// names the open document until the note, PDF and file screens take its place.
 export default function NoteDetail({ path }: DocumentPaneProps) {
+  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  if (ext === 'docx') return <DocxView path={path} />;
+  if (ext in IMAGE_MEDIA_TYPES) return <ImageView path={path} />;
   const name = path.slice(path.lastIndexOf('/') + 1) || path;
   const folder = path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
   return (

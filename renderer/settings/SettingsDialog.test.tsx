@@ -186,7 +186,7 @@ describe('the signing profile tab', () => {
 
 describe('the API tab', () => {
   it('names the bound port in the text and in the copied reference', async () => {
-    const writeText = vi.fn(async () => {});
+    const writeText = vi.fn(async (_text: string) => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     installTestBridge({ getApiPort: async () => 3145 });
     openDialog();
@@ -194,7 +194,7 @@ describe('the API tab', () => {
     await screen.findByText(/always running on port 3145\./);
     fireEvent.click(screen.getByRole('button', { name: 'Copy API Reference' }));
     await screen.findByRole('button', { name: 'Copied!' });
-    const text = writeText.mock.calls[0][0] as string;
+    const text = writeText.mock.calls[0][0];
     expect(text.split('\n').slice(0, 4)).toEqual([
       '# Ymbra Local API Reference',
       '# Base URL: http://127.0.0.1:3145',
