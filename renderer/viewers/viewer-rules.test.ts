@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { sanitizeDocxHtml } from './docx-html';
 import { PREVIEW_POLICY, previewDocument } from './html-preview';
 import { IMAGE_MEDIA_TYPES, imageMediaType } from './media-types';
-import { formatCounts, textCounts } from './text-counts';
+import { formatCounts, textCounts } from '../text-counts';
 import { extensionBadge } from './ViewerHeader';
 
 describe('the counts of a text view', () => {
