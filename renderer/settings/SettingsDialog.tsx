@@ -61,7 +61,7 @@ export function SettingsDialog({ config, onSave, onClose }: {
   const configTab = { working, flags, onSave: (next: AppConfig) => void saveConfig(next) };
 
   return (
-    <div className="fixed inset-0 z-40 flex items-center justify-center bg-black/60 backdrop-blur-sm" onMouseDown={onClose}>
+    <div className="fixed inset-0 z-40 flex items-center justify-center bg-black/60" onMouseDown={onClose}>
       <div
         ref={panel}
         role="dialog"

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureInterfaceBuilt } from '../main/app/interface-build';
+import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
+
+// The settings dialog in Chromium against the browser host on a temporary vault.
+
+let browser: Browser;
+let host: FixtureHost;
+const SHOTS = '/tmp/ymbra-e2e-shots';
+const CONFIG = path.join(os.homedir(), '.ymbra', 'config.json');
+
+async function openPage(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
+  page.setDefaultTimeout(5000);
+  page.on('pageerror', (err) => console.error('[page error]', err));
+  await page.goto(host.ui.url);
+  await page.getByRole('navigation', { name: 'Sidebar' }).waitFor();
+  return page;
+}
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
+const chooseTab = (page: Page, label: string) => dialog(page).getByRole('navigation', { name: 'Settings tabs' }).getByRole('button', { name: new RegExp(label) }).click();
+
+/** Time from the key press until the dialog is drawn, measured in the page. */
+function timeSettingsShortcut(page: Page): Promise<number> {
+  return page.evaluate(() => new Promise<number>((resolve) => {
+    const start = performance.now();
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[role="dialog"][aria-label="Settings"]')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: ',', ctrlKey: true, bubbles: true }));
+  }));
+}
+
+beforeAll(async () => {
+  ensureInterfaceBuilt();
+  browser = await launchChromium();
+  host = await startFixtureHost({ withBridge: true, siblings: null });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+describe('the settings dialog', () => {
+  it('opens with the shortcut, and Escape typed in a field closes it', async () => {
+    const page = await openPage();
+    const times: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      times.push(await timeSettingsShortcut(page));
+      await page.keyboard.press('Control+,');
+      await dialog(page).waitFor({ state: 'detached' });
+    }
+    times.sort((a, b) => a - b);
+    console.log(`[figure] settings dialog, shortcut until shown: median ${times[5].toFixed(1)} ms, slowest ${times[9].toFixed(1)} ms (10 openings)`);
+
+    await page.keyboard.press('Control+,');
+    await dialog(page).getByLabel('Vault Path').click();
+    await page.keyboard.type('x');
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it('a renamed section shows in the sidebar at once and keeps its selection', async () => {
+    const page = await openPage();
+    const nav = page.getByRole('navigation', { name: 'Sidebar' });
+    await nav.getByText('Acme Corp LLC').click();
+    await page.getByRole('region', { name: 'Account' }).getByText('2 meetings').waitFor();
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await chooseTab(page, 'Sections');
+    await fs.promises.mkdir(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'settings-sections.png') });
+    await dialog(page).getByRole('button', { name: 'Edit Accounts' }).click();
+    await dialog(page).getByPlaceholder('Accounts').fill('Clients');
+    await dialog(page).getByRole('button', { name: 'Update' }).click();
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await dialog(page).getByRole('button', { name: 'Saved ✓' }).waitFor();
+
+    await nav.getByText('Clients', { exact: true }).waitFor();
+    expect(await nav.getByText('Accounts', { exact: true }).count()).toBe(0);
+    expect(await nav.getByRole('button', { name: /Acme Corp LLC/ }).getAttribute('aria-current')).toBe('page');
+    expect(JSON.parse(fs.readFileSync(CONFIG, 'utf8')).sections.find((s: { id: string }) => s.id === 'accounts').label).toBe('Clients');
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('region', { name: 'Account' }).getByText('2 meetings').isVisible()).toBe(true);
+    await page.close();
+  });
+
+  it('a save the core refuses ends on the failure, not "Saved ✓", and keeps the form', async () => {
+    const page = await openPage();
+    const saved = fs.readFileSync(CONFIG);
+    // A folder where the file should be: the core cannot write the configuration.
+    fs.rmSync(CONFIG);
+    fs.mkdirSync(path.join(CONFIG, 'blocker'), { recursive: true });
+    try {
+      await page.keyboard.press('Control+,');
+      await dialog(page).getByLabel('Vault Path').fill('~/elsewhere');
+      await dialog(page).getByRole('button', { name: 'Save' }).click();
+      const alert = dialog(page).getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.innerText()).toMatch(/^Not saved: Could not write the configuration file/);
+      expect(await dialog(page).getByRole('button', { name: 'Saved ✓' }).count()).toBe(0);
+      expect(await dialog(page).getByLabel('Vault Path').inputValue()).toBe('~/elsewhere');
+      await page.screenshot({ path: path.join(SHOTS, 'settings-refused.png') });
+    } finally {
+      fs.rmSync(CONFIG, { recursive: true, force: true });
+      fs.writeFileSync(CONFIG, saved);
+    }
+    await page.close();
+  });
+
+  it('the signing profile survives closing and reopening, and the API tab says no server runs', async () => {
+    const page = await openPage();
+    await page.keyboard.press('Control+,');
+    await chooseTab(page, 'Signing Profile');
+    await dialog(page).getByLabel('Company Name').fill('Northwind Trading GmbH');
+    await dialog(page).getByLabel('Address').fill('Hafenstraße 12\n20457 Hamburg');
+    await dialog(page).getByLabel('Signatory Name').fill('Dana Reyes');
+    await dialog(page).getByLabel('Title').fill('Managing Director');
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await dialog(page).getByRole('button', { name: 'Saved ✓' }).waitFor();
+    await page.keyboard.press('Escape');
+
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Sidebar' }).waitFor();
+    await page.keyboard.press('Control+,');
+    await chooseTab(page, 'Signing Profile');
+    expect(await dialog(page).getByLabel('Address').inputValue()).toBe('Hafenstraße 12\n20457 Hamburg');
+    expect(await dialog(page).getByLabel('Title').inputValue()).toBe('Managing Director');
+    await page.screenshot({ path: path.join(SHOTS, 'settings-profile.png') });
+
+    // This host serves the interface over its bridge and runs no HTTP API.
+    await chooseTab(page, 'API');
+    await dialog(page).getByText(/The API server is not running/).waitFor();
+    expect(await dialog(page).getByRole('button', { name: 'Copy API Reference' }).isDisabled()).toBe(true);
+    await page.close();
+  });
+});
