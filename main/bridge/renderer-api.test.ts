@@ -10,7 +10,6 @@ import { createMemoryChannelPair, createRpcClient, serveRpc } from '../../shared
 import { CabinetService } from '../cabinet/cabinet-service';
 import { FolderContextService } from '../context/folder-context';
 import { PdfService } from '../pdf/pdf-service';
-import { startApiServer } from '../http/api-server';
 import { createRendererApiHandlers, type RendererApiHandlers, type RendererApiServices } from './renderer-api';
 import { SignatureStore } from '../pdf/signature-store';
 import { VaultStore } from '../vault/vault-store';
@@ -181,22 +180,10 @@ describe('settings through the bridge', () => {
   });
 
   it('getApiPort names the port the HTTP API is bound to, and null when it is not running', async () => {
-    const signatures = new SignatureStore(data);
-    const folderContext = new FolderContextService(store, { siblings: { mail: 'http://127.0.0.1:9', tasks: 'http://127.0.0.1:9', calendar: 'http://127.0.0.1:9' } });
-    const options = { vaultPath: vault, configPath: path.join(data, 'config.json'), pdf: new PdfService(vault), folderContext };
-    // Two servers on one port: the second falls back to the next port, which is what a tool must be told.
-    const first = startApiServer(store, signatures, 0, options);
-    const taken = (await first.listening)!;
-    const second = startApiServer(store, signatures, taken, options);
-    try {
-      const bound = await second.listening;
-      expect(bound).toBe(taken + 1);
-      await expect(bridgeOver({ api: second }).getApiPort()).resolves.toBe(bound);
-      await expect(bridgeOver({}).getApiPort()).resolves.toBeNull();
-    } finally {
-      await second.close();
-      await first.close();
-    }
+    // The server's own tests show the handle settling with the fallback port; here it is given.
+    await expect(bridgeOver({ api: { listening: Promise.resolve(3145) } }).getApiPort()).resolves.toBe(3145);
+    await expect(bridgeOver({ api: { listening: Promise.resolve(null) } }).getApiPort()).resolves.toBeNull();
+    await expect(bridgeOver({}).getApiPort()).resolves.toBeNull();
   });
 });
 
