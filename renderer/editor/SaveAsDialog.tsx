@@ -5,9 +5,10 @@ export interface SaveAsDialogProps {
   /** Gets the field's text as typed; the owner trims and checks it. */
   onSave: (path: string) => void;
   onCancel: () => void;
+  placeholder?: string;
 }
 
-export function SaveAsDialog({ defaultPath, onSave, onCancel }: SaveAsDialogProps) {
+export function SaveAsDialog({ defaultPath, onSave, onCancel, placeholder = 'path/to/file  or  /Users/me/file.txt' }: SaveAsDialogProps) {
   const [value, setValue] = useState(defaultPath);
   const field = useRef<HTMLInputElement>(null);
 
@@ -38,7 +39,7 @@ export function SaveAsDialog({ defaultPath, onSave, onCancel }: SaveAsDialogProp
               onCancel();
             }
           }}
-          placeholder="path/to/file  or  /Users/me/file.txt"
+          placeholder={placeholder}
           spellCheck={false}
           aria-label="Path"
           className="mt-4 w-full rounded-md border border-line bg-app px-3 py-2 font-mono text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"

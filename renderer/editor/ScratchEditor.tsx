@@ -1,9 +1,8 @@
-import { EditorState } from '@codemirror/state';
+import { Compartment, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { commonSetup } from './common-setup';
 import { markdownHighlighting } from './highlight-styles';
-import { markdownSupport } from './language';
 import { openSearch, type SearchMode } from './open-search';
 
 export interface ScratchEditorHandle {
@@ -27,13 +26,16 @@ export function ScratchEditor({ initialText, onChange, ref }: ScratchEditorProps
   const firstText = useRef(initialText);
 
   useEffect(() => {
+    // The pad is the start view, so this editor is in the first paint: the Markdown language
+    // (which brings HTML, CSS and JavaScript parsing along) follows in a chunk of its own.
+    const language = new Compartment();
     const editor = new EditorView({
       parent: area.current!,
       state: EditorState.create({
         doc: firstText.current,
         extensions: [
           commonSetup(),
-          markdownSupport(),
+          language.of([]),
           markdownHighlighting(),
           EditorView.updateListener.of((update) => {
             if (update.docChanged) changed.current(update.state.doc.toString());
@@ -42,6 +44,12 @@ export function ScratchEditor({ initialText, onChange, ref }: ScratchEditorProps
       }),
     });
     view.current = editor;
+    import('./language').then(
+      ({ markdownSupport }) => {
+        if (view.current === editor) editor.dispatch({ effects: language.reconfigure(markdownSupport()) });
+      },
+      (err: unknown) => console.error('[Scratch] Failed to load the Markdown language:', err),
+    );
     return () => {
       view.current = null;
       editor.destroy();

@@ -7,6 +7,7 @@ import { AccountView } from '../lists/AccountView';
 import { FolderView } from '../lists/FolderView';
 import { VaultView } from '../lists/VaultView';
 import { ProductMark } from '../ProductMark';
+import { requestScratchSearch } from '../scratch/scratch-search';
 import { ScratchPad } from '../scratch/ScratchPad';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { Sidebar } from '../sidebar/Sidebar';
@@ -41,7 +42,6 @@ export function AppFrame() {
   const [tabState, setTabState] = useState<TabState>(initialTabState);
   const [splitRatio, setSplitRatio] = useState(0.5);
   const [panelCollapsed, setPanelCollapsed] = useState(false);
-  const [scratchFind, setScratchFind] = useState(0);
   const searchInput = useRef<HTMLInputElement>(null);
   const documentArea = useRef<HTMLDivElement>(null);
 
@@ -231,13 +231,13 @@ export function AppFrame() {
           searchQuery={searchQuery}
           searchInput={searchInput}
           onSearchQuery={setSearchQuery}
-          onFindInScratch={() => setScratchFind((n) => n + 1)}
+          onFindInScratch={() => requestScratchSearch('find')}
           onSearchButton={focusSearchSoon}
           onOpenSettings={() => setSettingsOpen(true)}
           onNewScratch={() => changeView('scratch')}
         />
         <div className="flex min-h-0 flex-1">
-          <ScratchPad visible={view === 'scratch'} findRequest={scratchFind} />
+          <ScratchPad visible={view === 'scratch'} />
           {view !== 'scratch' && (
             <>
               {!panelCollapsed && listPanel}

@@ -1,20 +1,255 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { getBridge } from '../bridge';
+import { localDateText } from '../date-format';
+import { confirmSaveTarget, nextFreePath } from '../documents/free-path';
+import type { SearchMode } from '../editor/open-search';
+import { SaveAsDialog } from '../editor/SaveAsDialog';
+import { ScratchEditor, type ScratchEditorHandle } from '../editor/ScratchEditor';
+import { isEditableElement } from '../frame/shortcuts';
+import { wordCount } from '../text-counts';
+import { SCRATCH_SEARCH_EVENT, searchModeOf } from './scratch-search';
+import { loadScratchTabs, storeScratchTabs, type StoreProblem } from './scratch-storage';
+import {
+  addTab,
+  canAddTab,
+  defaultSavePath,
+  deleteTab,
+  firstActiveId,
+  isBlank,
+  SAVED_STATUS_MS,
+  STORE_DELAY_MS,
+  tabTooltip,
+  type ScratchTab,
+} from './scratch-tabs';
 
-// Stand-in for the scratch pad until its own screen lands: one plain text area that, like the
-// real one, is kept alive while hidden so nothing typed is lost between views.
-export function ScratchPad({ visible, findRequest }: { visible: boolean; findRequest: number }) {
-  const area = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    if (findRequest > 0) area.current?.focus();
-  }, [findRequest]);
+interface PadState {
+  tabs: ScratchTab[];
+  activeId: number;
+  /** Renewed whenever a tab is created or deleted: the editor is keyed on it, so a new tab 1 never shows the old tab 1's text. */
+  generation: number;
+}
+
+const DELETE_QUESTION = 'Delete this scratch tab? Its contents will be lost.';
+
+function problemNotice(problem: StoreProblem): string | null {
+  if (!problem) return null;
+  if (problem.kind === 'too-large') {
+    return `The scratch tabs hold ${problem.chars.toLocaleString('en-US')} characters, more than the 500,000 that can be kept: nothing typed since is stored, and it will be lost when the window closes. Save the tab to a file, or shorten it, to keep it.`;
+  }
+  return `The scratch tabs could not be stored (${problem.message}): what is typed now will be lost when the window closes. Save the tab to a file to keep it.`;
+}
+
+function TrashIcon() {
   return (
-    <div className={visible ? 'flex min-w-0 flex-1 flex-col bg-app' : 'hidden'} aria-label="Scratch pad">
-      <textarea
-        ref={area}
-        spellCheck={false}
-        placeholder="Scratch — jot anything down…"
-        className="min-h-0 flex-1 resize-none bg-transparent px-10 py-8 font-mono text-sm leading-relaxed text-fg outline-none placeholder:text-faint"
-      />
+    <svg viewBox="0 0 16 16" width="13" height="13" aria-hidden="true">
+      <path d="M3 4.5h10M6.5 4.5V3h3v1.5M4.5 4.5l.6 8.5h5.8l.6-8.5" stroke="currentColor" strokeWidth="1.3" fill="none" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+export function ScratchPad({ visible }: { visible: boolean }) {
+  const [pad, setPad] = useState<PadState>(() => {
+    const tabs = loadScratchTabs(window.localStorage);
+    return { tabs, activeId: firstActiveId(tabs), generation: 0 };
+  });
+  const [saveAsPath, setSaveAsPath] = useState<string | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
+  const [problem, setProblem] = useState<StoreProblem>(null);
+  const editor = useRef<ScratchEditorHandle>(null);
+  const statusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const latest = useRef(pad);
+  latest.current = pad;
+
+  const active = pad.tabs.find((t) => t.id === pad.activeId) ?? pad.tabs[0];
+  const activeBlank = isBlank(active.content);
+
+  // Storing: 500 ms after the last change, and at once when the pad or the page goes away.
+  const storeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const storeNow = useCallback(() => {
+    if (storeTimer.current) clearTimeout(storeTimer.current);
+    storeTimer.current = null;
+    setProblem(storeScratchTabs(window.localStorage, latest.current.tabs));
+  }, []);
+  const firstRender = useRef(true);
+  useEffect(() => {
+    if (firstRender.current) {
+      firstRender.current = false;
+      return;
+    }
+    if (storeTimer.current) clearTimeout(storeTimer.current);
+    storeTimer.current = setTimeout(storeNow, STORE_DELAY_MS);
+  }, [pad.tabs, storeNow]);
+  useEffect(() => {
+    const onPageHide = () => {
+      if (storeTimer.current) storeNow();
+    };
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      window.removeEventListener('pagehide', onPageHide);
+      if (storeTimer.current) storeNow();
+      clearTimeout(statusTimer.current);
+    };
+  }, [storeNow]);
+
+  const showSaved = useCallback(() => {
+    clearTimeout(statusTimer.current);
+    setStatus('Saved');
+    statusTimer.current = setTimeout(() => setStatus(null), SAVED_STATUS_MS);
+  }, []);
+
+  const onEditorChange = useCallback((text: string) => {
+    setPad((p) => ({ ...p, tabs: p.tabs.map((t) => (t.id === p.activeId ? { ...t, content: text } : t)) }));
+  }, []);
+
+  const write = useCallback(async (tabId: number, path: string, content: string): Promise<boolean> => {
+    try {
+      await getBridge().writeFile(path, content);
+    } catch (err) {
+      console.error('Failed to save:', err);
+      return false;
+    }
+    setPad((p) => ({ ...p, tabs: p.tabs.map((t) => (t.id === tabId ? { ...t, savedPath: path } : t)) }));
+    showSaved();
+    return true;
+  }, [showSaved]);
+
+  const openSaveAs = useCallback(async () => {
+    const tab = latest.current.tabs.find((t) => t.id === latest.current.activeId);
+    if (!tab || isBlank(tab.content)) return;
+    if (tab.savedPath) {
+      setSaveAsPath(tab.savedPath);
+      return;
+    }
+    // Two tabs saved on one day must not land on one file: the offered name is a free one.
+    const offered = defaultSavePath(localDateText(new Date()));
+    try {
+      setSaveAsPath(await nextFreePath(offered));
+    } catch (err) {
+      console.error('Failed to find a free file name:', err);
+      setSaveAsPath(offered);
+    }
+  }, []);
+
+  const save = useCallback(() => {
+    const tab = latest.current.tabs.find((t) => t.id === latest.current.activeId);
+    if (!tab || isBlank(tab.content)) return;
+    if (tab.savedPath) void write(tab.id, tab.savedPath, tab.content);
+    else void openSaveAs();
+  }, [openSaveAs, write]);
+
+  const saveAs = async (typed: string) => {
+    const path = typed.trim();
+    const tab = latest.current.tabs.find((t) => t.id === latest.current.activeId);
+    if (!path || !tab || isBlank(tab.content)) return;
+    // The content saved is the content at the moment Save was pressed.
+    const { id, content } = tab;
+    if (path !== tab.savedPath) {
+      let target;
+      try {
+        target = await confirmSaveTarget(path);
+      } catch (err) {
+        console.error('Failed to save:', err);
+        return;
+      }
+      if ('offer' in target) {
+        setSaveAsPath(target.offer);
+        return;
+      }
+    }
+    if (await write(id, path, content)) setSaveAsPath(null);
+  };
+
+  const removeActive = useCallback(() => {
+    const { tabs, activeId } = latest.current;
+    const tab = tabs.find((t) => t.id === activeId);
+    if (tab && !isBlank(tab.content) && !window.confirm(DELETE_QUESTION)) return;
+    setPad((p) => ({ ...deleteTab(p.tabs, p.activeId), generation: p.generation + 1 }));
+  }, []);
+
+  const newTab = () => setPad((p) => ({ ...addTab(p.tabs), generation: p.generation + 1 }));
+
+  // The pad's own keys work only while it is shown, and not while a field outside it (its Save
+  // As dialog, the settings) has the focus. They are taken before the editor sees them, which
+  // would otherwise also delete a word on Cmd/Ctrl+Backspace.
+  const root = useRef<HTMLDivElement>(null);
+  const dialogOpen = saveAsPath !== null;
+  useEffect(() => {
+    if (!visible || dialogOpen) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (!(e.metaKey || e.ctrlKey) || e.altKey || e.shiftKey) return;
+      const focus = document.activeElement;
+      if (isEditableElement(focus) && !root.current?.contains(focus)) return;
+      const key = e.key.toLowerCase();
+      if (key !== 's' && key !== 'backspace') return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (key === 's') save();
+      else removeActive();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [visible, dialogOpen, save, removeActive]);
+
+  useEffect(() => {
+    const onSearch = (e: Event) => editor.current?.openSearch(searchModeOf(e));
+    window.addEventListener(SCRATCH_SEARCH_EVENT, onSearch);
+    return () => window.removeEventListener(SCRATCH_SEARCH_EVENT, onSearch);
+  }, []);
+
+  const words = useMemo(() => wordCount(active.content), [active.content]);
+  const notice = problemNotice(problem);
+  const search = (mode: SearchMode) => editor.current?.openSearch(mode);
+  const small = 'rounded px-1.5 py-px text-[11px] text-muted hover:bg-hover hover:text-fg';
+  const action = 'rounded-md px-2.5 py-1 text-[12px] text-muted hover:bg-hover hover:text-fg disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:bg-transparent';
+
+  return (
+    <div ref={root} hidden={!visible} className="flex min-w-0 flex-1 flex-col bg-app" aria-label="Scratch pad" role="region">
+      <div className="flex h-10 shrink-0 items-center gap-1 border-b border-line bg-panel px-3" role="tablist" aria-label="Scratch tabs">
+        {pad.tabs.map((tab) => {
+          const current = tab.id === pad.activeId;
+          return (
+            <button
+              key={tab.id}
+              type="button"
+              role="tab"
+              aria-selected={current}
+              title={tabTooltip(tab)}
+              onClick={() => setPad((p) => ({ ...p, activeId: tab.id }))}
+              className={`flex h-7 min-w-9 items-center justify-center gap-1.5 rounded-md px-2.5 font-mono text-[12px] ${current ? 'bg-accent-soft text-fg' : 'text-muted hover:bg-hover hover:text-fg'}`}
+            >
+              {!isBlank(tab.content) && <span className="h-1.5 w-1.5 rounded-full bg-accent" aria-hidden="true" />}
+              {tab.id}
+            </button>
+          );
+        })}
+        {canAddTab(pad.tabs) && (
+          <button type="button" title="New tab" aria-label="New tab" onClick={newTab} className="flex h-7 w-7 items-center justify-center rounded-md text-[15px] text-muted hover:bg-hover hover:text-fg">+</button>
+        )}
+        <button type="button" title="Delete tab (⌘⌫)" aria-label="Delete tab" onClick={removeActive} className="flex h-7 w-7 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-warn">
+          <TrashIcon />
+        </button>
+        <span className="flex-1" />
+        {status && <span className="mr-2 text-[12px] text-emerald-400" role="status">{status}</span>}
+        <button type="button" title="Save (⌘S)" disabled={activeBlank} onClick={save} className={action}>Save</button>
+        <button type="button" title="Save As…" disabled={activeBlank} onClick={() => void openSaveAs()} className={action}>Save As…</button>
+      </div>
+      {notice && (
+        <div role="alert" className="shrink-0 border-b border-amber-500/30 bg-amber-500/10 px-4 py-2 text-[12px] leading-snug text-amber-200" data-testid="scratch-storage-notice">
+          {notice}
+        </div>
+      )}
+      <div className="min-h-0 flex-1 px-6 pt-4">
+        <ScratchEditor key={`${pad.activeId}:${pad.generation}`} initialText={active.content} onChange={onEditorChange} ref={editor} />
+      </div>
+      <footer className="flex h-7 shrink-0 items-center gap-3 border-t border-line bg-side px-4 text-[11px] text-faint">
+        <span className="truncate font-mono" data-testid="scratch-saved-path">{active.savedPath ?? 'Unsaved scratch'}</span>
+        <span className="flex-1" />
+        <button type="button" className={small} onClick={() => search('find')}>Find</button>
+        <button type="button" className={small} onClick={() => search('replace')}>Replace</button>
+        <button type="button" className={small} onClick={() => search('regex')}>Regex</button>
+        {words > 0 && <span className="font-mono">{words} words</span>}
+      </footer>
+      {dialogOpen && <SaveAsDialog defaultPath={saveAsPath} placeholder="scratch/my-note.md  or  /Users/me/file.txt" onSave={(p) => void saveAs(p)} onCancel={() => setSaveAsPath(null)} />}
     </div>
   );
 }

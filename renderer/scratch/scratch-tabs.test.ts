@@ -68,6 +68,8 @@ describe('tab rules', () => {
     [{ id: 1, content: 'x', savedPath: 'notes/a.md' }, 'notes/a.md'],
     [{ id: 1, content: '\n\n  A first line that is rather longer than forty characters\nsecond' }, 'A first line that is rather longer than '],
     [{ id: 1, content: '  \n ' }, 'Empty'],
+    [{ id: 1, content: ' one line   ' }, 'one line'],
+    [{ id: 1, content: 'kept  \nnext' }, 'kept  '],
   ])('the tooltip of %j is %j', (tab, tip) => {
     expect(tabTooltip(tab)).toBe(tip);
   });

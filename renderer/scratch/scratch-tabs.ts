@@ -79,14 +79,22 @@ export function deleteTab(tabs: ScratchTab[], activeId: number): { tabs: Scratch
   return { tabs: rest, activeId: rest[Math.min(index, rest.length - 1)].id };
 }
 
+// These run on every keystroke, over texts of up to half a million characters: they look at
+// the text without copying or splitting it.
+
 export function isBlank(text: string): boolean {
-  return text.trim() === '';
+  return !/\S/.test(text);
 }
 
+/** The saved path; else the first line of the trimmed text, cut to 40 characters; else "Empty". */
 export function tabTooltip(tab: ScratchTab): string {
   if (tab.savedPath) return tab.savedPath;
-  const firstLine = tab.content.trim().split('\n')[0];
-  return firstLine ? firstLine.slice(0, 40) : 'Empty';
+  const start = tab.content.search(/\S/);
+  if (start < 0) return 'Empty';
+  const end = tab.content.indexOf('\n', start);
+  const cut = tab.content.slice(start, Math.min(end < 0 ? tab.content.length : end, start + 40));
+  // Only the last line loses its trailing blanks to the trim.
+  return end < 0 && start + 40 >= tab.content.length ? cut.trimEnd() : cut;
 }
 
 /** The name offered to a tab never saved: today's date where the user is. */
