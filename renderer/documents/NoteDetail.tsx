@@ -1,14 +1,18 @@
 import type { DocumentPaneProps } from '../frame/DocumentPane';
 import { IMAGE_MEDIA_TYPES } from '../viewers/media-types';
 import { DocxView } from '../viewers/DocxView';
+import { HtmlFileView } from '../viewers/HtmlFileView';
 import { ImageView } from '../viewers/ImageView';
+import { TextFileView } from '../viewers/TextFileView';
 
-// The document pane: the file viewers for Word documents and images; for other documents it
-// names the open document until the note, PDF and file screens take its place.
-export default function NoteDetail({ path }: DocumentPaneProps) {
+// The document pane: the file viewers; notes and PDFs are named until their screens take
+// their place.
+export default function NoteDetail({ path, onDirtyChange, editorSettings }: DocumentPaneProps) {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   if (ext === 'docx') return <DocxView path={path} />;
+  if (ext === 'html' || ext === 'htm') return <HtmlFileView path={path} onDirtyChange={onDirtyChange} lineNumbers={editorSettings.lineNumbers} />;
   if (ext in IMAGE_MEDIA_TYPES) return <ImageView path={path} />;
+  if (ext !== 'md' && ext !== 'pdf') return <TextFileView path={path} onDirtyChange={onDirtyChange} lineNumbers={editorSettings.lineNumbers} />;
   const name = path.slice(path.lastIndexOf('/') + 1) || path;
   const folder = path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
   return (

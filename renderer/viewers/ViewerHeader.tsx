@@ -1,3 +1,6 @@
+import { formatLongDate, localDateText } from '../date-format';
+import { formatCounts, textCounts } from '../text-counts';
+
 // The header all file views share: the file name, the view's buttons and badge on the right,
 // and the path with the view's facts below in small muted type.
 
@@ -35,6 +38,11 @@ export function ViewerHeader({ path, badge, facts = [], children }: {
       </div>
     </header>
   );
+}
+
+/** The facts of a text view: the local day of the file's modification and the counts of its text. */
+export function textFacts(modified: string, text: string): string[] {
+  return [formatLongDate(localDateText(new Date(modified))), formatCounts(textCounts(text))];
 }
 
 export const headerButton = 'flex items-center gap-1.5 rounded-md border border-line px-2.5 py-1 text-[12px] text-muted hover:bg-hover hover:text-fg disabled:cursor-not-allowed disabled:opacity-40';
