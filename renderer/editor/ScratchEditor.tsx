@@ -2,6 +2,7 @@ import { Compartment, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { commonSetup } from './common-setup';
+import { wordCountField } from './editor-stats';
 import { markdownHighlighting } from './highlight-styles';
 import { openSearch, type SearchMode } from './open-search';
 
@@ -14,15 +15,19 @@ export interface ScratchEditorProps {
   initialText: string;
   /** Gets the whole text after every change; the latest callback given is the one called. */
   onChange: (text: string) => void;
+  /** Gets the number of words when the editor is built and after every change, counted only over the lines a change touched. */
+  onWordCount?: (words: number) => void;
   ref?: Ref<ScratchEditorHandle>;
 }
 
 /** A Markdown editor without saving of its own; it is built once, with the first initial text. */
-export function ScratchEditor({ initialText, onChange, ref }: ScratchEditorProps) {
+export function ScratchEditor({ initialText, onChange, onWordCount, ref }: ScratchEditorProps) {
   const area = useRef<HTMLDivElement>(null);
   const view = useRef<EditorView | null>(null);
   const changed = useRef(onChange);
   changed.current = onChange;
+  const counted = useRef(onWordCount);
+  counted.current = onWordCount;
   const firstText = useRef(initialText);
 
   useEffect(() => {
@@ -37,13 +42,17 @@ export function ScratchEditor({ initialText, onChange, ref }: ScratchEditorProps
           commonSetup(),
           language.of([]),
           markdownHighlighting(),
+          wordCountField,
           EditorView.updateListener.of((update) => {
-            if (update.docChanged) changed.current(update.state.doc.toString());
+            if (!update.docChanged) return;
+            changed.current(update.state.doc.toString());
+            counted.current?.(update.state.field(wordCountField));
           }),
         ],
       }),
     });
     view.current = editor;
+    counted.current?.(editor.state.field(wordCountField));
     import('./language').then(
       ({ markdownSupport }) => {
         if (view.current === editor) editor.dispatch({ effects: language.reconfigure(markdownSupport()) });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { getBridge } from '../bridge';
 import { localDateText } from '../date-format';
 import { confirmSaveTarget, nextFreePath } from '../documents/free-path';
@@ -6,7 +6,6 @@ import type { SearchMode } from '../editor/open-search';
 import { SaveAsDialog } from '../editor/SaveAsDialog';
 import { ScratchEditor, type ScratchEditorHandle } from '../editor/ScratchEditor';
 import { isEditableElement } from '../frame/shortcuts';
-import { wordCount } from '../text-counts';
 import { SCRATCH_SEARCH_EVENT, searchModeOf } from './scratch-search';
 import { loadScratchTabs, storeScratchTabs, type StoreProblem } from './scratch-storage';
 import {
@@ -55,6 +54,9 @@ export function ScratchPad({ visible }: { visible: boolean }) {
   const [saveAsPath, setSaveAsPath] = useState<string | null>(null);
   const [status, setStatus] = useState<string | null>(null);
   const [problem, setProblem] = useState<StoreProblem>(null);
+  // Counted by the editor over the lines each change touches: a full count of half a million
+  // characters on every keystroke would cost more than the keystroke's whole frame.
+  const [words, setWords] = useState(0);
   const editor = useRef<ScratchEditorHandle>(null);
   const statusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef(pad);
@@ -196,7 +198,6 @@ export function ScratchPad({ visible }: { visible: boolean }) {
     return () => window.removeEventListener(SCRATCH_SEARCH_EVENT, onSearch);
   }, []);
 
-  const words = useMemo(() => wordCount(active.content), [active.content]);
   const notice = problemNotice(problem);
   const search = (mode: SearchMode) => editor.current?.openSearch(mode);
   const small = 'rounded px-1.5 py-px text-[11px] text-muted hover:bg-hover hover:text-fg';
@@ -239,7 +240,7 @@ export function ScratchPad({ visible }: { visible: boolean }) {
         </div>
       )}
       <div className="min-h-0 flex-1 px-6 pt-4">
-        <ScratchEditor key={`${pad.activeId}:${pad.generation}`} initialText={active.content} onChange={onEditorChange} ref={editor} />
+        <ScratchEditor key={`${pad.activeId}:${pad.generation}`} initialText={active.content} onChange={onEditorChange} onWordCount={setWords} ref={editor} />
       </div>
       <footer className="flex h-7 shrink-0 items-center gap-3 border-t border-line bg-side px-4 text-[11px] text-faint">
         <span className="truncate font-mono" data-testid="scratch-saved-path">{active.savedPath ?? 'Unsaved scratch'}</span>
