@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { errorMessage } from '../../shared/guards';
 import { getBridge } from '../bridge';
+import { nextFreePath } from '../documents/free-path';
 import { sanitizeDocxHtml } from './docx-html';
 import { headerButton, ViewerHeader } from './ViewerHeader';
 
@@ -18,6 +19,26 @@ function DocumentIcon() {
     </svg>
   );
 }
+
+/** "Report.DOCX" → "Report.pdf"; other names are left to the core, which refuses them. */
+export function pdfPathOf(path: string): string | null {
+  return /\.docx?$/i.test(path) ? path.replace(/\.docx?$/i, '.pdf') : null;
+}
+
+/**
+ * Where the PDF goes: beside the document, and when a file of that name exists, either over it
+ * (the user agreed) or under the next free name; never over an existing file without asking.
+ */
+async function pdfTarget(path: string): Promise<string | undefined> {
+  const beside = pdfPathOf(path);
+  if (!beside || !(await pathExists(beside))) return beside ?? undefined;
+  const free = await nextFreePath(beside);
+  const name = (p: string) => p.slice(p.lastIndexOf('/') + 1);
+  const replace = window.confirm(`"${name(beside)}" already exists.\n\nOK = replace it\nCancel = save as "${name(free)}"`);
+  return replace ? beside : free;
+}
+
+const pathExists = (path: string) => getBridge().pathExists(path);
 
 export function DocxView({ path }: { path: string }) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
@@ -47,7 +68,8 @@ export function DocxView({ path }: { path: string }) {
   const convert = async () => {
     setConverting(true);
     try {
-      const result = await getBridge().convertDocxToPdf(path);
+      const target = await pdfTarget(path);
+      const result = await getBridge().convertDocxToPdf(path, target);
       setConverted({ path, pdfPath: result.pdfPath });
     } catch (err) {
       window.alert(`Conversion failed: ${errorMessage(err)}`);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocxHtmlResult, DocxPdfResult } from '../../shared/renderer-api';
 import { deferred, installTestBridge } from '../test-bridge';
@@ -16,8 +16,8 @@ describe('DocxView', () => {
     const html = deferred<DocxHtmlResult>();
     const conversion = deferred<DocxPdfResult>();
     const convertDocxToPdf = vi.fn(() => conversion.promise);
-    installTestBridge({ readDocxHtml: () => html.promise, convertDocxToPdf });
-    render(<DocxView path="letters/Report.docx" />);
+    installTestBridge({ readDocxHtml: () => html.promise, convertDocxToPdf, pathExists: async () => false });
+    render(<DocxView path="letters/Report.DOCX" />);
     expect(screen.getByText('Loading document...')).toBeTruthy();
     const button = screen.getByRole('button', { name: /Convert to PDF/ }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
@@ -29,7 +29,7 @@ describe('DocxView', () => {
     expect(button.textContent).toBe('Converting...');
     expect(button.disabled).toBe(true);
     await act(async () => conversion.resolve({ pdfPath: 'letters/Report.pdf', absolutePath: '/v/letters/Report.pdf' }));
-    expect(convertDocxToPdf).toHaveBeenCalledWith('letters/Report.docx');
+    expect(convertDocxToPdf).toHaveBeenCalledWith('letters/Report.DOCX', 'letters/Report.pdf');
     expect(document.querySelector('[data-converted-pdf]')?.getAttribute('data-converted-pdf')).toBe('letters/Report.pdf');
   });
 
@@ -43,9 +43,23 @@ describe('DocxView', () => {
     expect((screen.getByRole('button', { name: /Convert to PDF/ }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it.each([
+    ['replaces it when the user agrees', true, 'a.pdf'],
+    ['takes the next free name otherwise', false, 'a (2).pdf'],
+  ])('a PDF already beside the document: asks first, and %s', async (_c, agree, target) => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(agree);
+    const convertDocxToPdf = vi.fn(async (_p: string, out?: string) => ({ pdfPath: out!, absolutePath: `/v/${out}` }));
+    const existing = new Set(['a.pdf', 'a (1).pdf']);
+    installTestBridge({ readDocxHtml: async () => ({ html: '<p>Text</p>', messages: [] }), convertDocxToPdf, pathExists: async (p: string) => existing.has(p) });
+    render(<DocxView path="a.docx" />);
+    fireEvent.click(await screen.findByRole('button', { name: /Convert to PDF/ }));
+    await waitFor(() => expect(convertDocxToPdf).toHaveBeenCalledWith('a.docx', target));
+    expect(confirm).toHaveBeenCalledWith('"a.pdf" already exists.\n\nOK = replace it\nCancel = save as "a (2).pdf"');
+  });
+
   it('a failed conversion alerts and keeps the Word view', async () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
-    installTestBridge({ readDocxHtml: async () => ({ html: '<p>Text</p>', messages: [] }), convertDocxToPdf: async () => { throw new Error('no Chromium'); } });
+    installTestBridge({ readDocxHtml: async () => ({ html: '<p>Text</p>', messages: [] }), pathExists: async () => false, convertDocxToPdf: async () => { throw new Error('no Chromium'); } });
     render(<DocxView path="a.docx" />);
     fireEvent.click(await screen.findByRole('button', { name: /Convert to PDF/ }));
     await screen.findByRole('button', { name: 'Convert to PDF' });
