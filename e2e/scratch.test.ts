@@ -135,9 +135,15 @@ describe('the scratch pad', () => {
     // was presented. Only keys that took 16 ms or more are reported; the rest were faster.
     await page.evaluate(() => {
       const slow: number[] = [];
-      (window as unknown as { slow: number[] }).slow = slow;
+      const handled: number[] = [];
+      Object.assign(window, { slow, handled });
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (entry.name === 'keydown') slow.push(entry.duration);
+        for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+          if (entry.name !== 'keydown' && entry.name !== 'keypress') continue;
+          if (entry.name === 'keydown') slow.push(entry.duration);
+          // Until the page's own handlers were done: the work the key cost, without the wait for a frame.
+          handled.push(entry.processingEnd - entry.startTime);
+        }
       }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
     });
     const KEYS = 60;
@@ -146,13 +152,23 @@ describe('the scratch pad', () => {
       await editor(page).click();
       await page.keyboard.press('Control+End');
       await nextFrame();
-      await page.evaluate(() => { (window as unknown as { slow: number[] }).slow.length = 0; });
+      await page.evaluate(() => {
+        const w = window as unknown as { slow: number[]; handled: number[] };
+        w.slow.length = 0;
+        w.handled.length = 0;
+      });
       for (let i = 0; i < KEYS; i++) await page.keyboard.type(i % 10 === 9 ? ' ' : 'a');
       // Event timing entries arrive after the frame; one more frame lets the last ones in.
       await nextFrame();
-      const slow = (await page.evaluate(() => (window as unknown as { slow: number[] }).slow)).sort((a, b) => a - b);
+      const { slow, handled } = await page.evaluate(() => {
+        const w = window as unknown as { slow: number[]; handled: number[] };
+        return { slow: w.slow, handled: w.handled };
+      });
+      slow.sort((a, b) => a - b);
+      handled.sort((a, b) => a - b);
       const p95 = slow.length > KEYS * 0.05 ? `${slow[slow.length - Math.ceil(KEYS * 0.05)]} ms` : 'under 16 ms';
-      console.log(`[figure] keystroke until painted, ${what}: p95 ${p95}; ${slow.length} of ${KEYS} keys took 16 ms or more${slow.length ? ` (slowest ${slow[slow.length - 1]} ms)` : ''}`);
+      const handledP95 = handled.length ? `${handled[Math.floor(handled.length * 0.95)].toFixed(1)} ms` : 'under 16 ms';
+      console.log(`[figure] keystroke until painted, ${what}: p95 ${p95}; ${slow.length} of ${KEYS} keys took 16 ms or more${slow.length ? ` (slowest ${slow[slow.length - 1]} ms)` : ''}; until handled, p95 ${handledP95}`);
     };
     // The same keys in a short tab first: the machine's own floor in this run.
     await page.getByRole('tab', { name: '2' }).click();
