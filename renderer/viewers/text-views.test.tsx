@@ -101,7 +101,7 @@ describe('TextFileView', () => {
     await waitFor(() => expect(field.value).toBe(path.replace('list.txt', 'list (copy) (1).txt')));
     fireEvent.change(field, { target: { value: ` ${copy} ` } });
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Save' }));
-    await screen.findByText('Saved');
+    await waitFor(() => expect(screen.queryByRole('status')?.textContent).toBe('Saved'));
     expect(confirm).toHaveBeenCalledTimes(2);
     expect(writes).toContainEqual([copy, 'milk\neggs']);
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -52,7 +52,8 @@ describe('DocxView', () => {
     const existing = new Set(['a.pdf', 'a (1).pdf']);
     installTestBridge({ readDocxHtml: async () => ({ html: '<p>Text</p>', messages: [] }), convertDocxToPdf, pathExists: async (p: string) => existing.has(p) });
     render(<DocxView path="a.docx" />);
-    fireEvent.click(await screen.findByRole('button', { name: /Convert to PDF/ }));
+    await screen.findByText('Text');
+    fireEvent.click(screen.getByRole('button', { name: /Convert to PDF/ }));
     await waitFor(() => expect(convertDocxToPdf).toHaveBeenCalledWith('a.docx', target));
     expect(confirm).toHaveBeenCalledWith('"a.pdf" already exists.\n\nOK = replace it\nCancel = save as "a (2).pdf"');
   });
@@ -61,8 +62,9 @@ describe('DocxView', () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     installTestBridge({ readDocxHtml: async () => ({ html: '<p>Text</p>', messages: [] }), pathExists: async () => false, convertDocxToPdf: async () => { throw new Error('no Chromium'); } });
     render(<DocxView path="a.docx" />);
-    fireEvent.click(await screen.findByRole('button', { name: /Convert to PDF/ }));
-    await screen.findByRole('button', { name: 'Convert to PDF' });
+    await screen.findByText('Text');
+    fireEvent.click(screen.getByRole('button', { name: /Convert to PDF/ }));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
     expect(alert).toHaveBeenCalledWith('Conversion failed: no Chromium');
     expect(screen.getByText('Text')).toBeTruthy();
   });
