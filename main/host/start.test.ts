@@ -5,12 +5,12 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VaultStore } from '../vault/vault-store';
 
-// The host as `npm start` runs it, in a child process with its own HOME. tsx is started
-// directly rather than through npx, because npm does not pass a signal on to its child: the
-// host would be left running and its exit code lost.
+// The host as `npm start` runs it, in a child process with its own HOME. Node is started with
+// tsx's loader rather than through npx or the tsx command: npm does not pass a signal on to its
+// child, and the tsx command relays one only if the child acknowledges it within 30 ms, else it
+// kills the child, which a busy machine turns into a lost exit code.
 
 const repo = path.resolve(__dirname, '..', '..');
-const tsx = path.join(repo, 'node_modules', '.bin', 'tsx');
 
 interface Host {
   child: ChildProcess;
@@ -21,7 +21,7 @@ interface Host {
 const hosts: ChildProcess[] = [];
 
 function startHost(args: string[], home: string, env: Record<string, string> = {}): Host {
-  const child = spawn(tsx, ['main/host/start.ts', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'main/host/start.ts', ...args], {
     cwd: repo,
     // Parallel hosts each take a free page port, and none opens a window on this machine's display.
     env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', YMBRA_UI_PORT: '0', HOME: home, USERPROFILE: home, ...env },

@@ -3,7 +3,7 @@ import { getSearchQuery, SearchQuery, setSearchQuery } from '@codemirror/search'
 import { EditorView } from '@codemirror/view';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScratchEditor, type ScratchEditorHandle } from './ScratchEditor';
 
 Object.assign(Range.prototype, {
@@ -11,6 +11,8 @@ Object.assign(Range.prototype, {
   getBoundingClientRect: () => new DOMRect(),
 });
 
+// The editor fetches its Markdown language after it is built; loaded first, it is at hand at once.
+beforeAll(() => import('./language'));
 afterEach(cleanup);
 
 const viewOf = () => EditorView.findFromDOM(screen.getByTestId('scratch-editor').querySelector('.cm-editor') as HTMLElement)!;

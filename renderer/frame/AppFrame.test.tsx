@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../shared/config-records';
 import type { UpdateState } from '../../shared/renderer-api';
 import { installTestBridge } from '../test-bridge';
@@ -41,6 +41,10 @@ function startFrame(extra: Parameters<typeof installTestBridge>[0] = {}) {
 
 const key = (k: string, target: Window | Element = window, mods: KeyboardEventInit = {}) => fireEvent.keyDown(target, { key: k, ...mods });
 const tabs = () => screen.queryAllByRole('tab').map((t) => t.getAttribute('title'));
+
+// The scratch pad's editor fetches its Markdown language after it is built; loaded here first,
+// it is at hand at once, and no fetch is still under way when the file's environment closes.
+beforeAll(() => import('../editor/language'));
 
 afterEach(() => {
   cleanup();
@@ -118,6 +122,8 @@ describe('the frame', () => {
   it('the update banner follows the states until dismissed, and stays hidden after', async () => {
     const listeners = startFrame();
     await screen.findByText('Acme Corp LLC');
+    // The banner subscribes in an effect, which may run a moment after the frame is drawn.
+    await waitFor(() => expect(listeners.update).toBeDefined());
     act(() => listeners.update?.({ status: 'downloading', percent: 42 }));
     expect(screen.getByRole('status').textContent).toContain('Downloading... 42%');
     act(() => listeners.update?.({ status: 'ready', version: '2.1.0' }));

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { EditorView } from '@codemirror/view';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDateText } from '../date-format';
 import { installTestBridge } from '../test-bridge';
 import { ScratchPad } from './ScratchPad';
@@ -23,6 +23,8 @@ const button = (name: string) => screen.getByRole('button', { name }) as HTMLBut
 const stored = () => JSON.parse(localStorage.getItem(STORAGE_KEY) ?? 'null');
 const pageHide = () => act(() => void window.dispatchEvent(new Event('pagehide')));
 
+// The editor fetches its Markdown language after it is built; loaded first, it is at hand at once.
+beforeAll(() => import('../editor/language'));
 beforeEach(() => localStorage.clear());
 afterEach(() => {
   cleanup();
