@@ -30,3 +30,6 @@ export const SECRET_HEADER = 'X-Ymbra-Secret';
 
 /** Starts the stand-in path the page gives a dropped file: the prefix, a UUID, "/", the file's name. */
 export const UPLOAD_TOKEN_PREFIX = 'ymbra-upload:';
+
+/** The largest message, in bytes, the socket bridge takes; the page refuses a larger call before sending it. */
+export const BRIDGE_MESSAGE_LIMIT = 64 * 1024 * 1024;

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { BRIDGE_MESSAGE_LIMIT } from '../../shared/page-contract';
+import { closeFrame, frame, OPCODE, openRawBridge } from '../../test/fixtures/raw-socket';
 import { createRendererApiHandlers } from '../bridge/renderer-api';
 import { VaultStore } from '../vault/vault-store';
 import { HeadlessWindowServices } from '../bridge/window-services';
@@ -159,6 +161,36 @@ describe('the socket bridge', () => {
     await expect(client.call('readFileBase64', '../outside.txt')).rejects.toThrow(/outside the vault/);
     expect(((await client.call('getRecent')) as unknown[]).length).toBe(1);
     client.ws.close();
+  });
+});
+
+describe('bad frames', () => {
+  it.each([
+    ['a declared length over the limit', 1009, () => frame(OPCODE.text, '', { declaredLength: BRIDGE_MESSAGE_LIMIT + 1 })],
+    ['text that is not UTF-8', 1007, () => frame(OPCODE.text, Buffer.from([0x7b, 0xc3, 0x28, 0x7d]))],
+    ['an unmasked frame', 1002, () => frame(OPCODE.text, '{}', { mask: false })],
+    ['a close code no endpoint may send', 1002, () => closeFrame(1005)],
+    ['a reserved bit without an extension', 1002, () => frame(OPCODE.text, '{}', { rsv: 4 })],
+    ['an unknown opcode', 1002, () => frame(0x3, '{}')],
+    ['a fragmented control frame', 1002, () => frame(OPCODE.ping, '', { fin: false })],
+  ])('%s closes that connection only (%d); the others, new ones and the page go on', async (_label, code, bad) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const other = await connect(host.port);
+    const raw = await openRawBridge(host.port, secret);
+    try {
+      raw.send(bad());
+      expect(await raw.closed).toBe(code);
+      expect(warn).toHaveBeenCalledWith('[Ymbra] Closed a bridge connection after a bad frame:', expect.any(String));
+      expect(await other.call('getNote', 'projects/plan.md')).toMatchObject({ title: 'Launch plan' });
+      const fresh = await connect(host.port);
+      expect(await fresh.call('getNote', 'projects/plan.md')).toMatchObject({ title: 'Launch plan' });
+      fresh.ws.close();
+      expect((await request(host.port, '/')).status).toBe(200);
+    } finally {
+      raw.socket.destroy();
+      other.ws.close();
+      warn.mockRestore();
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isLoopbackHost } from '../../shared/loopback';
-import { PAGE_ROUTES } from '../../shared/page-contract';
+import { BRIDGE_MESSAGE_LIMIT, PAGE_ROUTES } from '../../shared/page-contract';
 import type { RendererApiEvents, RendererApiOperations } from '../../shared/renderer-api';
 import { serveRpc, type RpcChannel, type RpcEventHub, type RpcHandlerTable } from '../../shared/rpc';
 import type { DroppedFileStore } from './host-window-services';
@@ -86,7 +86,7 @@ export function attachWsBridge(
   handlers: RendererApiHandlerTable,
   events?: RpcEventHub<RendererApiEvents>,
 ): WsBridge {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MESSAGE_LIMIT });
   server.on('upgrade', (req, socket, head) => {
     const refusal = upgradeRefusal(req, guard);
     if (refusal) {
@@ -95,6 +95,10 @@ export function attachWsBridge(
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // A frame the socket cannot take (over the size limit, not UTF-8, unmasked, a bad close
+      // code): the library closes this connection with the matching code (1009, 1007, 1002).
+      // Unheard, its error would end the host and the HTTP API with it.
+      ws.on('error', (err) => console.warn('[Ymbra] Closed a bridge connection after a bad frame:', err.message));
       const channel = socketChannel(ws);
       serveRpc<RendererApiOperations>(channel, handlers);
       events?.attach(channel);
