@@ -185,6 +185,46 @@ describe('settings through the bridge', () => {
     await expect(bridgeOver({ api: { listening: Promise.resolve(null) } }).getApiPort()).resolves.toBeNull();
     await expect(bridgeOver({}).getApiPort()).resolves.toBeNull();
   });
+
+  it.each([
+    ['null', null, 'sections list is required'],
+    ['an empty object', {}, 'sections list is required'],
+    ['a text', 'text', 'sections list is required'],
+    ['a number', 42, 'sections list is required'],
+    ['a list', [{ sections: [] }], 'sections list is required'],
+    ['sections that are not a list', { vaultPath: '~/v', sections: {} }, 'sections list is required'],
+    ['a vault path that is not a text', { vaultPath: 7, sections: [] }, 'vaultPath must be a text'],
+    ['a section that is not an object', { vaultPath: '~/v', sections: [null] }, 'sections[0] must be an object'],
+    ['a label that is not a text', { vaultPath: '~/v', sections: [{ id: 'v', type: 'vault', label: 3, enabled: true }] }, 'sections[0].label must be a text'],
+    ['an enabled flag that is not true or false', { vaultPath: '~/v', sections: [{ id: 'v', type: 'vault', label: 'V', enabled: 'yes' }] }, 'sections[0].enabled must be true or false'],
+    ['unknown line numbers', { vaultPath: '~/v', sections: [], editor: { lineNumbers: 'sometimes' } }, 'editor.lineNumbers must be "auto", "on" or "off"'],
+    ['an editor that is not an object', { vaultPath: '~/v', sections: [], editor: null }, 'editor.lineNumbers must be "auto", "on" or "off"'],
+  ])('saveConfig refuses %s, and the file and the record in force stay as they were', async (_label, next, message) => {
+    const api = core();
+    const file = path.join(data, 'config.json');
+    const before = fs.readFileSync(file);
+    const inForce = await api.getConfig();
+    await expect(api.saveConfig(next as AppConfig)).rejects.toThrow(message);
+    expect(fs.readFileSync(file)).toEqual(before);
+    expect(await api.getConfig()).toEqual(inForce);
+  });
+
+  it('saveConfig takes every form the settings dialog saves, members of its own included', async () => {
+    const api = core();
+    const current = await api.getConfig();
+    const next: AppConfig = {
+      ...current,
+      sections: [
+        ...current.sections.map((s) => ({ ...s, enabled: false })),
+        { id: 'section-1760000000000', type: 'flat', label: 'Projects', path: 'projects', icon: '🚀', enabled: true },
+        { id: 'section-1760000000001', type: 'grouped', label: 'No icon yet', path: '', enabled: true },
+      ],
+      editor: { lineNumbers: 'off' },
+      theme: 'dark',
+    };
+    expect(await api.saveConfig(next)).toEqual(next);
+    expect(JSON.parse(fs.readFileSync(path.join(data, 'config.json'), 'utf8'))).toEqual(next);
+  });
 });
 
 describe('PDFs and signatures through the bridge', () => {

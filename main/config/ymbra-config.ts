@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AppConfig } from '../../shared/config-records';
-import { errorMessage } from '../../shared/guards';
+import { errorMessage, isRecord } from '../../shared/guards';
 import { writeFileAtomic } from '../vault/atomic-file';
 
 const DEFAULT_CONFIG: AppConfig = {
@@ -24,8 +24,34 @@ export function defaultAppConfig(): AppConfig {
 }
 
 /** True for a value that holds a sections list, the one member a usable configuration cannot do without. */
-export function hasSectionList(value: unknown): value is AppConfig {
-  return typeof value === 'object' && value !== null && Array.isArray((value as { sections?: unknown }).sections);
+function hasSectionList(value: unknown): value is AppConfig {
+  return isRecord(value) && Array.isArray(value.sections);
+}
+
+const SECTION_TEXTS = ['id', 'type', 'label', 'path', 'icon'] as const;
+const LINE_NUMBER_SETTINGS: readonly unknown[] = ['auto', 'on', 'off'];
+
+/**
+ * Why a value cannot be saved as the configuration, or null when it can. The interface builds
+ * its sidebar and editor from these members, so a member of the wrong type would leave the
+ * next page load broken; members it does not know are kept as they are.
+ */
+export function configProblem(value: unknown): string | null {
+  // Without a sections list the next load would fall back to the defaults, throwing away the
+  // user's sidebar.
+  if (!hasSectionList(value)) return 'sections list is required';
+  if (value.vaultPath !== undefined && typeof value.vaultPath !== 'string') return 'vaultPath must be a text';
+  for (const [i, section] of value.sections.entries()) {
+    if (!isRecord(section)) return `sections[${i}] must be an object`;
+    for (const key of SECTION_TEXTS) {
+      if (section[key] !== undefined && typeof section[key] !== 'string') return `sections[${i}].${key} must be a text`;
+    }
+    if (section.enabled !== undefined && typeof section.enabled !== 'boolean') return `sections[${i}].enabled must be true or false`;
+  }
+  if (value.editor !== undefined && (!isRecord(value.editor) || !LINE_NUMBER_SETTINGS.includes(value.editor.lineNumbers))) {
+    return 'editor.lineNumbers must be "auto", "on" or "off"';
+  }
+  return null;
 }
 
 /**
@@ -50,10 +76,13 @@ export class YmbraConfigManager {
   }
 
   /**
-   * Writes the record and then holds it. A write that fails is raised, and the record in force
-   * stays the old one: a caller told "saved" must find the change again after a restart.
+   * Writes the record and then holds it. One the interface could not load is refused, and a
+   * write that fails is raised; either way the file and the record in force stay the old ones:
+   * a caller told "saved" must find the change again after a restart.
    */
   save(config: AppConfig): void {
+    const problem = configProblem(config);
+    if (problem !== null) throw new Error(problem);
     this.write(config);
     this.config = config;
   }

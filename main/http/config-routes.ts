@@ -1,6 +1,7 @@
 import type { Router } from 'express';
+import type { AppConfig } from '../../shared/config-records';
 import type { FolderContextService } from '../context/folder-context';
-import { hasSectionList, YmbraConfigManager } from '../config/ymbra-config';
+import { configProblem, YmbraConfigManager } from '../config/ymbra-config';
 import { badRequest, guarded, queryText } from './route-helpers';
 
 /** What the configuration, folder context and health routes answer from. */
@@ -28,11 +29,10 @@ export function addConfigRoutes(api: Router, options: ConfigRouteOptions): void 
 
   api.post('/config', guarded((req, res) => {
     const body = req.body as unknown;
-    // Without a sections list the next load would silently fall back to the defaults,
-    // throwing away the user's sidebar, so such a body is refused and the file kept.
-    if (!hasSectionList(body)) return badRequest(res, 'sections list is required');
+    const problem = configProblem(body);
+    if (problem !== null) return badRequest(res, problem);
     const manager = new YmbraConfigManager(options.configPath);
-    manager.save(body);
+    manager.save(body as AppConfig);
     res.json(manager.get());
   }));
 
