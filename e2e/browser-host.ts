@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium, type Browser } from 'playwright-core';
+import { loopbackOrigins } from '../shared/loopback';
 import { startApiServer, type ApiServerHandle } from '../main/http/api-server';
 import { FolderContextService } from '../main/context/folder-context';
 import { startBrowserHost, type UiServerHandle } from '../main/host/ui-server';
@@ -104,13 +105,18 @@ export async function startSiblings(): Promise<SiblingStandIns> {
   };
 }
 
-/** A loopback port that nothing listens on: a sibling that is not running. */
-async function closedPortAddress(): Promise<string> {
+/** A loopback port that nothing listens on now. */
+async function freePort(): Promise<number> {
   const server = http.createServer();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as AddressInfo).port;
   await new Promise((r) => server.close(r));
-  return `http://localhost:${port}`;
+  return port;
+}
+
+/** The address of a sibling that is not running. */
+async function closedPortAddress(): Promise<string> {
+  return `http://localhost:${await freePort()}`;
 }
 
 export interface FixtureHost {
@@ -154,11 +160,16 @@ export async function startFixtureHost(options: { withBridge: boolean; siblings:
   };
   let api: ApiServerHandle | null = null;
   let apiBase: string | undefined;
+  let uiPort = 0;
   if (!options.withBridge) {
-    api = startApiServer(store, signatures, 0, { vaultPath: vault, configPath, pdf, folderContext: services.folderContext });
+    // The API serves only the app's own pages, so it must know the page's port before it starts.
+    uiPort = await freePort();
+    api = startApiServer(store, signatures, 0, {
+      vaultPath: vault, configPath, pdf, folderContext: services.folderContext, allowedOrigins: loopbackOrigins(uiPort),
+    });
     apiBase = `http://127.0.0.1:${await api.listening}`;
   }
-  const ui = await startBrowserHost({ services, port: 0, rootDir: INTERFACE_DIR, tempDir: tmp, withBridge: options.withBridge, apiBase });
+  const ui = await startBrowserHost({ services, port: uiPort, rootDir: INTERFACE_DIR, tempDir: tmp, withBridge: options.withBridge, apiBase });
   return {
     vault,
     ui,

@@ -20,3 +20,8 @@ export function isLoopbackHost(host: string | undefined, port: number | null): b
   for (const name of LOOPBACK_HOSTNAMES) if (at === `${name}:${port}`) return true;
   return false;
 }
+
+/** The origins of a page served on this machine at `port`, one per loopback name ("http://127.0.0.1:3150", ...). */
+export function loopbackOrigins(port: number): string[] {
+  return [...LOOPBACK_HOSTNAMES].map((name) => `http://${name}:${port}`);
+}

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { loopbackOrigins } from '../../shared/loopback';
 import { vaultRootFromAppConfig } from '../config/config';
 import { installCrashHandlers } from '../app/crash-handlers';
 import { updateRequests } from '../app/kestrum';
@@ -45,9 +46,11 @@ async function main(): Promise<void> {
   // A host runs until it is told to stop, also when no service came up to keep it busy.
   setInterval(() => {}, 2 ** 31 - 1);
 
+  // The page this host serves is one of the app's own, with every right on the HTTP API.
+  const allowedOrigins = loopbackOrigins(options.uiPort ?? DEFAULT_UI_PORT);
   try {
     await initServices(
-      { vaultPath, dbPath: config.dbPath, dataDir: options.dataDir, apiPort: options.apiPort ?? config.apiPort, configManager },
+      { vaultPath, dbPath: config.dbPath, dataDir: options.dataDir, apiPort: options.apiPort ?? config.apiPort, configManager, allowedOrigins },
       services,
     );
   } catch (err) {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { startApiServer } from './api-server';
@@ -40,6 +40,25 @@ describe('bad input', () => {
     expect(recorder.calls).toEqual([]);
   });
 
+  it.each([
+    ['a query string of 100 KB', () => `GET /api/search?q=${'a'.repeat(100 * 1024)} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`, 431, /^Request header fields too large/],
+    ['a request that is not HTTP', () => 'HELLO THERE\r\n\r\n', 400, /^Malformed HTTP request$/],
+    ['a header line without a colon', () => `GET /api/health HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n`, 400, /^Malformed HTTP request$/],
+  ])('%s is refused by the HTTP parser with %d in the error shape', async (_label, request, status, message) => {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.end(request()));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head, body] = reply.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toContain('Content-Type: application/json; charset=utf-8');
+    expect((JSON.parse(body) as { error: string }).error).toMatch(message);
+    expect((await get('/api/health')).status).toBe(200);
+  });
+
   it('a body of 11 MiB is refused with 413 before any route runs, and the server keeps serving', async () => {
     const raw = JSON.stringify({ path: 'big.md', content: 'y'.repeat(11 * 1024 * 1024) });
     const answer = await send(port, 'POST', '/api/note', { raw, headers: { 'Content-Type': 'application/json' } });
@@ -54,37 +73,61 @@ describe('bad input', () => {
 // The cross-origin rule and the Host check.
 
 describe('origins and hosts', () => {
-  it.each([
-    'http://localhost:5177',
-    'https://localhost',
-    'http://127.0.0.1:8080',
-    'app://ymbra',
-    'http://ymbra-host.test:8080',
-  ])('serves the origin %s with the access-control headers', async (origin) => {
-    const answer = await get('/api/companies', { Origin: origin });
-    expect(answer.status).toBe(200);
-    expect(answer.headers['access-control-allow-origin']).toBe(origin);
-    expect(answer.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE, OPTIONS');
-    expect(answer.headers['access-control-allow-headers']).toBe('Content-Type');
-  });
+  const originCases: [string, 'served' | 'refused'][] = [
+    // The origins a host shell passes, under which it serves the interface.
+    ['app://ymbra', 'served'],
+    ['http://ymbra-host.test:8080', 'served'],
+    // The development server of the interface.
+    ['http://localhost:5177', 'served'],
+    ['http://127.0.0.1:5177', 'served'],
+    // The sibling applications.
+    ['http://127.0.0.1:3141', 'served'],
+    ['http://localhost:3142', 'served'],
+    ['http://[::1]:3143', 'served'],
+    // Any other page on this machine, and every site.
+    ['http://localhost:3000', 'refused'],
+    ['http://127.0.0.1:8080', 'refused'],
+    ['http://localhost:8888', 'refused'],
+    ['https://localhost', 'refused'],
+    ['http://localhost:3141/inbox', 'refused'],
+    ['http://ymbra-host.test:9999', 'refused'],
+    ['https://evil.example', 'refused'],
+    ['http://localhost.evil.example:3141', 'refused'],
+    ['http://127.0.0.1.nip.io:5177', 'refused'],
+    ['null', 'refused'],
+    ['not an origin', 'refused'],
+  ];
 
-  it.each([
-    'https://evil.example',
-    'null',
-    'http://localhost.evil.example',
-    'http://127.0.0.1.nip.io',
-    'http://ymbra-host.test:9999',
-    'not an origin',
-  ])('refuses the origin %s with 403 and no body, before any route', async (origin) => {
-    const answer = await get('/api/companies', { Origin: origin });
-    expect(answer).toMatchObject({ status: 403, text: '' });
-    expect(recorder.calls).toEqual([]);
+  it.each(originCases)('a GET, a POST and a pre-flight from %s are %s', async (origin, verdict) => {
+    const headers = { Origin: origin };
+    const read = await get('/api/companies', headers);
+    const write = await send(port, 'POST', '/api/note', { body: { path: 'from-a-page.md', content: origin }, headers });
+    const preflight = await send(port, 'OPTIONS', '/no/route/here', { headers });
+    if (verdict === 'served') {
+      expect([read.status, write.status, preflight.status]).toEqual([200, 200, 204]);
+      for (const answer of [read, write, preflight]) {
+        expect(answer.headers['access-control-allow-origin']).toBe(origin);
+        expect(answer.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE, OPTIONS');
+        expect(answer.headers['access-control-allow-headers']).toBe('Content-Type');
+      }
+      expect(preflight.text).toBe('');
+      expect(fs.readFileSync(path.join(vault, 'from-a-page.md'), 'utf8')).toBe(origin);
+    } else {
+      for (const answer of [read, write, preflight]) {
+        expect(answer).toMatchObject({ status: 403, json: { error: 'Origin not allowed' } });
+        // The pre-flight names no origin, so the browser never sends the request itself.
+        expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+      }
+      expect(recorder.calls).toEqual([]);
+    }
+    fs.rmSync(path.join(vault, 'from-a-page.md'), { force: true });
   });
 
   it.each([
     ['a plain request', '/api/health', {}, undefined, 200],
     ['a query', '/api/health?verbose=1', {}, undefined, 200],
     ['an allowed origin', '/api/health', { Origin: 'http://localhost:5177' }, undefined, 200],
+    ['another local page', '/api/health', { Origin: 'http://localhost:3000' }, undefined, 403],
     ['a foreign origin', '/api/health', { Origin: 'https://evil.example' }, undefined, 403],
     ['the opaque origin', '/api/health', { Origin: 'null' }, undefined, 403],
     ['a foreign Host', '/api/health', { Host: 'evil.example' }, undefined, 403],
@@ -92,6 +135,7 @@ describe('origins and hosts', () => {
   ])('health with %s follows the same pipeline', async (_label, target, headers, raw, status) => {
     const answer = await send(port, 'GET', target, { headers, raw });
     expect(answer.status).toBe(status);
+    expect(typeof (answer.json as { error?: unknown }).error === 'string').toBe(status !== 200);
     if (status === 200) {
       expect(answer.json).toEqual({ status: 'ok', app: 'ymbra', vault_path: vault });
       expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -105,20 +149,16 @@ describe('origins and hosts', () => {
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('answers a pre-flight to any path 204 for localhost and 403 for another site', async () => {
-    const allowed = await send(port, 'OPTIONS', '/no/route/here', { headers: { Origin: 'http://localhost:3000' } });
-    expect(allowed).toMatchObject({ status: 204, text: '' });
-    expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:3000');
-    expect(allowed.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE, OPTIONS');
-    expect(allowed.headers['access-control-allow-headers']).toBe('Content-Type');
-    const refused = await send(port, 'OPTIONS', '/api/note', { headers: { Origin: 'https://evil.example' } });
-    expect(refused).toMatchObject({ status: 403, text: '' });
-  });
-
-  it('a foreign origin cannot write a note', async () => {
-    const answer = await send(port, 'POST', '/api/note', { body: { path: 'pwned.md', content: 'x' }, headers: { Origin: 'https://evil.example' } });
-    expect(answer.status).toBe(403);
-    expect(fs.existsSync(path.join(vault, 'pwned.md'))).toBe(false);
+  it.each([
+    ['a route', '/api/companies', {}, "frame-ancestors 'none'"],
+    ['the plain health request', '/api/health', {}, "frame-ancestors 'none'"],
+    ['a refused Host', '/api/companies', { Host: 'evil.example' }, "frame-ancestors 'none'"],
+    // The default 404 page brings a policy of its own, which loads nothing at all.
+    ['a route that does not exist', '/api/nothing-here', {}, "default-src 'none'"],
+  ])('no page may frame the answer to %s', async (_label, target, headers, policy) => {
+    const answer = await send(port, 'GET', target, { headers });
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['content-security-policy']).toBe(policy);
   });
 
   it.each(['127.0.0.1', 'localhost', '[::1]', 'LOCALHOST'])('serves the Host %s with the server port', async (host) => {

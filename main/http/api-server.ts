@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { errorMessage, isRecord } from '../../shared/guards';
 import { isLoopbackHost } from '../../shared/loopback';
@@ -12,6 +13,7 @@ import { addCabinetRoutes } from './cabinet-routes';
 import { addConfigRoutes, healthAnswer } from './config-routes';
 import { addFileRoutes } from './file-routes';
 import { addNotesRoutes } from './notes-routes';
+import { originCaller } from './origin-policy';
 import { addPdfRoutes } from './pdf-routes';
 
 /** What the entry module passes beside the two services. */
@@ -22,7 +24,7 @@ export interface ApiServerOptions {
   configPath: string;
   /** The PDF operations over the same vault, e.g. `new PdfService(vaultPath)`. */
   pdf: PdfService;
-  /** Origins under which a host shell serves the application's own interface. */
+  /** Origins under which a host shell serves the application's own interface; its pages may do everything. */
   allowedOrigins?: string[];
   /** The folder context the `/api/context` route answers from. */
   folderContext: FolderContextService;
@@ -47,15 +49,29 @@ export function setCabinetService(service: CabinetService | null): void {
 const JSON_BODY_LIMIT = '10mb';
 const ACCESS_CONTROL_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
-function isAllowedOrigin(origin: string, hostOrigins: Set<string>): boolean {
-  if (origin === 'null') return false; // an opaque origin: a sandboxed frame or a local file
-  if (hostOrigins.has(origin)) return true;
-  try {
-    const { hostname } = new URL(origin);
-    return hostname === 'localhost' || hostname === '127.0.0.1';
-  } catch {
-    return false;
+// No answer of the API is a page to show, so no site may load one in a frame.
+const FRAME_HEADERS: Readonly<Record<string, string>> = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+};
+
+// What Node's HTTP parser refuses before any route could run, answered in the error shape.
+const CLIENT_ERRORS: Readonly<Record<string, [number, string]>> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request header fields too large (the address and headers together may hold at most 16 KiB)'],
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: [413, 'Request body chunk extensions too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request timed out'],
+};
+
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
   }
+  const [status, text] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Malformed HTTP request'];
+  const body = JSON.stringify({ error: text });
+  const headers = { ...FRAME_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${head}\r\n${body}`);
 }
 
 function setAccessControl(res: http.ServerResponse, origin: string): void {
@@ -81,7 +97,7 @@ function createApiHandler(
   boundPort: () => number | null,
 ): http.RequestListener {
   // Compared as sent: a host shell's own scheme (app://…) has no parsed origin of its own.
-  const hostOrigins = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')).filter((o) => o !== 'null'));
+  const hostOrigins = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
   const healthBody = JSON.stringify(healthAnswer(options.vaultPath));
   const app = express();
   app.disable('x-powered-by');
@@ -100,14 +116,17 @@ function createApiHandler(
 
   app.use(express.json({ limit: JSON_BODY_LIMIT }));
 
+  // The routes that reach beyond the vault ask `callerOf` who sent the request.
   app.use((req, res, next) => {
     const origin = req.headers.origin;
     if (origin === undefined) return next();
-    if (!isAllowedOrigin(origin, hostOrigins)) {
+    const caller = originCaller(origin, hostOrigins);
+    if (caller === null) {
       res.vary('Origin');
-      res.status(403).end();
+      res.status(403).json({ error: 'Origin not allowed' });
       return;
     }
+    res.locals.caller = caller;
     setAccessControl(res, origin);
     next();
   });
@@ -145,6 +164,7 @@ function createApiHandler(
   });
 
   return (req, res) => {
+    for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
     const origin = req.headers.origin;
     const plainHealth =
       req.method === 'GET' &&
@@ -152,7 +172,7 @@ function createApiHandler(
       req.headers['content-length'] === undefined &&
       req.headers['transfer-encoding'] === undefined &&
       isLoopbackHost(req.headers.host, boundPort()) &&
-      (origin === undefined || isAllowedOrigin(origin, hostOrigins));
+      (origin === undefined || originCaller(origin, hostOrigins) !== null);
     if (!plainHealth) return void app(req, res);
     if (origin !== undefined) setAccessControl(res, origin);
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(healthBody) });
@@ -173,14 +193,15 @@ export function startApiServer(
 ): ApiServerHandle {
   let boundPort: number | null = null;
   const handler = createApiHandler(store, signatureStore, options, () => boundPort);
-  let server = http.createServer(handler);
+  const createServer = () => http.createServer(handler).on('clientError', answerClientError);
+  let server = createServer();
 
   const listen = (target: http.Server, at: number, isFallback: boolean, done: (port: number | null) => void) => {
     const onError = (err: NodeJS.ErrnoException) => {
       if (!isFallback && err.code === 'EADDRINUSE') {
         console.log(`[Ymbra] Port ${at} in use, trying ${at + 1}...`);
         target.close();
-        server = http.createServer(handler);
+        server = createServer();
         listen(server, at + 1, true, done);
         return;
       }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setCabinetService } from './api-server';
 import { CabinetService } from '../cabinet/cabinet-service';
 import { PdfService } from '../pdf/pdf-service';
@@ -100,6 +100,54 @@ describe('cabinet routes', () => {
     } finally {
       setCabinetService(null);
       await cabinetService.stop();
+    }
+  });
+});
+
+describe('uploads from browser pages', () => {
+  let cabinetService: CabinetService;
+  beforeAll(() => {
+    cabinetService = new CabinetService(realStore, { vaultPath: vault, pdfText: new PdfService(vault), ocr: null, docx: null });
+    setCabinetService(cabinetService);
+    fs.mkdirSync(path.join(tempRoot, 'private'), { recursive: true });
+    fs.writeFileSync(path.join(tempRoot, 'private', 'id_rsa'), 'secret key');
+    fs.mkdirSync(path.join(vault, 'inbox'), { recursive: true });
+    fs.writeFileSync(path.join(vault, 'inbox', 'scan.txt'), 'a scan');
+    fs.symlinkSync(path.join(tempRoot, 'private', 'id_rsa'), path.join(vault, 'inbox', 'key-link'));
+  });
+  afterAll(async () => {
+    setCabinetService(null);
+    await cabinetService.stop();
+  });
+
+  const sources = {
+    outside: () => path.join(tempRoot, 'private', 'id_rsa'),
+    'a link leading outside': () => path.join(vault, 'inbox', 'key-link'),
+    'a relative path': () => 'inbox/scan.txt',
+    inside: () => path.join(vault, 'inbox', 'scan.txt'),
+  };
+
+  it.each([
+    ['a sibling application', 'http://127.0.0.1:3141', 'outside', 403],
+    ['a sibling application', 'http://localhost:3143', 'a link leading outside', 403],
+    ['a sibling application', 'http://localhost:3142', 'a relative path', 403],
+    ['a sibling application', 'http://localhost:3142', 'inside', 200],
+    ['the development server', 'http://localhost:5177', 'outside', 200],
+    ['the host page', 'http://ymbra-host.test:8080', 'outside', 200],
+    ['a local program', undefined, 'outside', 200],
+  ] as const)('an upload from %s (%s) of a file %s the vault answers %d', async (_label, origin, source, status) => {
+    const folder = `${origin ?? 'program'} ${source}`.replace(/[^a-z0-9]+/gi, '-');
+    const answer = await send(port, 'POST', '/api/cabinet/upload', {
+      body: { source_path: sources[source](), folder },
+      headers: origin ? { Origin: origin } : {},
+    });
+    expect(answer.status).toBe(status);
+    if (status === 403) {
+      expect(answer.json).toEqual({ error: 'Copying a file from outside the vault is not allowed from this origin' });
+      expect(fs.existsSync(path.join(vault, '_cabinet', folder))).toBe(false);
+    } else {
+      const copy = (answer.json as { path: string }).path;
+      expect(fs.readFileSync(path.join(vault, copy), 'utf8')).toBe(source === 'inside' ? 'a scan' : 'secret key');
     }
   });
 });

@@ -1,8 +1,20 @@
+import path from 'node:path';
 import type { Router } from 'express';
 import type { CabinetFilters, CabinetMetadata } from '../../shared/cabinet-records';
 import type { CabinetService } from '../cabinet/cabinet-service';
+import { resolveVaultAbsolute } from '../vault/vault-path';
 import type { VaultStore } from '../vault/vault-store';
-import { badRequest, bodyOf, guarded, isNonEmptyText, queryFilter, queryText, withPath } from './route-helpers';
+import { badRequest, bodyOf, callerOf, forbidden, guarded, isNonEmptyText, queryFilter, queryText, withPath } from './route-helpers';
+
+function isInsideVault(absolute: string, root: string): boolean {
+  if (!path.isAbsolute(absolute)) return false;
+  try {
+    resolveVaultAbsolute(absolute, root);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The routes of the cabinet: its folders, documents, search, tags, metadata and extraction
@@ -71,6 +83,11 @@ export function addCabinetRoutes(api: Router, store: VaultStore, cabinetService:
     if (!service) return void res.status(500).json({ error: 'Cabinet service not initialized' });
     const { source_path: sourcePath, folder } = bodyOf(req);
     if (!isNonEmptyText(sourcePath)) return badRequest(res, 'source_path is required');
+    // A sibling's page may file what is already in the vault; only Ymbra's own pages and local
+    // programs copy in files from elsewhere on the disk, which the cabinet then serves back.
+    if (callerOf(res) === 'sibling' && !isInsideVault(sourcePath, store.vaultPath)) {
+      return forbidden(res, 'Copying a file from outside the vault is not allowed from this origin');
+    }
     const copy = await service.copyCabinetFile(sourcePath, typeof folder === 'string' ? folder : '');
     res.json({ path: copy.path, filename: copy.filename });
   }));

@@ -58,6 +58,32 @@ describe('configuration routes', () => {
   });
 });
 
+describe('the vault path from browser pages', () => {
+  const current = { vaultPath: '~/vault', sections: [{ id: 'vault', type: 'vault', label: 'Vault', enabled: true }] };
+
+  it.each([
+    ['a sibling application', 'http://127.0.0.1:3141', '~', 403],
+    ['a sibling application', 'http://localhost:3143', undefined, 403],
+    ['a sibling application', 'http://localhost:3142', '~/vault', 200],
+    ['the development server', 'http://localhost:5177', '~', 200],
+    ['the host page', 'app://ymbra', '~', 200],
+    ['a local program', undefined, '~', 200],
+  ])('a save from %s (%s) setting vaultPath %j answers %d', async (_label, origin, vaultPath, status) => {
+    fs.mkdirSync(path.dirname(configPath), { recursive: true });
+    fs.writeFileSync(configPath, JSON.stringify(current));
+    const before = fs.readFileSync(configPath);
+    const next = { ...current, vaultPath, sections: [...current.sections, { id: 'section-1', type: 'flat', label: 'New', path: 'new', enabled: true }] };
+    const answer = await send(port, 'POST', '/api/config', { body: next, headers: origin ? { Origin: origin } : {} });
+    expect(answer.status).toBe(status);
+    if (status === 403) {
+      expect(answer.json).toEqual({ error: 'Changing vaultPath is not allowed from this origin' });
+      expect(fs.readFileSync(configPath)).toEqual(before);
+    } else {
+      expect(JSON.parse(fs.readFileSync(configPath, 'utf8'))).toEqual(next);
+    }
+  });
+});
+
 describe('bad input', () => {
   it.each([
     ['GET', '/api/context?name=', undefined, 'name is required'],

@@ -2,7 +2,7 @@ import type { Router } from 'express';
 import type { AppConfig } from '../../shared/config-records';
 import type { FolderContextService } from '../context/folder-context';
 import { configProblem, YmbraConfigManager } from '../config/ymbra-config';
-import { badRequest, guarded, queryText } from './route-helpers';
+import { badRequest, callerOf, forbidden, guarded, queryText } from './route-helpers';
 
 /** What the configuration, folder context and health routes answer from. */
 export interface ConfigRouteOptions {
@@ -32,7 +32,12 @@ export function addConfigRoutes(api: Router, options: ConfigRouteOptions): void 
     const problem = configProblem(body);
     if (problem !== null) return badRequest(res, problem);
     const manager = new YmbraConfigManager(options.configPath);
-    manager.save(body as AppConfig);
+    // The vault root decides which folder every route reads and writes after the next start.
+    const config = body as AppConfig;
+    if (callerOf(res) === 'sibling' && config.vaultPath !== manager.get().vaultPath) {
+      return forbidden(res, 'Changing vaultPath is not allowed from this origin');
+    }
+    manager.save(config);
     res.json(manager.get());
   }));
 

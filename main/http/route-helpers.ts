@@ -1,5 +1,6 @@
 import type { Request, Response } from 'express';
 import { errorMessage, isRecord } from '../../shared/guards';
+import type { BrowserCaller } from './origin-policy';
 
 // How every route of the HTTP API reads its input and answers a refusal or a failure, so the
 // route modules share one error shape.
@@ -28,6 +29,15 @@ export function isNonEmptyText(value: unknown): value is string {
 
 export function badRequest(res: Response, text: string): void {
   res.status(400).json({ error: text });
+}
+
+export function forbidden(res: Response, text: string): void {
+  res.status(403).json({ error: text });
+}
+
+/** Who sent the request: a local program (no `Origin`), a page of Ymbra itself, or a sibling application's page. */
+export function callerOf(res: Response): 'program' | BrowserCaller {
+  return (res.locals.caller as BrowserCaller | undefined) ?? 'program';
 }
 
 type RouteBody = (req: Request, res: Response) => unknown;
