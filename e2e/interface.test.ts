@@ -229,6 +229,12 @@ describe('printing and saving a copy in the page', () => {
       page.evaluate(() => (window as unknown as { ymbra: { printFile(p: string): Promise<void> } }).ymbra.printFile('projects/alpha/plan.md')),
     ]);
     expect(printed.status()).toBe(200);
+    // The file may be framed by this page only, so the print frame shows it.
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('iframe')].some((f) => f.contentDocument?.body?.textContent?.includes('The roadmap for alpha.')),
+      undefined,
+      { timeout: 5000 },
+    );
 
     await page.evaluate(() => (window as unknown as { ymbra: { printFile(p: string): Promise<void> } }).ymbra.printFile('letters/welcome.docx'));
     const frame = page.locator('iframe[srcdoc]');

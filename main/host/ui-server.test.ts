@@ -107,8 +107,19 @@ describe('serving the interface', () => {
     expect(page.headers['content-security-policy']).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: https: blob:; " +
         `font-src 'self' data:; connect-src 'self' ws://127.0.0.1:${host.port} ws://localhost:${host.port} http://localhost:* http://127.0.0.1:*; ` +
-        "frame-src 'self' data: blob:; worker-src 'self' blob:",
+        "frame-src 'self' data: blob:; worker-src 'self' blob:; frame-ancestors 'none'",
     );
+  });
+
+  it.each([
+    ['the page', () => '/', 'DENY', "'none'"],
+    ['a built file', () => '/assets/app.js', 'DENY', "'none'"],
+    ['a vault file, which the page itself prints from a frame', () => `/file?path=projects%2Fplan.md&secret=${secret}`, 'SAMEORIGIN', "'self'"],
+    ['a refusal', () => '/file?path=projects%2Fplan.md&secret=nope', 'DENY', null],
+  ])('no other site may frame %s', async (_label, target, frameOptions, ancestors) => {
+    const res = await request(host.port, target());
+    expect(res.headers['x-frame-options']).toBe(frameOptions);
+    if (ancestors) expect(res.headers['content-security-policy']).toContain(`frame-ancestors ${ancestors}`);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { errorMessage } from '../../shared/guards';
-import { isLoopbackHost, LOOPBACK_HOSTNAMES } from '../../shared/loopback';
+import { isLoopbackHost, loopbackOrigins } from '../../shared/loopback';
 import { PAGE_META, PAGE_ROUTES, SECRET_HEADER } from '../../shared/page-contract';
 import type { RendererApiEvents } from '../../shared/renderer-api';
 import type { RpcEventHub } from '../../shared/rpc';
@@ -76,15 +76,28 @@ function contentType(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-function securityHeaders(port: number): Record<string, string> {
+// A page of another site that loads the interface in a frame gets a working bridge under an
+// overlay of its own, and could lure clicks on delete, rename or sign. Nothing the host serves
+// may be framed, except a vault file by the page itself, which prints it from a frame.
+type Framing = 'none' | 'own page';
+
+const FRAME_OPTIONS: Record<Framing, [string, string]> = {
+  none: ['DENY', "'none'"],
+  'own page': ['SAMEORIGIN', "'self'"],
+};
+
+function securityHeaders(port: number, framing: Framing): Record<string, string> {
+  const [frameOptions, frameAncestors] = FRAME_OPTIONS[framing];
   return {
     'X-Content-Type-Options': 'nosniff',
     // The file route's address carries the secret; it must not leave in a Referer.
     'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': frameOptions,
     'Content-Security-Policy': buildContentSecurityPolicy({
       // The socket bridge on this port, the local HTTP API and the sibling applications.
       'connect-src': [`ws://127.0.0.1:${port}`, `ws://localhost:${port}`, 'http://localhost:*', 'http://127.0.0.1:*'],
       'worker-src': ["'self'", 'blob:'],
+      'frame-ancestors': [frameAncestors],
     }),
   };
 }
@@ -129,7 +142,8 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServerH
   // Both are known once the server listens, before any request can arrive.
   let port = 0;
   let security: Record<string, string> = {};
-  const origins = () => [...LOOPBACK_HOSTNAMES].map((name) => `http://${name}:${port}`);
+  let fileSecurity: Record<string, string> = {};
+  const origins = () => loopbackOrigins(port);
   const guard: PageGuard = { port: () => port, origins, secret };
 
   const servePage = (res: http.ServerResponse) => {
@@ -164,7 +178,7 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServerH
       return send(res, 400, errorMessage(err));
     }
     if (!fs.existsSync(file) || !fs.statSync(file).isFile()) return send(res, 404, 'Not found');
-    const headers: Record<string, string> = { ...security, 'Content-Type': contentType(file), 'Cache-Control': 'no-store' };
+    const headers: Record<string, string> = { ...fileSecurity, 'Content-Type': contentType(file), 'Cache-Control': 'no-store' };
     if (url.searchParams.get('download') === '1') {
       headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(path.basename(file))}`;
     }
@@ -186,6 +200,7 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServerH
   };
 
   const server = http.createServer((req, res) => {
+    res.setHeader('X-Frame-Options', FRAME_OPTIONS.none[0]);
     if (!isLoopbackHost(req.headers.host, port)) return send(res, 403, 'Forbidden');
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
     if (req.method === 'POST' && url.pathname === PAGE_ROUTES.upload) return void receiveDrop(req, url, res);
@@ -205,7 +220,8 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServerH
     });
   });
   port = (server.address() as AddressInfo).port;
-  security = securityHeaders(port);
+  security = securityHeaders(port, 'none');
+  fileSecurity = securityHeaders(port, 'own page');
   const url = `http://127.0.0.1:${port}/`;
   console.log(`[Ymbra] Interface on ${url}`);
 
