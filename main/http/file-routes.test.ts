@@ -109,6 +109,12 @@ describe('attachment read', () => {
     for (const page of hidden) expect(textOf(answer)).not.toContain(`--- ${page} (`);
   });
 
+  it('a page_range beyond the document shows no page and a range line within it', async () => {
+    const rel = await putPdf('att/five.pdf', ['Text one', 'Text two', 'Text three', 'Text four', 'Text five']);
+    const answer = await readAttachment(rel, '&page_range=99999999999999999999-1');
+    expect(answer).toMatchObject({ status: 200, json: { type: 'pdf', page_count: 5, text: '\n[Showing pages 5-1 of 5]' } });
+  });
+
   it('reads the plain text of a Word document', async () => {
     const rel = putFile('att/letter.docx', await docxFile(['Dear Acme,', 'thank you.']));
     const answer = (await readAttachment(rel)).json as Record<string, unknown>;

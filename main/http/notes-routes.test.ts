@@ -54,9 +54,9 @@ describe('routes', () => {
   });
 
   it.each([
-    ['0', 50], ['abc', 50], ['', 50], ['-3', 50], ['5', 5], ['7.9', 7],
+    ['0', 50], ['abc', 50], ['', 50], ['-3', 50], ['5', 5], ['7.9', 7], ['99999999999999999999', 50], ['1e400', 1],
   ])('GET /api/recent with limit %j asks for %i notes', async (limit, asked) => {
-    await get(`/api/recent?limit=${limit}`);
+    expect((await get(`/api/recent?limit=${limit}`)).status).toBe(200);
     expect(recorder.calls).toEqual([['getRecent', asked]]);
   });
 

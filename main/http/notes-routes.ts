@@ -89,8 +89,8 @@ export function addNotesRoutes(api: Router, store: VaultStore): void {
 
   api.get('/recent', guarded((req, res) => {
     const asked = Number.parseInt(queryText(req, 'limit') ?? '', 10);
-    // SQLite reads a negative LIMIT as "no limit"; a negative count is as meaningless as 0.
-    const limit = Number.isFinite(asked) && asked > 0 ? asked : DEFAULT_RECENT_LIMIT;
+    // SQLite reads a negative LIMIT as "no limit", and refuses one beyond its 64-bit integers.
+    const limit = Number.isSafeInteger(asked) && asked > 0 ? asked : DEFAULT_RECENT_LIMIT;
     res.json({ notes: store.getRecent(limit) });
   }));
 

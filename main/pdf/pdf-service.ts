@@ -134,7 +134,8 @@ export class PdfService {
       const text = doc.isEncrypted ? '' : extractTextFromPage(pages[i], doc);
       blocks.push(`${pdfPageMarker(i + 1, width, height)}\n${text || NO_TEXT_PLACEHOLDER}`);
     }
-    if (range && end < pages.length) blocks.push(`\n[Showing pages ${range.start}-${end} of ${pages.length}]`);
+    // The start is shown as asked, but never beyond the document (a caller may ask for page 1e20).
+    if (range && end < pages.length) blocks.push(`\n[Showing pages ${Math.min(range.start, pages.length)}-${end} of ${pages.length}]`);
     return blocks.join('\n\n');
   }
 

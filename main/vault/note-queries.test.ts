@@ -124,6 +124,7 @@ describe('note queries', () => {
     expect(store.getRecent()).toHaveLength(50);
     expect(store.getRecent(0)).toHaveLength(50);
     expect(store.getRecent(Number.NaN)).toHaveLength(50);
+    expect(store.getRecent(1e20)).toHaveLength(50);
   });
 
   it('getTagsForNotesBatch maps every given id, an empty list to an empty map', () => {

@@ -212,7 +212,8 @@ export class NoteQueries {
   }
 
   getRecent(limit: number): NoteSummary[] {
-    const n = Number.isInteger(limit) && limit > 0 ? limit : DEFAULT_RECENT_LIMIT;
+    // A count SQLite cannot take as a whole number (1e20, say) would fail the query.
+    const n = Number.isSafeInteger(limit) && limit > 0 ? limit : DEFAULT_RECENT_LIMIT;
     return this.withTags(this.recentNotes.all<SummaryRow>(n));
   }
 
