@@ -75,6 +75,19 @@ describe('routes', () => {
     expect(fs.readFileSync(path.join(vault, 'new/folder/empty.md'), 'utf8')).toBe('');
   });
 
+  it('POST /api/note and the front matter route through a link write the file it leads to and keep the link', async () => {
+    fs.mkdirSync(path.join(vault, 'shared'), { recursive: true });
+    fs.writeFileSync(path.join(vault, 'shared', 'real.md'), 'old text');
+    fs.symlinkSync('../readme.md', path.join(vault, 'shared', 'readme-link.md'));
+    fs.symlinkSync('real.md', path.join(vault, 'shared', 'alias.md'));
+    expect((await post('/api/note', { path: 'shared/alias.md', content: '---\ntitle: Kept\n---\nnew text' })).status).toBe(200);
+    expect((await post('/api/note/frontmatter', { path: 'shared/readme-link.md', fields: { owner: 'Dana' } })).status).toBe(200);
+    expect(fs.readFileSync(path.join(vault, 'shared', 'real.md'), 'utf8')).toBe('---\ntitle: Kept\n---\nnew text');
+    expect(fs.readFileSync(path.join(vault, 'readme.md'), 'utf8')).toContain('owner: Dana');
+    for (const link of ['alias.md', 'readme-link.md']) expect(fs.lstatSync(path.join(vault, 'shared', link)).isSymbolicLink()).toBe(true);
+    fs.rmSync(path.join(vault, 'shared'), { recursive: true });
+  });
+
   it('POST /api/note to a file that is not a note answers null', async () => {
     const answer = await post('/api/note', { path: 'plain.txt', content: 'x' });
     expect(answer).toMatchObject({ status: 200, text: 'null' });

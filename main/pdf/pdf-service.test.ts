@@ -294,6 +294,18 @@ describe('overlapping edits of one file', () => {
     expect((await textRuns(bytesOf('busy.pdf'))).map((r) => r.text)).toEqual(['Filled']);
   });
 
+  it('through a link and the real path are all in the real file, and the link stays a link', async () => {
+    await blankPdf('docs/real.pdf', 1, [600, 600]);
+    fs.mkdirSync(path.join(vault, 'links'));
+    fs.symlinkSync('../docs/real.pdf', path.join(vault, 'links/alias.pdf'));
+    const values = Array.from({ length: 20 }, (_, i) => `edit-${i}`);
+    await Promise.all(values.map((value, i) =>
+      service.fillField(i % 2 ? 'links/alias.pdf' : 'docs/real.pdf', { page: 0, x: 10, y: 10 + i * 25, height: 12 }, value)));
+    expect((await textRuns(bytesOf('docs/real.pdf'))).map((r) => r.text).sort()).toEqual([...values].sort());
+    expect(fs.lstatSync(path.join(vault, 'links/alias.pdf')).isSymbolicLink()).toBe(true);
+    expect(fs.readdirSync(path.join(vault, 'docs'))).toEqual(['real.pdf']);
+  });
+
   it('of different files do not wait for each other to fail', async () => {
     await blankPdf('a.pdf');
     put('b.pdf', 'broken');

@@ -17,7 +17,7 @@ import {
 import { NO_TEXT_PLACEHOLDER, pdfPageMarker, type FieldRect, type PdfAnnotation, type PdfInfo, type PdfPageRange, type PdfRect } from '../../shared/pdf-records';
 import { writeFileAtomic, writeFileAtomicAsync } from '../vault/atomic-file';
 import { extractTextFromPage } from './pdf-text';
-import { resolveVaultAbsolute, vaultRelativeOrAbsolute } from '../vault/vault-path';
+import { realLocation, resolveVaultAbsolute, vaultRelativeOrAbsolute } from '../vault/vault-path';
 
 const PDF_EXTENSION = /\.pdf$/i;
 
@@ -247,7 +247,8 @@ export class PdfService {
   }
 
   private serialised(files: string[], work: () => Promise<void>): Promise<void> {
-    const keys = [...new Set(files.map(fileKey))];
+    // One key per file, whichever link or spelling of its path a caller used: where the write lands.
+    const keys = [...new Set(files.map(realLocation))];
     const run = Promise.all(keys.map((k) => this.editTails.get(k))).then(work);
     // The queue goes on after a failed edit; its caller already has the error.
     const settled = run.then(
@@ -280,15 +281,6 @@ function annotationDrawing(annotation: PdfAnnotation): (doc: PDFDocument, page: 
     const font = await doc.embedFont(StandardFonts.Helvetica);
     page.drawText(text as string, { x: rect.x + 2, y: rect.y + 2, size: Math.min(12, rect.height * 0.8), font, color });
   };
-}
-
-/** One key per file, whichever link or spelling of its path a caller used. */
-function fileKey(absolute: string): string {
-  try {
-    return fs.realpathSync(absolute);
-  } catch {
-    return absolute; // not there yet (a copy's output): no other spelling of it can exist
-  }
 }
 
 function sameFile(a: string, b: string): boolean {

@@ -20,6 +20,19 @@ describe.each([
     expect(fs.readdirSync(dir).filter((f) => f.startsWith('.'))).toEqual([]);
   });
 
+  it('writes through a link to the file it leads to and keeps the link', async () => {
+    const real = path.join(dir, `${name}-real.md`);
+    const link = path.join(dir, `${name}-link.md`);
+    fs.writeFileSync(real, 'old');
+    fs.chmodSync(real, 0o600);
+    fs.symlinkSync(path.basename(real), link);
+    await write(link, 'through the link');
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(real, 'utf8')).toBe('through the link');
+    expect(fs.statSync(real).mode & 0o777).toBe(0o600);
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('.'))).toEqual([]);
+  });
+
   it('leaves the old file whole and cleans up when the write fails', async () => {
     const target = path.join(dir, `${name}-missing-folder`, 'x.md');
     await expect(write(target, 'data')).rejects.toThrow();

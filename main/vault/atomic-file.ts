@@ -1,10 +1,16 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { realLocation } from './vault-path';
 
 // A file the user owns is never half-written: the data goes to a hidden temporary file in
 // the same folder (the walks and the watch skip names that begin with "."), is flushed, and
 // is renamed over the target, which keeps the target's permission bits.
+//
+// A target that is a symbolic link keeps its link: the data is written to the file the link
+// leads to. (Every caller path has been resolved inside the vault first, its links included.)
+// Renamed over the link itself, the write would turn the link into a separate copy and leave
+// the real file with its old content.
 
 function temporaryPathFor(target: string): string {
   const suffix = crypto.randomBytes(6).toString('hex');
@@ -19,7 +25,8 @@ function existingMode(target: string): number | null {
   }
 }
 
-export function writeFileAtomic(target: string, data: string | Uint8Array): void {
+export function writeFileAtomic(given: string, data: string | Uint8Array): void {
+  const target = realLocation(given);
   const tmp = temporaryPathFor(target);
   const mode = existingMode(target);
   try {
@@ -38,7 +45,8 @@ export function writeFileAtomic(target: string, data: string | Uint8Array): void
   }
 }
 
-export async function writeFileAtomicAsync(target: string, data: string | Uint8Array): Promise<void> {
+export async function writeFileAtomicAsync(given: string, data: string | Uint8Array): Promise<void> {
+  const target = realLocation(given);
   const tmp = temporaryPathFor(target);
   const mode = existingMode(target);
   try {
@@ -56,3 +64,4 @@ export async function writeFileAtomicAsync(target: string, data: string | Uint8A
     throw err;
   }
 }
+

@@ -25,8 +25,11 @@ export function isPathInsideVault(absolute: string, root: string): boolean {
   return rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel);
 }
 
-/** The real location of the longest existing part of `absolute`, with the rest appended. */
-function realLocation(absolute: string): string {
+/**
+ * The real location of the longest existing part of `absolute` (links resolved), with the rest
+ * appended: where a write through that path lands, and one key for every spelling of a file.
+ */
+export function realLocation(absolute: string): string {
   let existing = absolute;
   const rest: string[] = [];
   for (;;) {
