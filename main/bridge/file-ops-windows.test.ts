@@ -55,6 +55,35 @@ describe('Word documents', () => {
     expect(fs.readFileSync(path.join(vault, 'a.docx')).subarray(0, 2).toString()).toBe('PK');
   });
 
+  it.each([
+    ['a note', 'notes/victim.md', 'Output path must end in .pdf: notes/victim.md'],
+    ['a file without an ending', 'notes/README', 'Output path must end in .pdf: notes/README'],
+    ['a link to the document', 'out/link-to-source.pdf', 'The PDF would replace the document itself: letters/a.docx'],
+    ['another spelling of the document', 'letters/../letters/a.docx', 'The PDF would replace the document itself: letters/a.docx'],
+  ])('convertDocxToPdf refuses a target that is %s and leaves every file as it was', async (_label, target, message) => {
+    const docx = await docxFile(['x']);
+    put('letters/a.docx', docx);
+    put('notes/victim.md', '# Victim\n');
+    put('notes/README', 'read me');
+    fs.mkdirSync(path.join(vault, 'out'), { recursive: true });
+    fs.symlinkSync('../letters/a.docx', path.join(vault, 'out/link-to-source.pdf'));
+    await expect(ops.convertDocxToPdf('letters/a.docx', target)).rejects.toThrow(message);
+    expect(fs.readFileSync(path.join(vault, 'letters/a.docx'))).toEqual(docx);
+    expect(read('notes/victim.md')).toBe('# Victim\n');
+    expect(read('notes/README')).toBe('read me');
+    expect(fs.lstatSync(path.join(vault, 'out/link-to-source.pdf')).isSymbolicLink()).toBe(true);
+    expect(windows.calls).toEqual([]);
+  });
+
+  it('convertDocxToPdf to a link to another PDF replaces that PDF and keeps the link', async () => {
+    put('a.docx', await docxFile(['x']));
+    put('signed/contract.PDF', 'old');
+    fs.symlinkSync('signed/contract.PDF', path.join(vault, 'latest.pdf'));
+    expect(await ops.convertDocxToPdf('a.docx', 'latest.pdf')).toEqual({ pdfPath: 'latest.pdf', absolutePath: path.join(vault, 'latest.pdf') });
+    expect(read('signed/contract.PDF')).toBe('%PDF-1.7 recorded');
+    expect(fs.lstatSync(path.join(vault, 'latest.pdf')).isSymbolicLink()).toBe(true);
+  });
+
   it('convertDocxToPdf refuses to derive a name for a document not ending in .doc or .docx', async () => {
     const bytes = await docxFile(['x']);
     put('notes.txt', bytes);

@@ -18,7 +18,7 @@ import type {
 } from '../../shared/renderer-api';
 import { writeFileAtomic, writeFileAtomicAsync } from '../vault/atomic-file';
 import { CABINET_DIR } from '../vault/cabinet-index';
-import { freeFileName, isPathInsideVault, resolveVaultAbsolute, toVaultRelative, vaultRelativeOrAbsolute } from '../vault/vault-path';
+import { freeFileName, isPathInsideVault, isSameFile, resolveVaultAbsolute, toVaultRelative, vaultRelativeOrAbsolute } from '../vault/vault-path';
 import type { WindowServices } from './window-services';
 
 /** The part of the vault index that the file handlers write through. */
@@ -45,6 +45,7 @@ export interface FileOpsOptions {
 const ATTACHMENTS = '_attachments';
 const MARKDOWN = /\.(md|markdown|mdx)$/i;
 const WORD = /\.docx?$/i;
+const PDF_NAME = /\.pdf$/i;
 
 const PDF_PAGE = { width: 816, height: 1056, settleMs: 500 };
 const PDF_PRINT = { width: 800, height: 1000, settleMs: 1500 };
@@ -200,12 +201,14 @@ export class FileOps {
   /**
    * Converts a Word document to a PDF. Without a target the PDF goes beside the document
    * under its name with ".pdf"; a file already there is kept and the next free numbered name
-   * is used. The document itself is never the target.
+   * is used. A given target must be a PDF, which is replaced; the document itself, by any
+   * spelling or link, is never the target, and nor is a note or any other file.
    */
   async convertDocxToPdf(p: string, outputPath?: string | null): Promise<DocxPdfResult> {
     const source = this.resolve(p);
     const target = outputPath ? this.resolve(outputPath) : this.derivedPdfPath(source);
-    if (target === source) throw new Error(`The PDF would replace the document itself: ${p}`);
+    if (isSameFile(target, source)) throw new Error(`The PDF would replace the document itself: ${p}`);
+    if (!PDF_NAME.test(target)) throw new Error(`Output path must end in .pdf: ${outputPath}`);
     const { html } = await this.docxToHtml(source);
     const page = `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><style>${DOCUMENT_STYLE}</style></head><body>${html}</body></html>`;
     const pdf = await this.windows.htmlToPdf(page, PDF_PAGE);

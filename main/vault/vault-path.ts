@@ -60,6 +60,14 @@ export function resolveVaultAbsolute(p: string, root: string): string {
   return absolute;
 }
 
+/** True when both paths name one existing file, whatever links, case or hard links spell them. */
+export function isSameFile(a: string, b: string): boolean {
+  if (realLocation(a) === realLocation(b)) return true;
+  const sa = fs.statSync(a, { throwIfNoEntry: false });
+  const sb = fs.statSync(b, { throwIfNoEntry: false });
+  return sa !== undefined && sb !== undefined && sa.dev === sb.dev && sa.ino === sb.ino;
+}
+
 /** A path below `root` in the vault's own form: relative, with "/" between segments; a relative path is taken as it is. */
 export function toVaultRelative(p: string, root: string): string {
   return path.isAbsolute(p) ? path.relative(root, p).split(path.sep).join('/') : p;
