@@ -1,8 +1,10 @@
+import path from 'node:path';
 import { setCabinetService, startApiServer, type ApiServerHandle } from '../http/api-server';
 import { CabinetService } from '../cabinet/cabinet-service';
 import { FolderContextService, type SiblingAddresses } from '../context/folder-context';
 import { PdfService } from '../pdf/pdf-service';
 import { SignatureStore } from '../pdf/signature-store';
+import { removeLeftoverTemporaryFiles } from '../vault/atomic-file';
 import { VaultStore } from '../vault/vault-store';
 import { VaultWatcher } from '../vault/watcher';
 import { defaultConfigPath, YmbraConfigManager } from '../config/ymbra-config';
@@ -59,6 +61,7 @@ export interface Services {
  */
 export async function initServices(options: ServiceOptions, services: Services = {}): Promise<Services> {
   console.log('[Ymbra] Initializing services...');
+  removeLeftoverTemporaryFiles([options.vaultPath, options.dataDir, path.dirname(options.configPath ?? defaultConfigPath())]);
 
   services.configManager = options.configManager ?? new YmbraConfigManager(options.configPath);
 

@@ -1,8 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BRIDGE_MESSAGE_LIMIT } from '../../shared/page-contract';
+import { frame, OPCODE, openRawBridge } from '../../test/fixtures/raw-socket';
 import { VaultStore } from '../vault/vault-store';
 
 // The host as `npm start` runs it, in a child process with its own HOME. Node is started with
@@ -122,6 +125,47 @@ describe('windowless host', () => {
     host.child.kill('SIGTERM');
     expect(await host.exited).toBe(0);
     expect(fs.readFileSync(path.join(dataDir, 'logs', 'ymbra.log'), 'utf8')).toContain('[Ymbra] initServices failed:');
+  });
+
+  it("removes what killed writes left behind, and one bad frame on the bridge stops neither the host nor its API", async () => {
+    const home = tempHome();
+    const vault = path.join(home, 'vault');
+    const dataDir = path.join(home, 'data');
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    const leftovers = [`.plan.md.${gone}-0123456789ab.tmp`, `deep/.scan.pdf.${gone}-ba9876543210.tmp`, `../data/signatures/.me.png.${gone}-0123456789ab.tmp`];
+    for (const rel of leftovers) {
+      fs.mkdirSync(path.dirname(path.join(vault, rel)), { recursive: true });
+      fs.writeFileSync(path.join(vault, rel), 'half a write');
+    }
+    fs.writeFileSync(path.join(vault, 'plan.md'), '---\ntitle: Plan\n---\n');
+
+    const host = startHost(['--vault', vault, '--data-dir', dataDir, '--api-port', '0'], home);
+    await until(() => /Interface on http:\/\/127\.0\.0\.1:\d+\//.test(host.output()), 'the page server', host.output);
+    expect(host.output()).toContain('[Ymbra] Removed 3 temporary files left by interrupted writes');
+    for (const rel of leftovers) expect(fs.existsSync(path.join(vault, rel))).toBe(false);
+
+    const uiPort = Number(/Interface on http:\/\/127\.0\.0\.1:(\d+)\//.exec(host.output())![1]);
+    const apiPort = Number(/API running on http:\/\/127\.0\.0\.1:(\d+)/.exec(host.output())![1]);
+    const page = await (await fetch(`http://127.0.0.1:${uiPort}/`)).text();
+    const secret = /name="ymbra-bridge-secret" content="([0-9a-f]+)"/.exec(page)![1];
+    const raw = await openRawBridge(uiPort, secret);
+    raw.send(frame(OPCODE.text, '', { declaredLength: BRIDGE_MESSAGE_LIMIT + 1 }));
+    expect(await raw.closed).toBe(1009);
+    raw.socket.destroy();
+
+    expect(await (await fetch(`http://127.0.0.1:${apiPort}/api/health`)).json()).toMatchObject({ status: 'ok' });
+    const ws = new WebSocket(`ws://127.0.0.1:${uiPort}/bridge?secret=${secret}`, { origin: `http://127.0.0.1:${uiPort}` });
+    const reply = await new Promise<unknown>((resolve, reject) => {
+      ws.once('open', () => ws.send(JSON.stringify({ kind: 'call', id: 1, op: 'getNote', args: ['plan.md'] })));
+      ws.once('message', (data) => resolve(JSON.parse(data.toString())));
+      ws.once('error', reject);
+    });
+    ws.close();
+    expect(reply).toMatchObject({ id: 1, ok: true, value: { title: 'Plan' } });
+    expect(host.child.exitCode).toBeNull();
+
+    host.child.kill('SIGTERM');
+    expect(await host.exited).toBe(0);
   });
 
   it('refuses an unknown option with exit code 2', async () => {

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { writeFileAtomic, writeFileAtomicAsync } from './atomic-file';
+import { spawnSync } from 'node:child_process';
+import { describe, expect, it, vi } from 'vitest';
+import { removeLeftoverTemporaryFiles, writeFileAtomic, writeFileAtomicAsync } from './atomic-file';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-atomic-'));
 
@@ -42,5 +43,37 @@ describe.each([
     await expect(write(sub, 'data')).rejects.toThrow();
     expect(fs.statSync(sub).isDirectory()).toBe(true);
     expect(fs.readdirSync(dir).filter((f) => f.startsWith('.'))).toEqual([]);
+  });
+});
+
+describe('removeLeftoverTemporaryFiles', () => {
+  it('removes the temporary files of writes whose process is gone, at any depth, and nothing else', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-leftovers-'));
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    const hours = (n: number) => new Date(Date.now() - n * 3600_000);
+    const files: Record<string, { removed: boolean; mtime?: Date }> = {
+      [`.plan.md.${gone}-0123456789ab.tmp`]: { removed: true },
+      [`projects/deep/.report.pdf.${gone}-ba9876543210.tmp`]: { removed: true },
+      // The form written before temporary files named their process: removed once it is old.
+      ['.old.md.a1b2c3d4e5f6.tmp']: { removed: true, mtime: hours(2) },
+      ['.recent.md.a1b2c3d4e5f6.tmp']: { removed: false },
+      // A write of a running process, this one.
+      [`.open.md.${process.pid}-0123456789ab.tmp`]: { removed: false },
+      // The user's own hidden files.
+      ['.obsidian/workspace.json.tmp']: { removed: false },
+      [`.notes.${gone}.tmp`]: { removed: false },
+      ['plan.md']: { removed: false },
+    };
+    for (const [rel, { mtime }] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+      fs.writeFileSync(path.join(root, rel), 'x');
+      if (mtime) fs.utimesSync(path.join(root, rel), mtime, mtime);
+    }
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    removeLeftoverTemporaryFiles([root, path.join(root, 'no-such-folder')]);
+    for (const [rel, { removed }] of Object.entries(files)) expect([rel, fs.existsSync(path.join(root, rel))]).toEqual([rel, !removed]);
+    expect(log).toHaveBeenCalledWith('[Ymbra] Removed 3 temporary files left by interrupted writes');
+    log.mockRestore();
+    fs.rmSync(root, { recursive: true, force: true });
   });
 });

@@ -14,7 +14,8 @@ import { realLocation } from './vault-path';
 
 function temporaryPathFor(target: string): string {
   const suffix = crypto.randomBytes(6).toString('hex');
-  return path.join(path.dirname(target), `.${path.basename(target)}.${suffix}.tmp`);
+  // The writer's process id tells a later start whether the write may still be running.
+  return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}-${suffix}.tmp`);
 }
 
 function existingMode(target: string): number | null {
@@ -65,3 +66,55 @@ export async function writeFileAtomicAsync(given: string, data: string | Uint8Ar
   }
 }
 
+// What `temporaryPathFor` makes, and the form it had before it named its process.
+const TEMPORARY_NAME = /^\..+\.(\d+)-[0-9a-f]{12}\.tmp$/;
+const UNOWNED_TEMPORARY_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
+// A write of the older form cannot name its process; none runs for this long.
+const UNOWNED_TEMPORARY_AGE_MS = 60 * 60 * 1000;
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'; // running, under another user
+  }
+}
+
+function isLeftover(file: string, name: string): boolean {
+  const owned = TEMPORARY_NAME.exec(name);
+  if (owned) return !isRunning(Number(owned[1]));
+  if (!UNOWNED_TEMPORARY_NAME.test(name)) return false;
+  const stat = fs.lstatSync(file, { throwIfNoEntry: false });
+  return stat !== undefined && Date.now() - stat.mtimeMs > UNOWNED_TEMPORARY_AGE_MS;
+}
+
+/**
+ * Removes, below each folder, the temporary files of writes cut short by a process that was
+ * killed: they survive every later start otherwise, hidden from the user and taking space.
+ * A file of a write that may still be running (its process is alive) is kept.
+ */
+export function removeLeftoverTemporaryFiles(folders: string[]): void {
+  let removed = 0;
+  for (const folder of folders) {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(folder, { withFileTypes: true, recursive: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[Ymbra] Failed to look for leftover temporary files in', folder, err);
+      continue;
+    }
+    for (const entry of entries) {
+      const file = path.join(entry.parentPath, entry.name);
+      if (!entry.isFile() || !isLeftover(file, entry.name)) continue;
+      try {
+        fs.rmSync(file);
+        removed += 1;
+      } catch (err) {
+        console.warn('[Ymbra] Failed to remove a leftover temporary file:', file, err);
+      }
+    }
+  }
+  if (removed > 0) console.log(`[Ymbra] Removed ${removed} temporary files left by interrupted writes`);
+}
