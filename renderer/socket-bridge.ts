@@ -1,4 +1,5 @@
-import { BRIDGE_KEY, PAGE_META, PAGE_ROUTES, SECRET_HEADER, UPLOAD_TOKEN_PREFIX } from '../shared/page-contract';
+import { isRecord } from '../shared/guards';
+import { BRIDGE_KEY, BRIDGE_MESSAGE_LIMIT, PAGE_META, PAGE_ROUTES, SECRET_HEADER, UPLOAD_TOKEN_PREFIX } from '../shared/page-contract';
 import { createRpcClient, type RpcChannel } from '../shared/rpc';
 import {
   RENDERER_API_EVENTS,
@@ -16,6 +17,21 @@ export function readMeta(doc: Document, name: string): string | null {
   return doc.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content || null;
 }
 
+const MIB = 1024 * 1024;
+
+/**
+ * The core closes the connection on a message over its limit, failing every call in flight;
+ * such a call fails here instead, whole (a note is never cut to fit), and the others go on.
+ */
+function refuseOverLimit(message: unknown, text: string): void {
+  // UTF-8 takes at most three bytes per UTF-16 unit, so most messages need no counting.
+  if (text.length * 3 <= BRIDGE_MESSAGE_LIMIT) return;
+  const size = new TextEncoder().encode(text).byteLength;
+  if (size <= BRIDGE_MESSAGE_LIMIT) return;
+  const what = isRecord(message) && typeof message.op === 'string' ? message.op : 'The message';
+  throw new Error(`${what} is too large to send to the core (${(size / MIB).toFixed(1)} MiB; the limit is ${BRIDGE_MESSAGE_LIMIT / MIB} MiB); nothing was sent`);
+}
+
 function socketChannel(url: string): RpcChannel {
   const socket = new WebSocket(url);
   const queue: string[] = [];
@@ -30,6 +46,7 @@ function socketChannel(url: string): RpcChannel {
   return {
     send(message) {
       const text = JSON.stringify(message);
+      refuseOverLimit(message, text);
       if (socket.readyState === WebSocket.OPEN) socket.send(text);
       else if (socket.readyState === WebSocket.CONNECTING) queue.push(text);
       else throw new Error('The connection to the core is closed');
