@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { BRIDGE_MESSAGE_LIMIT } from '../../shared/page-contract';
+import { RENDERER_API_OPERATIONS } from '../../shared/renderer-api';
+import { startBridgeHost, type BridgeHost } from '../../test/fixtures/bridge-host';
+import { closeFrame, frame, OPCODE, openRawBridge } from '../../test/fixtures/raw-socket';
+import { YmbraConfigManager } from '../config/ymbra-config';
 import { startApiServer } from './api-server';
 import { PdfService } from '../pdf/pdf-service';
 import { configPath, filesOutsideVault, folderContext, get, handle, port, post, recorder, send, signatures, store, useApiServer, vault } from '../../test/fixtures/api-server';
@@ -192,8 +199,25 @@ function random(seed: number): () => number {
   };
 }
 
+/** One call over a fresh bridge connection, as the page makes it. */
+function callOverBridge(bridge: BridgeHost, op: string, args: unknown[]): Promise<unknown> {
+  const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/bridge?secret=${bridge.secret}`, { origin: `http://127.0.0.1:${bridge.port}` });
+  return new Promise<unknown>((resolve, reject) => {
+    ws.once('open', () => ws.send(JSON.stringify({ kind: 'call', id: 1, op, args })));
+    ws.once('message', (data) => resolve(JSON.parse(data.toString())));
+    ws.once('error', reject);
+  }).finally(() => ws.close());
+}
+
 describe('random input', () => {
-  it('keeps its answers in shape over a few thousand seeded requests', async () => {
+  // The socket bridge of the browser host over the same store, beside the HTTP API.
+  let bridge: BridgeHost;
+  beforeAll(async () => {
+    bridge = await startBridgeHost({ vaultPath: vault, store, config: new YmbraConfigManager(configPath), pdf: new PdfService(vault), signatures });
+  });
+  afterAll(() => bridge.close());
+
+  it('keeps its answers in shape over a few thousand seeded requests and socket frames', async () => {
     // The store logs the odd folders it is asked to list; those lines are expected here.
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -223,11 +247,41 @@ describe('random input', () => {
       return pick([encodeURIComponent(wellFormed), text.replace(/[^\x21-\x7e]/g, '_'), encodeURIComponent(wellFormed).replace(/%20/g, '+')]);
     };
 
+    // The socket's own seed, so the requests above stay the same sequence.
+    const nextFrame = random(20261222);
+    const pickFrame = <T,>(list: readonly T[]): T => list[Math.floor(nextFrame() * list.length)];
+    const frames: (() => Buffer)[] = [
+      () => frame(OPCODE.text, JSON.stringify({ kind: 'call', id: Math.floor(nextFrame() * 100), op: pickFrame(RENDERER_API_OPERATIONS), args: [pickFrame(values), pickFrame(values)] })),
+      () => frame(OPCODE.text, JSON.stringify({ kind: pickFrame(['call', 'result', 'event', 1]), id: pickFrame(values), op: pickFrame(values), args: pickFrame(values) })),
+      () => frame(OPCODE.text, pickFrame(raws)),
+      () => Buffer.concat([frame(OPCODE.text, '{"kind":"call","id":7,', { fin: false }), frame(0x0, '"op":"getRecent","args":[]}')]),
+      () => frame(OPCODE.binary, crypto.randomBytes(Math.floor(nextFrame() * 64))),
+      () => frame(OPCODE.ping, 'are you there'),
+      () => frame(OPCODE.text, '', { declaredLength: BRIDGE_MESSAGE_LIMIT + 1 + Math.floor(nextFrame() * 1e9) }),
+      () => frame(OPCODE.text, Buffer.from([0x22, 0xff, 0xfe, 0x22])),
+      () => frame(OPCODE.text, '{}', { mask: false }),
+      () => frame(pickFrame([0x3, 0x7, 0xb, 0xf]), 'x'),
+      () => frame(OPCODE.text, '{}', { rsv: 1 + Math.floor(nextFrame() * 7) }),
+      () => closeFrame(pickFrame([0, 999, 1004, 1005, 1006, 2000, 5000])),
+      () => crypto.randomBytes(1 + Math.floor(nextFrame() * 40)),
+    ];
+    const socketCloses = new Set<number | null>();
+    const sendFrames = async () => {
+      const raw = await openRawBridge(bridge.port, bridge.secret);
+      for (let i = 0, n = 1 + Math.floor(nextFrame() * 3); i < n; i++) raw.send(pickFrame(frames)());
+      raw.send(closeFrame(1000));
+      // Half-closed, the host ends the connection even where the bytes above left a frame unfinished.
+      raw.socket.end();
+      socketCloses.add(await raw.closed);
+      raw.socket.destroy();
+    };
+
     const deadline = Date.now() + 20_000;
     const before = filesOutsideVault();
     const seen = new Set<number>();
     let sent = 0;
     while (sent < 2500 && Date.now() < deadline) {
+      const sockets = Array.from({ length: 3 }, sendFrames);
       const batch = Array.from({ length: 25 }, () => {
         const route = `/api/${pick(routes)}`;
         const headers: Record<string, string> = {};
@@ -245,6 +299,7 @@ describe('random input', () => {
         const body = Object.fromEntries(Array.from({ length: Math.floor(next() * 4) }, () => [pick(names), pick(values)]));
         return send(port, 'POST', route, { body: next() < 0.1 ? [body] : body, headers });
       });
+      await Promise.all(sockets);
       for (const answer of await Promise.all(batch)) {
         seen.add(answer.status);
         expect([200, 204, 400, 403, 404, 413, 415, 500]).toContain(answer.status);
@@ -258,6 +313,11 @@ describe('random input', () => {
     expect(seen).toContain(400);
     expect(seen).toContain(403);
     expect((await get('/api/health')).json).toMatchObject({ status: 'ok' });
+    // Each connection ended as the protocol says (null: ended without a close frame, after an
+    // unfinished one), and a new one is served as the first was.
+    expect([...socketCloses].filter((code) => ![1000, 1002, 1007, 1009, null].includes(code))).toEqual([]);
+    expect(socketCloses).toContain(1002);
+    expect(await callOverBridge(bridge, 'getNote', ['readme.md'])).toMatchObject({ id: 1, ok: true, value: { path: 'readme.md' } });
     expect(filesOutsideVault()).toEqual(before);
   }, 40_000);
 });
