@@ -57,7 +57,7 @@ const FRAME_HEADERS: Readonly<Record<string, string>> = {
 
 // What Node's HTTP parser refuses before any route could run, answered in the error shape.
 const CLIENT_ERRORS: Readonly<Record<string, [number, string]>> = {
-  HPE_HEADER_OVERFLOW: [431, 'Request header fields too large (the address and headers together may hold at most 16 KiB)'],
+  HPE_HEADER_OVERFLOW: [431, `Request header fields too large (the address and headers together may hold at most ${http.maxHeaderSize / 1024} KiB)`],
   HPE_CHUNK_EXTENSIONS_OVERFLOW: [413, 'Request body chunk extensions too large'],
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request timed out'],
 };
