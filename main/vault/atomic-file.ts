@@ -8,9 +8,9 @@ import { realLocation } from './vault-path';
 // is renamed over the target, which keeps the target's permission bits.
 //
 // A target that is a symbolic link keeps its link: the data is written to the file the link
-// leads to. (Every caller path has been resolved inside the vault first, its links included.)
-// Renamed over the link itself, the write would turn the link into a separate copy and leave
-// the real file with its old content.
+// leads to, which the vault path resolution has already found inside the vault. Renamed over
+// the link itself, the write would turn the link into a separate copy and leave the real file
+// with its old content.
 
 function temporaryPathFor(target: string): string {
   const suffix = crypto.randomBytes(6).toString('hex');
