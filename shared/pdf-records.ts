@@ -82,6 +82,14 @@ export interface DetectedField {
   suggestedType: DetectedFieldType;
 }
 
+/**
+ * The name a signature is stored and listed under: every character but ASCII letters, digits,
+ * "_" and "-" becomes "_", so names that differ only in such characters share one entry.
+ */
+export function safeSignatureName(name: string): string {
+  return name.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
 export interface StoredSignature {
   name: string;
   pngBase64: string;

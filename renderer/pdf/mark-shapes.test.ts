@@ -57,6 +57,12 @@ describe('moving and resizing a box', () => {
     expect(rect.y + rect.height).toBe(start.y + start.height);
   });
 
+  it('a signature keeps its proportions, and its least size, as it is resized', () => {
+    const signature = { x: 100, y: 500, width: 150, height: 20 };
+    expect(resizedRect(upright, signature, 150, -300, true)).toEqual({ x: 100, y: 490, width: 225, height: 30 });
+    expect(resizedRect(upright, signature, -1000, 0, true)).toEqual({ x: 100, y: 510, width: 75, height: 10 });
+  });
+
   it('on a turned page the box\'s top-left corner on screen stays where it was', () => {
     const rect = resizedRect(turned, start, 40, 20);
     expect(rect).toEqual({ x: 100, y: 500, width: 90, height: 50 });

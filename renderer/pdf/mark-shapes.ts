@@ -51,13 +51,19 @@ export function movedRect(view: PageView, start: PdfRect, dx: number, dy: number
   return screenRectToPage(view.transform, { ...box, left: box.left + dx, top: box.top + dy });
 }
 
-/** The rectangle grown from its bottom-right handle by (dx, dy) pixels; its top-left corner stays. */
-export function resizedRect(view: PageView, start: PdfRect, dx: number, dy: number): PdfRect {
+/**
+ * The rectangle grown from its bottom-right handle by (dx, dy) pixels; its top-left corner
+ * stays, and it keeps at least 20 by 10 points. With `keepAspect` (a signature) its
+ * proportions stay too, the width following the pointer.
+ */
+export function resizedRect(view: PageView, start: PdfRect, dx: number, dy: number, keepAspect = false): PdfRect {
   const box = pageRectToScreen(view.transform, start);
-  return screenRectToPage(view.transform, {
-    left: box.left,
-    top: box.top,
-    width: Math.max(MIN_BOX.width * view.scale, box.width + dx),
-    height: Math.max(MIN_BOX.height * view.scale, box.height + dy),
-  });
+  let width = Math.max(MIN_BOX.width * view.scale, box.width + dx);
+  let height = Math.max(MIN_BOX.height * view.scale, box.height + dy);
+  if (keepAspect && box.width > 0 && box.height > 0) {
+    const aspect = box.height / box.width;
+    width = Math.max(width, (MIN_BOX.height * view.scale) / aspect);
+    height = width * aspect;
+  }
+  return screenRectToPage(view.transform, { left: box.left, top: box.top, width, height });
 }

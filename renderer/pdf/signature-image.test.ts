@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cameraInk, importInk, inkBounds, trimSignature, type Pixels } from './signature-image';
+import { pngOf } from '../../test/fixtures/pdfs';
+import { cameraInk, importInk, inkBounds, pngSize, trimSignature, type Pixels } from './signature-image';
 
 function image(width: number, height: number, fill: [number, number, number, number]): Pixels {
   const data = new Uint8ClampedArray(width * height * 4);
@@ -74,5 +75,15 @@ describe('ink from an imported image', () => {
     const png = image(2, 1, [200, 30, 30, 255]);
     png.data[7] = 249;
     expect(importInk(png)).toBe(png);
+  });
+});
+
+describe('the size of a stored signature', () => {
+  it('is read from the PNG header', () => {
+    expect(pngSize(pngOf(321, 77, '#000').toString('base64'))).toEqual({ width: 321, height: 77 });
+  });
+
+  it.each([['a JPEG', '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcG'], ['not Base64', '%%%'], ['empty', '']])('%s has none', (_name, data) => {
+    expect(pngSize(data)).toBeNull();
   });
 });

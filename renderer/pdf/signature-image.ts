@@ -84,3 +84,16 @@ export function importInk(p: Pixels): Pixels {
   for (let i = 3; i < p.data.length; i += 4) if (p.data[i] < 250) return p;
   return toInk(p, (l) => (l > 200 ? 0 : (1 - l / 255) * 255));
 }
+
+/** The pixel size a PNG declares in its header (Base64, no data-URL prefix); null for anything else. */
+export function pngSize(base64: string): { width: number; height: number } | null {
+  let header: string;
+  try {
+    header = atob(base64.slice(0, 32));
+  } catch {
+    return null; // not Base64
+  }
+  if (header.length < 24 || !header.startsWith('\x89PNG\r\n\x1a\n') || header.slice(12, 16) !== 'IHDR') return null;
+  const word = (at: number) => ((header.charCodeAt(at) << 24) | (header.charCodeAt(at + 1) << 16) | (header.charCodeAt(at + 2) << 8) | header.charCodeAt(at + 3)) >>> 0;
+  return { width: word(16), height: word(20) };
+}
