@@ -4,15 +4,17 @@ import { DocxView } from '../viewers/DocxView';
 import { HtmlFileView } from '../viewers/HtmlFileView';
 import { ImageView } from '../viewers/ImageView';
 import { TextFileView } from '../viewers/TextFileView';
+import { PdfDocumentView } from '../pdf/PdfDocumentView';
 
-// The document pane: the file viewers; notes and PDFs are named until their screens take
-// their place.
+// The document pane: the file viewers and the PDF view; notes are named until their screen
+// takes its place.
 export default function NoteDetail({ path, onDirtyChange, editorSettings }: DocumentPaneProps) {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  if (ext === 'pdf') return <PdfDocumentView path={path} onDirtyChange={onDirtyChange} />;
   if (ext === 'docx') return <DocxView path={path} />;
   if (ext === 'html' || ext === 'htm') return <HtmlFileView path={path} onDirtyChange={onDirtyChange} lineNumbers={editorSettings.lineNumbers} />;
   if (ext in IMAGE_MEDIA_TYPES) return <ImageView path={path} />;
-  if (ext !== 'md' && ext !== 'pdf') return <TextFileView path={path} onDirtyChange={onDirtyChange} lineNumbers={editorSettings.lineNumbers} />;
+  if (ext !== 'md') return <TextFileView path={path} onDirtyChange={onDirtyChange} lineNumbers={editorSettings.lineNumbers} />;
   const name = path.slice(path.lastIndexOf('/') + 1) || path;
   const folder = path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
   return (

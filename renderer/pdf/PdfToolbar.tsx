@@ -71,19 +71,19 @@ export function PdfToolbar(props: PdfToolbarProps) {
           className={`${button} ${tool === type ? 'bg-accent-soft text-fg' : ''}`}
         >
           <ToolIcon />
-          <span className="hidden lg:inline">{label}</span>
+          <span className="hidden @5xl:inline">{label}</span>
         </button>
       ))}
-      <button type="button" title="Place signature" aria-pressed={placing} onClick={props.onSign} className={`${button} ${placing ? 'bg-accent-soft text-fg' : ''}`}>
+      <button type="button" title="Place signature" aria-label="Sign" aria-pressed={placing} onClick={props.onSign} className={`${button} ${placing ? 'bg-accent-soft text-fg' : ''}`}>
         <SignIcon />
-        Sign
+        <span className="hidden @3xl:inline">Sign</span>
       </button>
       <div className="mx-2 h-5 w-px shrink-0 bg-line" />
       <ColorSwatches color={color} onColor={props.onColor} label="Mark colour" />
       <div className="mx-2 h-5 w-px shrink-0 bg-line" />
-      <button type="button" title="Print (⌘P)" onClick={props.onPrint} className={button}>
+      <button type="button" title="Print (⌘P)" aria-label="Print" onClick={props.onPrint} className={button}>
         <PrintIcon />
-        Print
+        <span className="hidden @3xl:inline">Print</span>
       </button>
       <div className="min-w-2 flex-1" />
       {failure && <span className="mr-2 max-w-[22rem] truncate text-[11px] text-warn" role="alert" title={failure}>{failure}</span>}
@@ -106,9 +106,9 @@ export function PdfToolbar(props: PdfToolbarProps) {
           </button>
         </>
       )}
-      <button type="button" title="Save a copy of this PDF to a chosen location" onClick={props.onSaveAs} className={button}>
+      <button type="button" title="Save a copy of this PDF to a chosen location" aria-label="Save As…" onClick={props.onSaveAs} className={button}>
         <SaveIcon />
-        Save As…
+        <span className="hidden @3xl:inline">Save As…</span>
       </button>
     </div>
   );

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PdfAnnotation } from '../../shared/pdf-records';
 import { deferred } from '../test-bridge';
-import { applyPendingMarks, exportFlattenedCopy, type MarkWriter } from './apply-marks';
+import { applyPendingMarks, exportFlattenedCopy, signedCopyPath, type MarkWriter } from './apply-marks';
 import { newMarkId, pendingMarks, PendingMarkStore } from './pending-marks';
 import { PdfWriteQueue } from './pdf-write-queue';
 
@@ -25,9 +25,9 @@ function recordingWriter(failing = new Set<string>()) {
   const writer: MarkWriter = {
     addPdfAnnotation: (path, m) => write(`annotate ${path} ${m.id} ${m.type}`, m.id),
     placePdfSignatureRaw: (path, page, rect, png) => write(`sign ${path} ${page} ${rect.width}x${rect.height} ${png}`, 'sig'),
-    flattenPdf: async (path) => {
-      calls.push(`flatten ${path}`);
-      return { outputPath: path.replace(/\.pdf$/, ' (signed).pdf') };
+    flattenPdf: async (path, output) => {
+      calls.push(`flatten ${path}${output ? ` to ${output}` : ''}`);
+      return { outputPath: output ?? signedCopyPath(path) };
     },
   };
   return { writer, calls, failing, gates };
@@ -146,6 +146,20 @@ describe('Export Copy', () => {
     expect(calls).toEqual([`annotate ${PATH} a highlight`, `flatten ${PATH}`]);
     expect(ids()).toEqual([]);
     expect(queue.get(PATH).version).toBe(1);
+  });
+
+  it('writes the copy to another name when asked to', async () => {
+    const { marks, queue } = setup();
+    const { writer, calls } = recordingWriter();
+    await expect(exportFlattenedCopy(PATH, { writer, marks, queue }, 'docs/contract (signed) (1).pdf')).resolves.toBe('docs/contract (signed) (1).pdf');
+    expect(calls).toEqual([`flatten ${PATH} to docs/contract (signed) (1).pdf`]);
+  });
+
+  it.each([
+    ['docs/contract.pdf', 'docs/contract (signed).pdf'],
+    ['contracts/NDA.PDF', 'contracts/NDA (signed).pdf'],
+  ])('the copy of %s is %s by default', (from, to) => {
+    expect(signedCopyPath(from)).toBe(to);
   });
 
   it('makes no copy when a mark cannot be written', async () => {

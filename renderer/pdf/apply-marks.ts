@@ -49,12 +49,18 @@ export function applyPendingMarks(path: string, { writer, marks = windowMarks, q
 }
 
 /**
- * Writes the pending marks into the file and then a flattened copy beside it (" (signed).pdf");
- * gives the copy's path. A failed mark write stops before the copy.
+ * Writes the pending marks into the file and then a flattened copy: at `outputPath`, or beside
+ * the file with " (signed).pdf" in place of ".pdf". Gives the copy's path. A failed mark write
+ * stops before the copy.
  */
-export function exportFlattenedCopy(path: string, { writer, marks = windowMarks, queue = windowQueue }: EditDeps): Promise<string> {
+export function exportFlattenedCopy(path: string, { writer, marks = windowMarks, queue = windowQueue }: EditDeps, outputPath?: string): Promise<string> {
   return queue.run(path, async () => {
     await writePending(path, writer, marks, queue);
-    return (await writer.flattenPdf(path)).outputPath;
+    return (await writer.flattenPdf(path, outputPath)).outputPath;
   });
+}
+
+/** Where Export Copy writes by default: the file's path with a final ".pdf" (any case) made " (signed).pdf". */
+export function signedCopyPath(path: string): string {
+  return path.replace(/\.pdf$/i, ' (signed).pdf');
 }
