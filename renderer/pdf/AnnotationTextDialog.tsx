@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { ColorSwatches } from './PdfToolbar';
 import { unwritableTextMessage } from './standard-font-text';
 
@@ -14,6 +15,7 @@ export interface AnnotationTextDialogProps {
 
 /** The text of a note or a text box, and its colour. */
 export function AnnotationTextDialog({ text, color, onText, onColor, onAdd, onCancel }: AnnotationTextDialogProps) {
+  const field = useRef<HTMLInputElement>(null);
   const refusal = unwritableTextMessage(text);
   const add = () => {
     if (!refusal) onAdd();
@@ -30,6 +32,7 @@ export function AnnotationTextDialog({ text, color, onText, onColor, onAdd, onCa
         <label className="block text-[11px] font-medium uppercase tracking-wider text-muted" htmlFor="annotation-text">Annotation text</label>
         <input
           id="annotation-text"
+          ref={field}
           autoFocus
           type="text"
           value={text}
@@ -51,7 +54,15 @@ export function AnnotationTextDialog({ text, color, onText, onColor, onAdd, onCa
         {refusal && <p className="mt-2 text-[12px] leading-snug text-warn" role="alert">{refusal}</p>}
         <div className="mt-4 text-[11px] font-medium uppercase tracking-wider text-muted">Color</div>
         <div className="mt-2.5 px-1">
-          <ColorSwatches color={color} onColor={onColor} label="Annotation colour" />
+          <ColorSwatches
+            color={color}
+            label="Annotation colour"
+            onColor={(c) => {
+              onColor(c);
+              // Enter still adds the text after a colour was picked.
+              field.current?.focus();
+            }}
+          />
         </div>
         <div className="mt-5 flex justify-end gap-2">
           <button type="button" onClick={onCancel} className="rounded-md px-3.5 py-1.5 text-sm text-muted hover:bg-hover hover:text-fg">Cancel</button>

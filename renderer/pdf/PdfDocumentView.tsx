@@ -122,7 +122,6 @@ export function PdfDocumentView({ path, onDirtyChange }: PdfDocumentViewProps) {
         placing={placement !== null}
         pendingCount={pending.length}
         writing={file.busy}
-        failure={failure}
         onTool={(t) => {
           setTool((current) => (current === t ? null : t));
           setPlacement(null);
@@ -137,6 +136,12 @@ export function PdfDocumentView({ path, onDirtyChange }: PdfDocumentViewProps) {
         onExport={() => void exportCopy()}
         onSaveAs={() => getBridge().saveFileAs(path).catch((err: unknown) => console.error('Failed to save a copy:', err))}
       />
+      {failure && (
+        <div className="flex shrink-0 items-center gap-3 border-b border-warn/30 bg-warn/10 px-3 py-1.5 text-[12px] text-warn" role="alert">
+          <span className="min-w-0 flex-1">{failure}</span>
+          <button type="button" aria-label="Dismiss" onClick={() => setFailure(null)} className="shrink-0 rounded px-1 text-warn/80 hover:bg-warn/15 hover:text-warn">×</button>
+        </div>
+      )}
       <PdfViewer
         path={path}
         version={file.version}

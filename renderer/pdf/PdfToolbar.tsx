@@ -19,8 +19,6 @@ export interface PdfToolbarProps {
   pendingCount: number;
   /** An edit of this file waits or runs: nothing else may be written meanwhile. */
   writing: boolean;
-  /** The last write that failed, shown until the next one. */
-  failure: string | null;
   onTool: (tool: MarkTool) => void;
   onSign: () => void;
   onColor: (color: string) => void;
@@ -57,7 +55,7 @@ export function ColorSwatches({ color, onColor, label }: { color: string; onColo
 
 /** Tools, colours and the file's actions above the pages. */
 export function PdfToolbar(props: PdfToolbarProps) {
-  const { tool, color, placing, pendingCount, writing, failure } = props;
+  const { tool, color, placing, pendingCount, writing } = props;
   return (
     <div className="flex h-10 shrink-0 items-center gap-1 overflow-x-auto border-b border-line bg-side px-2" role="toolbar" aria-label="Annotation tools">
       {TOOLS.map(({ type, label, icon: ToolIcon }) => (
@@ -86,7 +84,6 @@ export function PdfToolbar(props: PdfToolbarProps) {
         <span className="hidden @3xl:inline">Print</span>
       </button>
       <div className="min-w-2 flex-1" />
-      {failure && <span className="mr-2 max-w-[22rem] truncate text-[11px] text-warn" role="alert" title={failure}>{failure}</span>}
       {writing && <span className="mr-2 shrink-0 text-[11px] text-muted">Writing…</span>}
       {pendingCount > 0 && (
         <>

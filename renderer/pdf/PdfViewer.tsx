@@ -378,7 +378,7 @@ export function PdfViewer(props: PdfViewerProps) {
 
   return (
     <div ref={root} data-pdf-viewer className="flex min-h-0 flex-1 flex-col" tabIndex={-1}>
-      <div className="flex h-9 shrink-0 items-center gap-0.5 border-b border-line bg-panel px-2 text-[12px] text-muted">
+      <div className="flex h-9 shrink-0 items-center gap-0.5 overflow-x-auto whitespace-nowrap border-b border-line bg-panel px-2 text-[12px] text-muted">
         <button type="button" className={toolButton} aria-label="Previous page" disabled={currentPage <= 1} onClick={() => goToPage(Math.max(1, currentPage - 1))}><ChevronLeftIcon /></button>
         <span className="min-w-[4.5rem] text-center tabular-nums text-fg" data-testid="pdf-page-indicator">{currentPage} / {pageCount}</span>
         <button type="button" className={toolButton} aria-label="Next page" disabled={currentPage >= pageCount} onClick={() => goToPage(Math.min(pageCount, currentPage + 1))}><ChevronRightIcon /></button>
@@ -405,7 +405,7 @@ export function PdfViewer(props: PdfViewerProps) {
           </button>
         )}
         <button type="button" title="Search (Cmd+F)" aria-label="Search" aria-pressed={searchOpen} className={`${toolButton} ${searchOpen ? 'bg-accent-soft text-fg' : ''}`} onClick={() => setSearchOpen((o) => !o)}><SearchIcon /></button>
-        {info?.title && <span className="ml-2 max-w-[14rem] truncate text-faint" title={info.title}>{info.title}</span>}
+        {info?.title && <span className="ml-2 hidden max-w-[14rem] truncate text-faint @2xl:inline" title={info.title}>{info.title}</span>}
       </div>
       {searchOpen && (
         <div className="flex h-9 shrink-0 items-center gap-3 border-b border-line bg-panel px-3">
