@@ -21,10 +21,39 @@ let browser: Browser;
 let host: FixtureHost;
 const SHOTS = '/tmp/ymbra-e2e-shots';
 
+async function turnedSecondPage(): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await pdfWithPages(textPages(['Upright page', 'Turned page'])));
+  doc.getPage(1).setRotation(degrees(90));
+  return doc.save();
+}
+
+/** The files the tests open, written once so that the index has them all before the first test. */
+const VAULT_FILES: Record<string, (() => Promise<Uint8Array>) | Uint8Array | string> = {
+  'reading/fifty.pdf': () => pdfWithPages(longTextPages(50), { title: 'Fifty pages', author: 'Dana Reyes' }),
+  'reading/terms.pdf': () => pdfWithPages(textPages(['Opening words', 'The payment is due', 'Nothing here', 'Late payment fee'])),
+  'reading/terms.md': '# Review\n\nThe **payment** clause is fine.\n\n<img src="x" onerror="window.__sidecarRan = true">',
+  'broken/damaged.pdf': new TextEncoder().encode('%PDF-1.7\nthis is not a PDF body at all'),
+  'broken/locked.pdf': () => encryptedPdf(2),
+  'broken/empty.pdf': new Uint8Array(0),
+  // A broken cross-reference entry, which the page renderer repairs.
+  'broken/xref.pdf': async () => withBrokenXref(await pdfWithPages(textPages(['Repaired page']))),
+  'broken/nofont.pdf': () => pdfWithPages([{ content: 'BT /F9 14 Tf 72 720 Td (Font not in the resources) Tj ET' }]),
+  'broken/notes.pdf': () => pdfWithPages(textPages(['Notes unreadable'])),
+  'marking/contract.pdf': turnedSecondPage,
+  'marking/retry.pdf': () => pdfWithPages(textPages(['Three marks'])),
+  'marking/tabs.pdf': () => pdfWithPages(textPages(['Tabs'])),
+  'marking/split.pdf': () => pdfWithPages(textPages(['Split'])),
+  'marking/export.pdf': () => pdfWithPages(textPages(['Export me'])),
+  'marking/sign.pdf': () => pdfWithPages(textPages(['Sign here'])),
+};
+
 beforeAll(async () => {
   ensureInterfaceBuilt();
   browser = await launchChromium();
   host = await startFixtureHost({ withBridge: true, siblings: null });
+  for (const [rel, make] of Object.entries(VAULT_FILES)) writeVaultFile(rel, typeof make === 'function' ? await make() : make);
+  // The notes file's name is taken by a folder: reading the notes fails in the core.
+  fs.mkdirSync(path.join(host.vault, 'broken/notes.md'), { recursive: true });
 });
 
 afterAll(async () => {
@@ -48,11 +77,10 @@ async function openApp(prepare?: (page: Page) => Promise<void>): Promise<Opened>
   return { page, errors };
 }
 
-function writeVaultFile(rel: string, bytes: Uint8Array | string): string {
+function writeVaultFile(rel: string, bytes: Uint8Array | string): void {
   const abs = path.join(host.vault, rel);
   fs.mkdirSync(path.dirname(abs), { recursive: true });
   fs.writeFileSync(abs, bytes);
-  return abs;
 }
 
 /** Opens a vault file from the vault list, once the index has taken it in. */
@@ -138,9 +166,19 @@ async function drawSignature(page: Page): Promise<void> {
 }
 
 describe('reading a PDF', () => {
+  // Reading changes nothing, so these share one window.
+  let shared: Opened;
+  beforeAll(async () => {
+    shared = await openApp();
+  });
+  afterAll(() => shared.page.close());
+  const reuse = () => {
+    shared.errors.length = 0;
+    return shared;
+  };
+
   it('a long document draws only the pages near the view, and redraws them after a zoom', async () => {
-    writeVaultFile('reading/fifty.pdf', await pdfWithPages(longTextPages(50), { title: 'Fifty pages', author: 'Dana Reyes' }));
-    const { page, errors } = await openApp();
+    const { page, errors } = reuse();
     await openFromList(page, 'reading/fifty.pdf');
     const view = pane(page, 'reading/fifty.pdf');
     await drawnScale(view, 1);
@@ -169,13 +207,10 @@ describe('reading a PDF', () => {
     await expect.poll(async () => Number(await surface(view, 10).getAttribute('data-drawn-scale'))).toBeLessThan(before);
     await shot(page, 'pdf-long');
     expect(errors).toEqual([]);
-    await page.close();
   });
 
   it('searches the text of every page and shows the sidecar notes sanitised', async () => {
-    writeVaultFile('reading/terms.pdf', await pdfWithPages(textPages(['Opening words', 'The payment is due', 'Nothing here', 'Late payment fee'])));
-    writeVaultFile('reading/terms.md', '# Review\n\nThe **payment** clause is fine.\n\n<img src="x" onerror="window.__sidecarRan = true">');
-    const { page, errors } = await openApp();
+    const { page, errors } = reuse();
     await openFromList(page, 'reading/terms.pdf');
     const view = pane(page, 'reading/terms.pdf');
     await drawnScale(view, 1);
@@ -195,17 +230,16 @@ describe('reading a PDF', () => {
     expect(await page.evaluate(() => (window as unknown as { __sidecarRan?: boolean }).__sidecarRan)).toBeUndefined();
     await shot(page, 'pdf-search-notes');
     expect(errors).toEqual([]);
-    await page.close();
   });
 
   it.each([
-    ['a damaged file', 'broken/damaged.pdf', () => new TextEncoder().encode('%PDF-1.7\nthis is not a PDF body at all'), 'The file is damaged or is not a PDF'],
-    ['an encrypted file', 'broken/locked.pdf', () => encryptedPdf(2), 'PDF is encrypted'],
-    ['an empty file', 'broken/empty.pdf', () => new Uint8Array(0), 'The file is empty (0 bytes)'],
-  ])('%s shows its message, and the window goes on working', async (_name, rel, make, message) => {
-    const abs = writeVaultFile(rel, await make());
+    ['a damaged file', 'broken/damaged.pdf', 'The file is damaged or is not a PDF'],
+    ['an encrypted file', 'broken/locked.pdf', 'PDF is encrypted'],
+    ['an empty file', 'broken/empty.pdf', 'The file is empty (0 bytes)'],
+  ])('%s shows its message, and the window goes on working', async (_name, rel, message) => {
+    const abs = path.join(host.vault, rel);
     const before = fs.readFileSync(abs);
-    const { page, errors } = await openApp();
+    const { page, errors } = reuse();
     await openFromList(page, rel);
     const view = pane(page, rel);
     await view.getByText('Failed to load PDF').waitFor();
@@ -215,16 +249,10 @@ describe('reading a PDF', () => {
     await drawnScale(pane(page, 'docs/contract.pdf'), 1);
     expect(fs.readFileSync(abs).equals(before)).toBe(true);
     expect(errors).toEqual([]);
-    await page.close();
   });
 
   it('a repairable file, one whose fonts are missing and one whose notes cannot be read are still shown', async () => {
-    writeVaultFile('broken/xref.pdf', withBrokenXref(await pdfWithPages(textPages(['Repaired page']))));
-    writeVaultFile('broken/nofont.pdf', await pdfWithPages([{ content: 'BT /F9 14 Tf 72 720 Td (Font not in the resources) Tj ET' }]));
-    // The notes file's name is taken by a folder: reading the notes fails in the core.
-    writeVaultFile('broken/notes.pdf', await pdfWithPages(textPages(['Notes unreadable'])));
-    fs.mkdirSync(path.join(host.vault, 'broken/notes.md'), { recursive: true });
-    const { page, errors } = await openApp();
+    const { page, errors } = reuse();
     const failures: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'error') failures.push(m.text());
@@ -237,16 +265,13 @@ describe('reading a PDF', () => {
     await expect.poll(() => failures.some((f) => f.startsWith('[PdfViewer] Failed to read the sidecar notes:'))).toBe(true);
     expect(await pane(page, 'broken/notes.pdf').getByRole('button', { name: 'Notes' }).count()).toBe(0);
     expect(errors).toEqual([]);
-    await page.close();
   });
 });
 
 describe('marking a PDF', () => {
   it('a highlight, a note, a text box and a signature land in the file where they were drawn', async () => {
     const rel = 'marking/contract.pdf';
-    const doc = await PDFDocument.load(await pdfWithPages(textPages(['Upright page', 'Turned page'])));
-    doc.getPage(1).setRotation(degrees(90));
-    const abs = writeVaultFile(rel, await doc.save());
+    const abs = path.join(host.vault, rel);
     const { page, errors } = await openApp();
     await openFromList(page, rel);
     const view = pane(page, rel);
@@ -319,7 +344,7 @@ describe('marking a PDF', () => {
 
   it('a write that fails after the first of three marks, then a retry, leaves exactly three marks', async () => {
     const rel = 'marking/retry.pdf';
-    const abs = writeVaultFile(rel, await pdfWithPages(textPages(['Three marks'])));
+    const abs = path.join(host.vault, rel);
     const aside = `${abs}.aside`;
     let annotateCalls = 0;
     // The core itself fails the second write: the file is taken away just before that call reaches it.
@@ -355,7 +380,6 @@ describe('marking a PDF', () => {
 
   it('pending marks outlive the pane: across a tab switch and a list click, marked on the tab, held on a window close', async () => {
     const rel = 'marking/tabs.pdf';
-    writeVaultFile(rel, await pdfWithPages(textPages(['Tabs'])));
     const { page, errors } = await openApp();
     await openFromList(page, rel);
     const view = pane(page, rel);
@@ -401,7 +425,6 @@ describe('marking a PDF', () => {
 
   it('both halves of a split show one PDF\'s marks, and both reload after a write', async () => {
     const rel = 'marking/split.pdf';
-    writeVaultFile(rel, await pdfWithPages(textPages(['Split'])));
     const { page, errors } = await openApp();
     await openFromList(page, rel);
     await page.getByRole('tab', { name: /split\.pdf/ }).dblclick();
@@ -428,7 +451,7 @@ describe('marking a PDF', () => {
 
   it('Export Copy writes the marks and a signed copy, and asks before it replaces an earlier one', async () => {
     const rel = 'marking/export.pdf';
-    const abs = writeVaultFile(rel, await pdfWithPages(textPages(['Export me'])));
+    const abs = path.join(host.vault, rel);
     const { page, errors } = await openApp();
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
@@ -462,7 +485,6 @@ describe('marking a PDF', () => {
 
 describe('making a signature', () => {
   it('the camera panel says so when there is no camera, and an import that is not an image is refused', async () => {
-    writeVaultFile('marking/sign.pdf', await pdfWithPages(textPages(['Sign here'])));
     const { page, errors } = await openApp();
     await openFromList(page, 'marking/sign.pdf');
     await drawnScale(pane(page, 'marking/sign.pdf'), 1);

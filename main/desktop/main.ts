@@ -53,6 +53,14 @@ const mainWindow = new MainWindow({
   vaultPath: () => config.vaultPath,
   indexHtmlPath: path.join(scriptsDir, '..', 'renderer', 'index.html'),
   openExternal: (url) => shell.openExternal(url),
+  confirmLeave: (win) => dialog.showMessageBoxSync(win, {
+    type: 'question',
+    buttons: ['Close Anyway', 'Cancel'],
+    defaultId: 1,
+    cancelId: 1,
+    message: 'Some PDF marks have not been applied.',
+    detail: 'Closing the window discards them.',
+  }) === 0,
 });
 
 const openFiles = new OpenFileRequests({ vaultPath: () => config.vaultPath, getWindow: () => mainWindow.window });

@@ -55,9 +55,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function setup(platform: NodeJS.Platform, isDev = false) {
+function setup(platform: NodeJS.Platform, isDev = false, leave = false) {
   const scheduled: { callback: () => void; ms: number }[] = [];
   const openExternal = vi.fn(() => Promise.resolve());
+  const confirmLeave = vi.fn(() => leave);
   const main = new MainWindow({
     BrowserWindow: FakeWindow,
     platform,
@@ -68,9 +69,10 @@ function setup(platform: NodeJS.Platform, isDev = false) {
     vaultPath: () => '/home/me/vault',
     indexHtmlPath: INDEX_HTML,
     openExternal,
+    confirmLeave,
     schedule: (callback, ms) => void scheduled.push({ callback, ms }),
   });
-  return { main, scheduled, openExternal };
+  return { main, scheduled, openExternal, confirmLeave };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -166,6 +168,16 @@ describe('createWindow', () => {
     win.webContents.emit('before-input-event', event, { type: 'keyDown', meta: false, shift: false, key: '', ...keys });
     expect(win.webContents.toggles).toBe(toggles);
     expect(event.preventDefault).toHaveBeenCalledTimes(toggles);
+  });
+
+  it.each([[true, 1], [false, 0]])('when the page holds its closing, the user is asked; leaving: %s', (leave, overridden) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { main, confirmLeave } = setup('linux', false, leave);
+    const win = main.createWindow() as FakeWindow;
+    const event = { preventDefault: vi.fn() };
+    win.webContents.emit('will-prevent-unload', event);
+    expect(confirmLeave).toHaveBeenCalledWith(win);
+    expect(event.preventDefault).toHaveBeenCalledTimes(overridden);
   });
 
   it('forgets the window once it has closed', () => {

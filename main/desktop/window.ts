@@ -19,6 +19,7 @@ export interface ShellWindow extends FileTargetWindow {
     ): unknown;
     on(event: 'before-input-event', listener: (event: { preventDefault(): void }, input: KeyInput) => void): unknown;
     on(event: 'will-navigate', listener: (event: { preventDefault(): void }, url: string) => void): unknown;
+    on(event: 'will-prevent-unload', listener: (event: { preventDefault(): void }) => void): unknown;
     setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void;
     openDevTools(options: { mode: 'detach' }): void;
     toggleDevTools(): void;
@@ -49,6 +50,11 @@ export interface MainWindowOptions<W extends ShellWindow> {
   indexHtmlPath: string;
   /** Hands an address to the system's default browser or mail program. */
   openExternal: (url: string) => Promise<void>;
+  /**
+   * Asked when the page holds its closing because it has work not yet kept (PDF marks not
+   * written); true closes anyway.
+   */
+  confirmLeave: (win: W) => boolean;
   schedule?: (callback: () => void, ms: number) => void;
 }
 
@@ -130,6 +136,12 @@ export class MainWindow<W extends ShellWindow> {
       if (this.isAppPage(url)) return;
       event.preventDefault();
       this.handOut(url);
+    });
+
+    // The page asks before it drops unsaved work; without an answer here the window would
+    // simply refuse to close.
+    contents.on('will-prevent-unload', (event) => {
+      if (o.confirmLeave(win)) event.preventDefault();
     });
 
     win.on('closed', () => {
