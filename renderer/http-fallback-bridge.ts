@@ -147,6 +147,7 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     readDocxHtml: unsupported('readDocxHtml'),
     convertDocxToPdf: unsupported('convertDocxToPdf'),
     readPdfBase64: unsupported('readPdfBase64'),
+    readFileRange: unsupported('readFileRange'),
     placePdfSignature: unsupported('placePdfSignature'),
     placePdfSignatureRaw: unsupported('placePdfSignatureRaw'),
     getSignatures: unsupported('getSignatures'),

@@ -89,6 +89,16 @@ export interface DocxHtmlResult {
   messages: DocxMessage[];
 }
 
+/** A piece of a file and what identifies the file it was read from. */
+export interface FileRange {
+  /** The whole file's size in bytes. */
+  size: number;
+  /** Its modification time, in milliseconds since 1970: another value means the file changed. */
+  modified: number;
+  /** The bytes read, from the offset asked for, in Base64. */
+  base64: string;
+}
+
 export interface DocxPdfResult {
   /** Vault-relative when the PDF lies inside the vault, else absolute. */
   pdfPath: string;
@@ -137,6 +147,8 @@ export interface RendererApi {
   // Vault files
   readFile(path: string): Promise<VaultFileContent | null>;
   readFileBase64(path: string): Promise<string>;
+  /** Up to `length` bytes of the file from `offset`; a long document is read only where it is shown. */
+  readFileRange(path: string, offset: number, length: number): Promise<FileRange>;
   /** Whether a file or folder is at the path, which is resolved like every other path. */
   pathExists(path: string): Promise<boolean>;
   writeFile(path: string, content: string): Promise<SuccessAck>;
@@ -240,6 +252,7 @@ const operationNames: Record<RendererApiOperationName, true> = {
   updateFrontmatter: true,
   readFile: true,
   readFileBase64: true,
+  readFileRange: true,
   pathExists: true,
   writeFile: true,
   createFile: true,

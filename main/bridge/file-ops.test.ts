@@ -14,6 +14,7 @@ useFileOps();
 describe('vault paths', () => {
   it.each([
     ['readFileBase64', () => ops.readFileBase64('../x.txt')],
+    ['readFileRange', () => ops.readFileRange(path.join(outside, 'x.txt'), 0, 10)],
     ['pathExists', () => ops.pathExists(path.join(outside, 'x.txt'))],
     ['writeFile', () => ops.writeFile('../x.txt', 'x')],
     ['createFile', () => ops.createFile('../x.md')],
@@ -53,6 +54,21 @@ describe('reading and writing files', () => {
       ops.pathExists('notes'),
       ops.pathExists('notes/a (2).md'),
     ]).toEqual([true, true, true, false]);
+  });
+
+  it('reads a piece of a file with the size and time of the whole, never past its end', () => {
+    const abs = put('docs/long.pdf', Buffer.from('0123456789'));
+    const { mtimeMs } = fs.statSync(abs);
+    const piece = (offset: number, length: number) => {
+      const r = ops.readFileRange('docs/long.pdf', offset, length);
+      return [r.size, r.modified, Buffer.from(r.base64, 'base64').toString()];
+    };
+    expect(piece(2, 3)).toEqual([10, mtimeMs, '234']);
+    expect(piece(8, 100)).toEqual([10, mtimeMs, '89']);
+    expect(piece(12, 5)).toEqual([10, mtimeMs, '']);
+    expect(() => ops.readFileRange('docs/long.pdf', -1, 5)).toThrow('Invalid range');
+    expect(() => ops.readFileRange('docs/long.pdf', 0, 1.5)).toThrow('Invalid range');
+    expect(() => ops.readFileRange('docs/missing.pdf', 0, 5)).toThrow(/ENOENT/);
   });
 
   it('fails a Base64 read of a missing file with the system message', () => {

@@ -11,6 +11,7 @@ import type {
   DocxHtmlResult,
   DocxPdfResult,
   ExternalFileContent,
+  FileRange,
   RenameFileResult,
   ScannerResult,
   StoredFileResult,
@@ -20,6 +21,9 @@ import { writeFileAtomic, writeFileAtomicAsync } from '../vault/atomic-file';
 import { CABINET_DIR } from '../vault/cabinet-index';
 import { freeFileName, isPathInsideVault, isSameFile, resolveVaultAbsolute, toVaultRelative, vaultRelativeOrAbsolute } from '../vault/vault-path';
 import type { WindowServices } from './window-services';
+
+/** The most one range read gives, so no request holds the core for long. */
+export const MAX_RANGE_BYTES = 16 * 1024 * 1024;
 
 /** The part of the vault index that the file handlers write through. */
 export interface FileOpsIndex {
@@ -110,6 +114,21 @@ export class FileOps {
 
   readFileBase64(p: string): string {
     return fs.readFileSync(this.resolve(p)).toString('base64');
+  }
+
+  readFileRange(p: string, offset: number, length: number): FileRange {
+    if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
+      throw new Error('Invalid range: offset and length must be whole numbers of at least 0');
+    }
+    const fd = fs.openSync(this.resolve(p), 'r');
+    try {
+      const stat = fs.fstatSync(fd);
+      const bytes = Buffer.alloc(Math.max(0, Math.min(length, MAX_RANGE_BYTES, stat.size - offset)));
+      const read = fs.readSync(fd, bytes, 0, bytes.length, offset);
+      return { size: stat.size, modified: stat.mtimeMs, base64: bytes.subarray(0, read).toString('base64') };
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   /** Whether anything is at the path; asked before a copy replaces an existing file. */

@@ -104,6 +104,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
     // Vault files
     readFile: (path) => store().readFile(path),
     readFileBase64: (path) => files.readFileBase64(path),
+    readFileRange: (path, offset, length) => files.readFileRange(path, offset, length),
     pathExists: (path) => files.pathExists(path),
     writeFile: (path, content) => files.writeFile(path, content),
     createFile: (path, content) => files.createFile(path, content),

@@ -1,4 +1,5 @@
 import { memo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { PdfAnnotation, PdfRect } from '../../shared/pdf-records';
 import { movedRect, MOVE_THRESHOLD_PX, resizedRect } from './mark-shapes';
 import { pageRectToScreen, type PageView } from './page-coordinates';
@@ -71,8 +72,10 @@ export const AnnotationBox = memo(function AnnotationBox({ mark, view, locked = 
     const dy = e.clientY - g.y;
     if (!g.moved && Math.abs(dx) <= MOVE_THRESHOLD_PX && Math.abs(dy) <= MOVE_THRESHOLD_PX) return;
     g.moved = true;
-    latest.current = g.kind === 'move' ? movedRect(view, g.start, dx, dy) : resizedRect(view, g.start, dx, dy, mark.type === 'signature');
-    setLive(latest.current);
+    const rect = g.kind === 'move' ? movedRect(view, g.start, dx, dy) : resizedRect(view, g.start, dx, dy, mark.type === 'signature');
+    latest.current = rect;
+    // Drawn within the move itself, so the box keeps up with the pointer.
+    flushSync(() => setLive(rect));
   };
 
   const onPointerUp = () => {

@@ -8,7 +8,7 @@ import type { MarkTool } from './mark-shapes';
 import type { PageView } from './page-coordinates';
 import { pageAtLine, pageScale, zoomIn, zoomLabel, zoomOut, type ScaleMode } from './page-layout';
 import { PageSurfaces } from './page-surfaces';
-import { base64Bytes, openPdf } from './pdf-document';
+import { openPdfFile } from './pdf-document';
 import { findInPage, markHits, type SearchHit } from './pdf-search';
 import { PdfPage, type PageMarkHandlers, type SignaturePlacement } from './PdfPage';
 import { SidecarNotes } from './SidecarNotes';
@@ -20,13 +20,20 @@ const EAGER_PAGES = 3;
 const LAZY_MARGIN_PX = 200;
 /** Drawings farther than this from the visible area are given back. */
 const RELEASE_MARGIN_PX = 1500;
+/**
+ * Pages this close to the visible area have their own size read. Reading a page's size reads
+ * its part of the file, so a long document is measured as it is read, not all at once; the
+ * margin is wide enough that a page has its size well before it is drawn.
+ */
+const MEASURE_MARGIN_PX = 3000;
 const SEARCH_DELAY_MS = 200;
 
 interface Loaded {
   doc: PDFDocumentProxy;
-  /** Each page's viewport at scale 1; until all are read, the first page's stands in for the others. */
+  /** Each page's viewport at scale 1; until a page's own is read, the first page's stands in. */
   viewports: PageViewport[];
-  exact: boolean;
+  /** Which pages' own viewports have been read. */
+  measured: boolean[];
   version: number;
 }
 
@@ -57,10 +64,6 @@ function groupByPage(marks: readonly PdfAnnotation[], pageCount: number, previou
   });
 }
 
-function readViewports(doc: PDFDocumentProxy): Promise<PageViewport[]> {
-  return Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1).then((p) => p.getViewport({ scale: 1 }))));
-}
-
 const toolButton = 'flex h-7 items-center justify-center rounded-md px-1.5 text-muted hover:bg-hover hover:text-fg disabled:opacity-35 disabled:hover:bg-transparent disabled:hover:text-muted';
 const separator = <div className="mx-1.5 h-4 w-px bg-line" />;
 
@@ -81,6 +84,8 @@ export function PdfViewer(props: PdfViewerProps) {
   const [hits, setHits] = useState<SearchHit[]>([]);
   const [hitIndex, setHitIndex] = useState(-1);
   const [searchProgress, setSearchProgress] = useState<number | null>(null);
+  /** Raised when the file changed under an open document, which is then read again. */
+  const [rereads, setRereads] = useState(0);
 
   const root = useRef<HTMLDivElement>(null);
   const boxes = useRef(new Map<number, HTMLElement>());
@@ -118,8 +123,9 @@ export function PdfViewer(props: PdfViewerProps) {
     else boxes.current.delete(n);
   }, []);
 
-  // Loading, whenever the path or the file's version changes. A new version keeps the pages on
-  // screen until the new document replaces them; a new path shows the loading screen.
+  // Loading, whenever the path or the file's version changes (or the file changed under the
+  // open document). A new version keeps the pages on screen until the new document replaces
+  // them; a new path shows the loading screen.
   useEffect(() => {
     let live = true;
     if (shownPath.current !== path) {
@@ -137,7 +143,9 @@ export function PdfViewer(props: PdfViewerProps) {
     setError(null);
     const bridge = getBridge();
     (async () => {
-      const doc = await openPdf(base64Bytes(await bridge.readPdfBase64(path)));
+      const doc = await openPdfFile(bridge, path, () => {
+        if (live) setRereads((n) => n + 1);
+      });
       const first = live ? (await doc.getPage(1)).getViewport({ scale: 1 }) : null;
       if (!live || !first) {
         void doc.destroy();
@@ -149,16 +157,10 @@ export function PdfViewer(props: PdfViewerProps) {
       shownPath.current = path;
       setLoaded((before) => (before && before.viewports.length === doc.numPages
         // A write changes no page's geometry: the sizes already read still hold.
-        ? { doc, viewports: before.viewports, exact: before.exact, version }
-        : { doc, viewports: Array<PageViewport>(doc.numPages).fill(first), exact: doc.numPages === 1, version }));
+        ? { doc, viewports: before.viewports, measured: before.measured, version }
+        : { doc, viewports: Array<PageViewport>(doc.numPages).fill(first), measured: Array.from({ length: doc.numPages }, (_, i) => i === 0), version }));
       setLoading(false);
       void previous?.destroy();
-      readViewports(doc).then(
-        (viewports) => {
-          if (live && docRef.current === doc) setLoaded((l) => (l?.doc === doc ? { ...l, viewports, exact: true } : l));
-        },
-        (err: unknown) => console.error('[PdfViewer] Failed to read the page sizes:', err),
-      );
       // The document stays shown when its information or its notes cannot be read.
       bridge.getPdfInfo(path).then(
         (i) => live && setInfo(i),
@@ -177,7 +179,7 @@ export function PdfViewer(props: PdfViewerProps) {
     return () => {
       live = false;
     };
-  }, [path, version, surfaces]);
+  }, [path, version, rereads, surfaces]);
 
   useEffect(() => () => {
     surfaces.releaseAll();
@@ -194,6 +196,8 @@ export function PdfViewer(props: PdfViewerProps) {
     return () => observer.disconnect();
   }, [areaEl]);
 
+  const doc = loaded?.doc ?? null;
+  const loadedVersion = loaded?.version ?? -1;
   const viewports = loaded?.viewports;
   const fitHeight = scaleMode === 'fit-page' ? area.height : 0;
   const scales = useMemo(
@@ -201,34 +205,43 @@ export function PdfViewer(props: PdfViewerProps) {
     [viewports, scaleMode, area.width, fitHeight],
   );
   const scaleKey = scales.join(',');
-  const views = useMemo<(PageView | null)[]>(
-    () => (viewports ?? []).map((vp, i) => (loaded?.exact || i === 0 ? { transform: vp.clone({ scale: scales[i] }).transform as unknown as PageView['transform'], scale: scales[i] } : null)),
-    [viewports, scaleKey, loaded?.exact],
-  );
+  // A page keeps its view while its size and scale stay, so a page whose neighbour was measured is not drawn again.
+  const viewCache = useRef(new WeakMap<PageViewport, PageView>());
+  const measured = loaded?.measured;
+  const views = useMemo<(PageView | null)[]>(() => (viewports ?? []).map((vp, i) => {
+    if (!measured?.[i]) return null;
+    const cached = viewCache.current.get(vp);
+    if (cached?.scale === scales[i]) return cached;
+    const view: PageView = { transform: vp.clone({ scale: scales[i] }).transform as unknown as PageView['transform'], scale: scales[i] };
+    viewCache.current.set(vp, view);
+    return view;
+  }), [viewports, scaleKey, measured]);
   const latestScales = useRef(scales);
   latestScales.current = scales;
+  const latestMeasured = useRef<boolean[]>([]);
+  latestMeasured.current = measured ?? [];
 
   // One rendering pass per change of document, scale or area: the token is raised once, before
   // both the eager drawing of the first pages and the watcher that draws the others as they come
   // near, so both belong to the same pass.
   useEffect(() => {
-    if (!loaded || !areaEl || area.width <= 0) return;
+    if (!doc || !areaEl || area.width <= 0) return;
     const token = ++tokenRef.current;
     const isCurrent = () => tokenRef.current === token;
     const passScales = latestScales.current;
     const draw = (n: number) => {
-      loaded.doc.getPage(n).then(async (page) => {
+      doc.getPage(n).then(async (page) => {
         if (!isCurrent()) return;
         await surfaces.render(n, { page, viewport: page.getViewport({ scale: passScales[n - 1] }), token, isCurrent });
-        if (isCurrent() && reportedVersion.current !== loaded.version) {
-          reportedVersion.current = loaded.version;
-          latestProps.current.onShown?.(loaded.version);
+        if (isCurrent() && reportedVersion.current !== loadedVersion) {
+          reportedVersion.current = loadedVersion;
+          latestProps.current.onShown?.(loadedVersion);
         }
       }).catch((err: unknown) => console.error(`[PdfViewer] Failed to render page ${n}:`, err));
     };
     const top = areaEl.scrollTop - LAZY_MARGIN_PX;
     const bottom = areaEl.scrollTop + areaEl.clientHeight + LAZY_MARGIN_PX;
-    for (let n = 1; n <= Math.min(EAGER_PAGES, loaded.doc.numPages); n++) {
+    for (let n = 1; n <= Math.min(EAGER_PAGES, doc.numPages); n++) {
       const box = boxes.current.get(n);
       if (box && box.offsetTop < bottom && box.offsetTop + box.offsetHeight > top) draw(n);
     }
@@ -237,16 +250,59 @@ export function PdfViewer(props: PdfViewerProps) {
     }, { root: areaEl, rootMargin: `${LAZY_MARGIN_PX}px 0px` });
     for (const box of boxes.current.values()) reach.observe(box);
     return () => reach.disconnect();
-  }, [loaded, scaleKey, area.width, areaEl, surfaces]);
+  }, [doc, loadedVersion, scaleKey, area.width, areaEl, surfaces]);
+
+  // The page boxes exist once the area has a width; the watchers below observe them.
+  const hasBoxes = area.width > 0;
+
+  // Pages coming near have their own size read; the sizes that arrive together are set at once.
+  useEffect(() => {
+    const measuredDoc = doc;
+    if (!measuredDoc || !areaEl || !hasBoxes) return;
+    const asked = new Set<number>();
+    const arrived = new Map<number, PageViewport>();
+    let frame = 0;
+    const flush = () => {
+      frame = 0;
+      const batch = new Map(arrived);
+      arrived.clear();
+      setLoaded((l) => {
+        if (l?.doc !== measuredDoc) return l;
+        const viewports = [...l.viewports];
+        const measured = [...l.measured];
+        for (const [i, vp] of batch) {
+          viewports[i] = vp;
+          measured[i] = true;
+        }
+        return { ...l, viewports, measured };
+      });
+    };
+    const near = new IntersectionObserver((entries) => {
+      for (const e of entries) {
+        const i = Number((e.target as HTMLElement).dataset.page) - 1;
+        if (!e.isIntersecting || asked.has(i) || latestMeasured.current[i]) continue;
+        asked.add(i);
+        measuredDoc.getPage(i + 1).then((page) => {
+          arrived.set(i, page.getViewport({ scale: 1 }));
+          frame ||= requestAnimationFrame(flush);
+        }, (err: unknown) => console.error(`[PdfViewer] Failed to read the size of page ${i + 1}:`, err));
+      }
+    }, { root: areaEl, rootMargin: `${MEASURE_MARGIN_PX}px 0px` });
+    for (const box of boxes.current.values()) near.observe(box);
+    return () => {
+      near.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [doc, areaEl, hasBoxes]);
 
   useEffect(() => {
-    if (!loaded || !areaEl) return;
+    if (!doc || !areaEl || !hasBoxes) return;
     const far = new IntersectionObserver((entries) => {
       for (const e of entries) if (!e.isIntersecting) surfaces.release(Number((e.target as HTMLElement).dataset.page));
     }, { root: areaEl, rootMargin: `${RELEASE_MARGIN_PX}px 0px` });
     for (const box of boxes.current.values()) far.observe(box);
     return () => far.disconnect();
-  }, [loaded, areaEl, surfaces]);
+  }, [doc, areaEl, hasBoxes, surfaces]);
 
   const pageTops = useCallback(() => {
     const count = docRef.current?.numPages ?? 0;
@@ -287,7 +343,6 @@ export function PdfViewer(props: PdfViewerProps) {
   }, []);
 
   // Searching reads each page's text once per document, page by page, showing its progress.
-  const doc = loaded?.doc ?? null;
   useEffect(() => {
     const query = searchText.trim();
     if (!doc || !searchOpen || query === '') {

@@ -1,4 +1,6 @@
+import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api';
 import type { PageViewport, PDFDocumentProxy, PDFPageProxy, TextLayer } from 'pdfjs-dist';
+import type { RendererApi } from '../../shared/renderer-api';
 
 // The page renderer (pdf.js) is loaded with the first PDF, not with the interface: its code,
 // its worker and the files it fetches at run time (standard fonts for documents that do not
@@ -7,14 +9,25 @@ import type { PageViewport, PDFDocumentProxy, PDFPageProxy, TextLayer } from 'pd
 
 type PdfJs = typeof import('pdfjs-dist');
 
-let pdfjs: Promise<PdfJs> | null = null;
+interface Renderer {
+  lib: PdfJs;
+  /** One worker serves every document of the window: starting one costs more than a small file's whole reading. */
+  worker: InstanceType<PdfJs['PDFWorker']>;
+}
 
-function loadPdfJs(): Promise<PdfJs> {
-  pdfjs ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(([lib, worker]) => {
-    lib.GlobalWorkerOptions.workerSrc = worker.default;
-    return lib;
+let renderer: Promise<Renderer> | null = null;
+
+function loadPdfJs(): Promise<Renderer> {
+  renderer ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(([lib, workerUrl]) => {
+    lib.GlobalWorkerOptions.workerSrc = workerUrl.default;
+    return { lib, worker: new lib.PDFWorker() };
   });
-  return pdfjs;
+  return renderer;
+}
+
+/** Starts fetching the renderer and its worker, for a PDF about to be shown. */
+export function preloadPdfRenderer(): void {
+  void loadPdfJs().catch((err: unknown) => console.error('[PdfViewer] Failed to load the page renderer:', err));
 }
 
 function assetUrl(folder: string): string {
@@ -31,13 +44,16 @@ export function base64Bytes(base64: string): Uint8Array {
   return bytes;
 }
 
-/** Opens a PDF from its bytes; the failures a reader can act on get a plain message. */
-export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
-  if (bytes.length === 0) throw new Error('The file is empty (0 bytes)');
-  const lib = await loadPdfJs();
+/** The part of a file read at once; a smaller file comes whole with its first read. */
+const FIRST_READ = 1024 * 1024;
+/** The pieces the page renderer asks for afterwards. */
+const RANGE_CHUNK = 256 * 1024;
+
+async function open({ lib, worker }: Renderer, source: DocumentInitParameters): Promise<PDFDocumentProxy> {
   try {
     return await lib.getDocument({
-      data: bytes,
+      ...source,
+      worker,
       isEvalSupported: false,
       standardFontDataUrl: assetUrl('standard_fonts'),
       cMapUrl: assetUrl('cmaps'),
@@ -53,6 +69,42 @@ export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   }
 }
 
+/** Opens a PDF from its bytes; the failures a reader can act on get a plain message. */
+async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  if (bytes.length === 0) throw new Error('The file is empty (0 bytes)');
+  return open(await loadPdfJs(), { data: bytes });
+}
+
+/**
+ * Opens a vault PDF read through the bridge piece by piece, as the page renderer needs them: a
+ * long document shows its first page after a few small reads instead of after the whole file.
+ * A piece that comes from a changed file (or cannot be read any more) calls `onChanged`, so
+ * the view loads the file again rather than mixing two versions.
+ */
+export async function openPdfFile(bridge: Pick<RendererApi, 'readFileRange'>, path: string, onChanged: () => void): Promise<PDFDocumentProxy> {
+  const [pdfjs, first] = await Promise.all([loadPdfJs(), bridge.readFileRange(path, 0, FIRST_READ)]);
+  const initial = base64Bytes(first.base64);
+  if (initial.length >= first.size) return openPdf(initial);
+  const transport = new pdfjs.lib.PDFDataRangeTransport(first.size, initial);
+  let changed = false;
+  const reportChange = (why: unknown) => {
+    if (changed) return;
+    changed = true;
+    console.warn(`[PdfViewer] ${path} changed while it was read; loading it again:`, why);
+    onChanged();
+  };
+  transport.requestDataRange = (begin: number, end: number) => {
+    bridge.readFileRange(path, begin, end - begin).then(
+      (piece) => {
+        if (piece.size !== first.size || piece.modified !== first.modified) reportChange('its size or time differs');
+        else transport.onDataRange(begin, base64Bytes(piece.base64));
+      },
+      reportChange,
+    );
+  };
+  return open(pdfjs, { range: transport, rangeChunkSize: RANGE_CHUNK, disableAutoFetch: true, disableStream: true });
+}
+
 /** A render that a newer one replaced; not a failure. */
 export function isCancelledRender(err: unknown): boolean {
   return (err as { name?: string } | null)?.name === 'RenderingCancelledException';
@@ -60,6 +112,6 @@ export function isCancelledRender(err: unknown): boolean {
 
 /** The page's selectable text, laid out over its drawing by the renderer's own text layer. */
 export async function createTextLayer(container: HTMLElement, page: PDFPageProxy, viewport: PageViewport): Promise<TextLayer> {
-  const lib = await loadPdfJs();
+  const { lib } = await loadPdfJs();
   return new lib.TextLayer({ textContentSource: page.streamTextContent(), container, viewport });
 }
