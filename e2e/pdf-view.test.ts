@@ -7,7 +7,7 @@ import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureInterfaceBuilt } from '../main/app/interface-build';
-import { encryptedPdf, longTextPages, pdfWithPages, textPages, withBrokenXref } from '../test/fixtures/pdfs';
+import { encryptedPdf, heavyPdf, longTextPages, pdfWithPages, textPages, withBrokenXref } from '../test/fixtures/pdfs';
 import { textRuns } from '../test/fixtures/pdf-reader';
 import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
 
@@ -39,6 +39,8 @@ const VAULT_FILES: Record<string, (() => Promise<Uint8Array>) | Uint8Array | str
   'broken/xref.pdf': async () => withBrokenXref(await pdfWithPages(textPages(['Repaired page']))),
   'broken/nofont.pdf': () => pdfWithPages([{ content: 'BT /F9 14 Tf 72 720 Td (Font not in the resources) Tj ET' }]),
   'broken/notes.pdf': () => pdfWithPages(textPages(['Notes unreadable'])),
+  // Larger than the first read, so its later pages are read only when they are drawn.
+  'reading/changing.pdf': () => heavyPdf(30, 100_000, true),
   'marking/contract.pdf': turnedSecondPage,
   'marking/retry.pdf': () => pdfWithPages(textPages(['Three marks'])),
   'marking/tabs.pdf': () => pdfWithPages(textPages(['Tabs'])),
@@ -54,7 +56,27 @@ beforeAll(async () => {
   for (const [rel, make] of Object.entries(VAULT_FILES)) writeVaultFile(rel, typeof make === 'function' ? await make() : make);
   // The notes file's name is taken by a folder: reading the notes fails in the core.
   fs.mkdirSync(path.join(host.vault, 'broken/notes.md'), { recursive: true });
+  await untilIndexed(Object.keys(VAULT_FILES).filter((rel) => rel.endsWith('.pdf')));
 });
+
+/**
+ * Waits until the index lists every file. The file watch may miss a file in a burst of new
+ * ones (the periodic reconciliation would find it minutes later); such a file is written again.
+ */
+async function untilIndexed(rels: string[]): Promise<void> {
+  const page = await browser.newPage();
+  await page.goto(host.ui.url);
+  const deadline = Date.now() + 20_000;
+  for (let round = 0; ; round++) {
+    const listed = new Set(await page.evaluate(async () => (await (window as unknown as { ymbra: { getVaultFiles(ext: string): Promise<{ path: string }[]> } }).ymbra.getVaultFiles('pdf')).map((f) => f.path)));
+    const missing = rels.filter((rel) => !listed.has(rel));
+    if (missing.length === 0) break;
+    if (Date.now() > deadline) throw new Error(`never indexed: ${missing.join(', ')}`);
+    if (round % 10 === 9) for (const rel of missing) fs.utimesSync(path.join(host.vault, rel), new Date(), new Date());
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await page.close();
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -229,6 +251,18 @@ describe('reading a PDF', () => {
     expect(await notes.innerHTML()).not.toContain('onerror');
     expect(await page.evaluate(() => (window as unknown as { __sidecarRan?: boolean }).__sidecarRan)).toBeUndefined();
     await shot(page, 'pdf-search-notes');
+    expect(errors).toEqual([]);
+  });
+
+  it('a file that changes on disk while it is shown is read again, not pieced together from both', async () => {
+    const { page, errors } = reuse();
+    await openFromList(page, 'reading/changing.pdf');
+    const view = pane(page, 'reading/changing.pdf');
+    await drawnScale(view, 1);
+    await view.getByTestId('pdf-status').getByText('Page 1 of 30').waitFor();
+    writeVaultFile('reading/changing.pdf', await heavyPdf(31, 100_000, true));
+    await pageBox(view, 15).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await view.getByTestId('pdf-status').getByText(/Page \d+ of 31/).waitFor();
     expect(errors).toEqual([]);
   });
 
