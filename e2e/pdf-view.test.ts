@@ -7,7 +7,7 @@ import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureInterfaceBuilt } from '../main/app/interface-build';
-import { encryptedPdf, heavyPdf, longTextPages, pdfWithPages, textPages, withBrokenXref } from '../test/fixtures/pdfs';
+import { encryptedPdf, heavyPdf, longTextPages, pdfWithPages, pngOf, textPages, withBrokenXref } from '../test/fixtures/pdfs';
 import { textRuns } from '../test/fixtures/pdf-reader';
 import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
 
@@ -533,6 +533,60 @@ describe('making a signature', () => {
     await page.getByText('“notes.png” is not an image that can be read. Choose a PNG or JPEG file.').waitFor();
     expect(await page.getByRole('button', { name: 'Save Signature' }).isDisabled()).toBe(true);
     await shot(page, 'pdf-capture-import');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('an imported scan becomes ink, and a name whose stored form is taken is replaced only after asking', async () => {
+    const { page, errors } = await openApp();
+    const asked: string[] = [];
+    let replace = false;
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void (replace ? d.accept() : d.dismiss());
+    });
+    const stored = () => page.evaluate(async () => (await (window as unknown as { ymbra: { getSignatures(): Promise<{ name: string; pngBase64: string }[]> } }).ymbra.getSignatures())
+      .filter((s) => s.name === 'Initials_A').map((s) => s.pngBase64));
+    await openFromList(page, 'marking/sign.pdf');
+    await drawnScale(pane(page, 'marking/sign.pdf'), 1);
+    const importAs = async (name: string, fill: string) => {
+      await page.getByRole('dialog', { name: 'Select Signature' }).getByRole('button', { name: /Create Signature|\+ New Signature/ }).first().click();
+      await page.getByLabel('Signature Name').fill(name);
+      await page.getByRole('tab', { name: 'Image Import' }).click();
+      await page.getByLabel('Signature image file').setInputFiles({ name: 'scan.png', mimeType: 'image/png', buffer: pngOf(60, 20, fill) });
+      await page.getByAltText('Signature preview').waitFor();
+      await page.getByRole('button', { name: 'Save Signature' }).click();
+    };
+    await page.getByRole('button', { name: 'Sign', exact: true }).click();
+    await importAs('Initials A', '#202020');
+    await page.getByRole('button', { name: 'Use signature Initials_A' }).waitFor();
+    const [first] = await stored();
+    expect(asked).toEqual([]);
+
+    await importAs('Initials#A', '#606060');
+    await expect.poll(() => asked).toEqual(['A signature named "Initials_A" already exists. Replace it?']);
+    expect(await page.getByRole('dialog', { name: 'Capture Signature' }).isVisible()).toBe(true);
+    expect(await stored()).toEqual([first]);
+    replace = true;
+    await page.getByRole('button', { name: 'Save Signature' }).click();
+    await page.getByRole('button', { name: 'Use signature Initials_A' }).waitFor();
+    const [second] = await stored();
+    expect(second).not.toBe(first);
+    // Dark grey on no paper: the picture had no transparency, so it is ink on transparency now.
+    const alpha = await page.evaluate(async (png) => {
+      const image = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return Array.from(context.getImageData(0, 0, 1, 1).data);
+    }, second);
+    expect(alpha).toEqual([0, 0, 0, 255 - 0x60]);
+
+    await page.getByRole('button', { name: 'Use signature Initials_A' }).hover();
+    await page.getByRole('button', { name: 'Delete signature Initials_A' }).click();
+    await page.getByRole('button', { name: 'Use signature Initials_A' }).waitFor({ state: 'detached' });
+    expect(asked.at(-1)).toBe('Delete signature "Initials_A"?');
+    expect(await stored()).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });
