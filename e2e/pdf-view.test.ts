@@ -47,6 +47,7 @@ const VAULT_FILES: Record<string, (() => Promise<Uint8Array>) | Uint8Array | str
   'marking/split.pdf': () => pdfWithPages(textPages(['Split'])),
   'marking/export.pdf': () => pdfWithPages(textPages(['Export me'])),
   'marking/sign.pdf': () => pdfWithPages(textPages(['Sign here'])),
+  'marking/dialog.pdf': () => pdfWithPages(textPages(['Notes and their text'])),
 };
 
 beforeAll(async () => {
@@ -372,6 +373,47 @@ describe('marking a PDF', () => {
     const painted = await paintedPage(bytes, 1, await drawnScale(view, 2));
     expect([painted(152, 82), painted(275, 100), painted(398, 118)].every(isHighlightedOnce)).toBe(true);
     expect([painted(145, 100), painted(405, 100), painted(275, 75), painted(275, 125)].every(isWhite)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('a note made and cancelled leaves nothing; a click on a note edits it; a blank text removes it; a narrow drag makes nothing', async () => {
+    const rel = 'marking/dialog.pdf';
+    const { page, errors } = await openApp();
+    await openFromList(page, rel);
+    const view = pane(page, rel);
+    await drawnScale(view, 1);
+    const notes = view.locator('[data-mark-type="text-note"]');
+    const dialog = page.getByRole('dialog', { name: 'Annotation text' });
+    await view.getByRole('button', { name: 'Note', exact: true }).click();
+    await clickOn(page, pageBox(view, 1), [120, 120]);
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await notes.count()).toBe(0);
+
+    await clickOn(page, pageBox(view, 1), [120, 200]);
+    await page.keyboard.type('First thought');
+    await page.keyboard.press('Enter');
+    await view.getByRole('button', { name: 'Note', exact: true }).click();
+    // Pressed and released 2 pixels away: a click, which opens the note's text.
+    const b = (await notes.boundingBox())!;
+    await page.mouse.move(b.x + 20, b.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(b.x + 22, b.y + 5);
+    await page.mouse.up();
+    await dialog.waitFor();
+    expect(await page.getByPlaceholder('Type text and press Enter').inputValue()).toBe('First thought');
+    expect((await notes.boundingBox())!.x).toBeCloseTo(b.x, 0);
+    await page.getByPlaceholder('Type text and press Enter').fill('   ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => notes.count()).toBe(0);
+
+    await view.getByRole('button', { name: 'Highlight', exact: true }).click();
+    const s = await drawnScale(view, 1);
+    await dragOn(page, pageBox(view, 1), [100, 300], [100 + 4.5 * s, 330]);
+    expect(await view.locator('[data-mark-id]').count()).toBe(0);
+    expect(await view.getByRole('button', { name: /Apply Edits/ }).count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });
