@@ -5,7 +5,8 @@ import type { CabinetDocument, OcrStatusCounts } from '../../shared/cabinet-reco
 import type { RendererApi } from '../../shared/renderer-api';
 import { SEARCH_DELAY_MS } from '../loaders';
 import { deferred, installTestBridge } from '../test-bridge';
-import { CabinetBrowser, POLL_INTERVAL_MS } from './CabinetBrowser';
+import { CabinetBrowser } from './CabinetBrowser';
+import { POLL_INTERVAL_MS } from './document-display';
 
 const doc = (path: string, extra: Partial<CabinetDocument> = {}): CabinetDocument => {
   const inner = path.slice('_cabinet/'.length);

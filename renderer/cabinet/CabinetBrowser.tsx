@@ -16,11 +16,11 @@ import {
   showEmptyState,
 } from './browser-state';
 import { CabinetDocumentRow } from './CabinetDocumentRow';
+import { POLL_INTERVAL_MS } from './document-display';
 import { droppedItems, dropSummary, fileDroppedItems } from './file-drop';
 import { MoveDocumentDialog } from './MoveDocumentDialog';
 import { collectCabinetFolders, nextFreeName, pathInFolder, type MoveTarget } from './move-targets';
 
-export const POLL_INTERVAL_MS = 3000;
 /** How long a line about a finished drop stays; one about a failure stays until closed. */
 const NOTICE_MS = 6000;
 

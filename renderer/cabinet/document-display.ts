@@ -38,6 +38,9 @@ export function statusText(status: OcrStatus | string): string | null {
   return `OCR ${status}`;
 }
 
+/** How often screens ask again while an extraction is under way. */
+export const POLL_INTERVAL_MS = 3000;
+
 export function isUnderWay(status: OcrStatus | string): boolean {
   return status === 'pending' || status === 'processing';
 }

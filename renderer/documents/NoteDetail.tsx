@@ -1,3 +1,4 @@
+import { CabinetDocumentView } from '../cabinet/CabinetDocumentView';
 import type { DocumentPaneProps } from '../frame/DocumentPane';
 import { IMAGE_MEDIA_TYPES } from '../viewers/media-types';
 import { DocxView } from '../viewers/DocxView';
@@ -8,6 +9,7 @@ import { TextFileView } from '../viewers/TextFileView';
 // The document pane: the file viewers; notes and PDFs are named until their screens take
 // their place.
 export default function NoteDetail({ path, onDirtyChange, editorSettings }: DocumentPaneProps) {
+  if (path.startsWith('_cabinet/')) return <CabinetDocumentView path={path} />;
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   if (ext === 'docx') return <DocxView path={path} />;
   if (ext === 'html' || ext === 'htm') return <HtmlFileView path={path} onDirtyChange={onDirtyChange} lineNumbers={editorSettings.lineNumbers} />;

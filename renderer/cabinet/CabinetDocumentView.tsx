@@ -1,0 +1,108 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { CabinetDocumentFull, CabinetMetadata } from '../../shared/cabinet-records';
+import { errorMessage } from '../../shared/guards';
+import { getBridge } from '../bridge';
+import { CabinetMetadataBar } from './CabinetMetadataBar';
+import { documentIcon, isUnderWay, POLL_INTERVAL_MS } from './document-display';
+import { ExtractedTextPanel } from './ExtractedTextPanel';
+
+// A cabinet document: what the user says about it, the file itself, and the text found in it.
+// While its extraction runs the record is read again every few seconds, so the status moves
+// on screen and the text appears when it is in.
+
+interface Loaded {
+  path: string;
+  record: CabinetDocumentFull | null;
+  /** A record was shown and a reload found none: the file left the cabinet meanwhile. */
+  gone: boolean;
+}
+
+export function CabinetDocumentView({ path }: { path: string }) {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  // Reloads answer in any order: only the newest request may replace the record.
+  const latest = useRef(0);
+
+  const load = useCallback((initial: boolean) => {
+    const request = ++latest.current;
+    getBridge().getCabinetDocument(path).then(
+      (record) => {
+        if (request !== latest.current) return;
+        setLoaded((prev) => ({ path, record, gone: record === null && prev?.path === path && (prev.record !== null || prev.gone) }));
+      },
+      (err: unknown) => {
+        console.error('[NoteDetail] Failed to load cabinet document:', err);
+        if (request === latest.current && initial) setLoaded((prev) => (prev?.path === path ? prev : { path, record: null, gone: false }));
+      },
+    );
+  }, [path]);
+
+  useEffect(() => {
+    setLoaded(null);
+    setSaveError(null);
+    load(true);
+    return () => {
+      latest.current += 1;
+    };
+  }, [load]);
+
+  const reload = useCallback(() => load(false), [load]);
+  const record = loaded?.path === path ? loaded.record : null;
+  const underWay = record !== null && isUnderWay(record.ocr_status);
+  useEffect(() => {
+    if (!underWay) return;
+    const timer = setInterval(reload, POLL_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [underWay, reload]);
+
+  const change = useCallback((fields: CabinetMetadata) => {
+    setSaveError(null);
+    getBridge().updateCabinetMetadata(path, fields).then(
+      reload,
+      (err: unknown) => {
+        console.error('Failed to save document details:', err);
+        setSaveError(`Not saved: ${errorMessage(err)}`);
+      },
+    );
+  }, [path, reload]);
+
+  if (loaded?.path !== path) {
+    return <div className="flex flex-1 items-center justify-center text-sm text-faint">Loading document...</div>;
+  }
+
+  return (
+    <div className="flex min-h-0 min-w-0 flex-1 flex-col" data-cabinet-document={path}>
+      {record && (
+        <CabinetMetadataBar
+          // Another document gets a fresh bar: its own notes, the small fields closed.
+          key={`bar:${path}`}
+          record={record}
+          onChange={change}
+          onTagsSaved={reload}
+          status={saveError && <span role="alert" className="text-xs text-warn">{saveError}</span>}
+        />
+      )}
+      {loaded.gone && (
+        <div role="alert" className="shrink-0 border-b border-line bg-warn/10 px-5 py-2 text-xs text-warn">
+          This document is no longer in the cabinet: it was moved or removed on disk.
+        </div>
+      )}
+      <div className="flex min-h-0 flex-1">
+        <CabinetFileViewer path={path} />
+      </div>
+      {record?.extracted_text && <ExtractedTextPanel key={`text:${path}`} text={record.extracted_text} pageCount={record.page_count} />}
+    </div>
+  );
+}
+
+/** The file in the viewer for its type; made once per path, so metadata changes leave it alone. */
+const CabinetFileViewer = memo(function CabinetFileViewer({ path }: { path: string }) {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  return (
+    <div className="flex flex-1 flex-col items-center justify-center gap-2 text-sm text-faint" data-viewer-path={path}>
+      <span className="text-4xl opacity-60">{documentIcon(ext)}</span>
+      <span className="font-medium text-muted">{name}</span>
+    </div>
+  );
+});
