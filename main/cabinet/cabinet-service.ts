@@ -211,6 +211,25 @@ export class CabinetService {
     return count;
   }
 
+  /**
+   * Runs a document's extraction again, as after a failed or poor result: the document shows
+   * "pending" at once (its text stays until the new run replaces it) and is queued, unless it
+   * already waits in the queue or is being extracted now. False when the index does not hold it.
+   */
+  reprocessDocument(docPath: string): boolean {
+    const absPath = resolveVaultAbsolute(docPath, this.vaultPath);
+    if (!this.isCabinetPath(absPath)) throw new Error('Invalid cabinet path');
+    const relPath = toVaultRelative(absPath, this.vaultPath);
+    const doc = this.index.getCabinetDocument(relPath);
+    if (!doc) return false;
+    if (!fs.existsSync(absPath)) throw new Error(`The file of ${relPath} is gone`);
+    if (this.current !== relPath && !this.queue.includes(relPath)) {
+      this.index.updateCabinetOcr(relPath, 'pending', doc.extracted_text, doc.page_count);
+      this.enqueueOcr(absPath);
+    }
+    return true;
+  }
+
   /** Copies a file from anywhere into a cabinet folder under a name no file holds yet. */
   copyCabinetFile(sourcePath: string, targetFolder?: string | null): StoredFileResult {
     const destDir = resolveCabinetPath(this.vaultPath, targetFolder ?? '');
