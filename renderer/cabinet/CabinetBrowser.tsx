@@ -352,6 +352,7 @@ export function CabinetBrowser({ activePath, onOpenFile }: {
             <CabinetDocumentRow
               key={doc.id}
               doc={doc}
+              currentFolder={folder}
               selected={doc.path === activePath}
               onOpen={() => onOpenFile(doc.path)}
               onContextMenu={(e) => {

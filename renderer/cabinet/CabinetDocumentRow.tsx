@@ -3,12 +3,15 @@ import { formatRelativeTime } from '../date-format';
 import { documentIcon, sizeText } from './document-display';
 import { OcrStatusBadge } from './OcrStatusBadge';
 
-export function CabinetDocumentRow({ doc, selected, onOpen, onContextMenu }: {
+export function CabinetDocumentRow({ doc, currentFolder, selected, onOpen, onContextMenu }: {
   doc: CabinetDocument;
+  /** The folder the list shows; a document from below it names its own folder. */
+  currentFolder: string;
   selected: boolean;
   onOpen: () => void;
   onContextMenu: (e: React.MouseEvent) => void;
 }) {
+  const folder = doc.folder === '/' ? '' : doc.folder;
   const facts = [doc.ext.toUpperCase(), sizeText(doc.size), formatRelativeTime(doc.modified)].filter((f) => f !== '');
   return (
     <li>
@@ -25,7 +28,10 @@ export function CabinetDocumentRow({ doc, selected, onOpen, onContextMenu }: {
       >
         <span className="mt-px w-5 shrink-0 text-center text-base leading-5">{documentIcon(doc.ext)}</span>
         <div className="min-w-0 flex-1">
-          <div className="truncate text-[13px] font-medium text-fg">{doc.filename}</div>
+          <div className="flex items-baseline gap-2">
+            <span className="min-w-0 truncate text-[13px] font-medium text-fg">{doc.filename}</span>
+            {folder !== currentFolder && <span className="shrink-0 truncate text-[11px] text-faint" data-testid="row-folder">📁 {folder || 'Cabinet'}</span>}
+          </div>
           <div className="mt-1 flex items-center gap-2 text-[11px] text-faint">
             <span className="truncate tabular-nums">{facts.join(' · ')}</span>
             <OcrStatusBadge status={doc.ocr_status} />

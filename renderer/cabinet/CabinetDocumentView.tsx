@@ -66,6 +66,18 @@ export function CabinetDocumentView({ path }: { path: string }) {
     );
   }, [path, reload]);
 
+  // A failed or poor extraction can be run again; the status then moves as the queue works.
+  const runAgain = useCallback(() => {
+    setSaveError(null);
+    getBridge().reprocessCabinetDocument(path).then(
+      reload,
+      (err: unknown) => {
+        console.error('Failed to run the extraction again:', err);
+        setSaveError(`Could not run again: ${errorMessage(err)}`);
+      },
+    );
+  }, [path, reload]);
+
   if (loaded?.path !== path) {
     return <div className="flex flex-1 items-center justify-center text-sm text-faint">Loading document...</div>;
   }
@@ -79,7 +91,21 @@ export function CabinetDocumentView({ path }: { path: string }) {
           record={record}
           onChange={change}
           onTagsSaved={reload}
-          status={saveError && <span role="alert" className="text-xs text-warn">{saveError}</span>}
+          status={(
+            <>
+              {!underWay && (
+                <button
+                  type="button"
+                  title="Extract the text again"
+                  onClick={runAgain}
+                  className="rounded-md border border-line px-2 py-0.5 text-[11px] text-muted hover:bg-hover hover:text-fg"
+                >
+                  ↻ Run again
+                </button>
+              )}
+              {saveError && <span role="alert" className="text-xs text-warn">{saveError}</span>}
+            </>
+          )}
         />
       )}
       {loaded.gone && (
