@@ -56,6 +56,8 @@ export function createCabinetTables(db: Db): void {
     CREATE INDEX IF NOT EXISTS idx_cabinet_documents_ext ON cabinet_documents(ext);
     CREATE INDEX IF NOT EXISTS idx_cabinet_documents_ocr_status ON cabinet_documents(ocr_status);
     CREATE INDEX IF NOT EXISTS idx_cabinet_documents_category ON cabinet_documents(category);
+    -- Listings are the newest 200: walked off this index they read 200 rows, not every document.
+    CREATE INDEX IF NOT EXISTS idx_cabinet_documents_modified ON cabinet_documents(modified);
     CREATE INDEX IF NOT EXISTS idx_cabinet_tags_tag ON cabinet_tags(tag);
     CREATE INDEX IF NOT EXISTS idx_cabinet_tags_doc_id ON cabinet_tags(doc_id);
   `);
