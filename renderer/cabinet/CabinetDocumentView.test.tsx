@@ -5,11 +5,12 @@ import type { CabinetDocumentFull } from '../../shared/cabinet-records';
 import { deferred, installTestBridge } from '../test-bridge';
 import { CabinetDocumentView } from './CabinetDocumentView';
 import { POLL_INTERVAL_MS } from './document-display';
+import { ExtractedTextPanel } from './ExtractedTextPanel';
 import { NOTES_SAVE_DELAY_MS } from './notes-saver';
 
 const full = (path: string, extra: Partial<CabinetDocumentFull> = {}): CabinetDocumentFull => ({
   id: path, path, filename: path.slice(path.lastIndexOf('/') + 1), ext: 'pdf', folder: '/', size: 10, modified: null, created: null,
-  ocr_status: 'done', page_count: 1, notes: null, doc_date: null, category: null, tags: [], extracted_text: null, ...extra,
+  ocr_status: 'done', page_count: 1, notes: null, doc_date: null, category: null, tags: [], extracted_text: null, ocr_error: null, ...extra,
 });
 
 /** A core that keeps one record per path and applies the saves made to it. */
@@ -38,7 +39,7 @@ afterEach(() => {
 describe('CabinetDocumentView', () => {
   it('shows the record\'s own category as an option, the status in words, and a collapsed preview of the text', async () => {
     const text = `First line\nsecond line ${'z'.repeat(300)}`;
-    recordsBridge({ '_cabinet/lease.pdf': full('_cabinet/lease.pdf', { category: 'lease', ocr_status: 'failed', extracted_text: text }) });
+    recordsBridge({ '_cabinet/lease.pdf': full('_cabinet/lease.pdf', { category: 'lease', ocr_status: 'failed', ocr_error: 'The file could not be read: EACCES', extracted_text: text }) });
     render(<CabinetDocumentView path="_cabinet/lease.pdf" />);
     expect(screen.getByText('Loading document...')).toBeTruthy();
     const bar = await screen.findByTestId('metadata-bar');
@@ -46,11 +47,20 @@ describe('CabinetDocumentView', () => {
     expect(options).toEqual(['—', 'invoice', 'receipt', 'tax form', 'birth certificate', 'insurance', 'contract', 'medical', 'legal', 'warranty', 'other', 'lease', 'Custom...']);
     expect((within(bar).getByRole('combobox') as HTMLSelectElement).value).toBe('lease');
     expect(screen.getByTestId('extraction-status').textContent).toBe('OCR failed');
+    expect(screen.getByTestId('extraction-error').textContent).toBe('The file could not be read: EACCES');
 
     const panel = screen.getByTestId('extracted-text');
     expect(panel.textContent).toContain(`First line second line ${'z'.repeat(97)}...`);
     fireEvent.click(within(panel).getByRole('button'));
     expect(panel.querySelector('pre')?.textContent).toBe(text);
+  });
+
+  it('says when only the first 20 pages of a long scan were recognised', () => {
+    const { rerender } = render(<ExtractedTextPanel text={'--- Page 1 ---\nwords'} pageCount={100} />);
+    fireEvent.click(screen.getByRole('button'));
+    expect(screen.getByText('Text recognised on the first 20 of 100 pages')).toBeTruthy();
+    rerender(<ExtractedTextPanel text={'--- Page 1 (612x792) ---\nwords'} pageCount={100} />);
+    expect(screen.queryByText(/Text recognised/)).toBeNull();
   });
 
   it('keeps notes typed just before switching documents with the first one', async () => {

@@ -93,6 +93,9 @@ export function CabinetDocumentView({ path }: { path: string }) {
           onTagsSaved={reload}
           status={(
             <>
+              {record.ocr_status === 'failed' && record.ocr_error && (
+                <span data-testid="extraction-error" className="max-w-80 truncate text-xs text-warn" title={record.ocr_error}>{record.ocr_error}</span>
+              )}
               {!underWay && (
                 <button
                   type="button"

@@ -1,9 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { dropSummary, fileDroppedItems, type DroppedItem } from './file-drop';
+import { droppedItems, dropSummary, fileDroppedItems, type DroppedItem } from './file-drop';
 
 const file = (name: string): DroppedItem => ({ name, path: `/drops/${name}`, folder: false });
 
 describe('dropped files', () => {
+  it('tells a dropped folder from a file and asks no path for it', () => {
+    const entry = (name: string, isDirectory: boolean) => ({ kind: 'file', getAsFile: () => new File([], name), webkitGetAsEntry: () => ({ isDirectory }) });
+    const transfer = { items: [entry('scan.pdf', false), entry('Scans', true), { kind: 'string' }], files: [] } as unknown as DataTransfer;
+    const pathForFile = vi.fn((file: File) => `/drops/${file.name}`);
+    expect(droppedItems(transfer, pathForFile)).toEqual([
+      { name: 'scan.pdf', path: '/drops/scan.pdf', folder: false },
+      { name: 'Scans', path: '', folder: true },
+    ]);
+    expect(pathForFile).toHaveBeenCalledTimes(1);
+  });
+
   it('copies the files in order, one at a time, and leaves folders and pathless objects out', async () => {
     let running = 0;
     const copy = vi.fn(async (source: string) => {
