@@ -134,7 +134,7 @@ describe('CabinetBrowser', () => {
     const onOpenFile = vi.fn();
     const moveCabinetDocument = vi.fn(async () => ({ newPath: '_cabinet/tax/root (1).pdf' }));
     const taken = new Set(['_cabinet/tax/root.pdf']);
-    cabinetBridge({ moveCabinetDocument, getCabinetDocument: vi.fn(async (p: string) => (taken.has(p) ? { ...doc(p), extracted_text: null, ocr_error: null } : null)) });
+    cabinetBridge({ moveCabinetDocument, pathExists: vi.fn(async (p: string) => taken.has(p)) });
     render(<CabinetBrowser activePath="_cabinet/root.pdf" onOpenFile={onOpenFile} />);
     fireEvent.contextMenu(await screen.findByText('root.pdf'));
     fireEvent.click(screen.getByText('Move to...'));

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { CabinetDocument } from '../../shared/cabinet-records';
 import { errorMessage } from '../../shared/guards';
 import { getBridge } from '../bridge';
+import { nextFreePath } from '../documents/free-path';
 import { Centered, PANEL_CLASS } from '../lists/Pill';
 import { SEARCH_DELAY_MS } from '../loaders';
 import { Chevron } from '../sidebar/SidebarEntry';
@@ -19,7 +20,7 @@ import { CabinetDocumentRow } from './CabinetDocumentRow';
 import { POLL_INTERVAL_MS } from './document-display';
 import { droppedItems, dropSummary, fileDroppedItems } from './file-drop';
 import { MoveDocumentDialog } from './MoveDocumentDialog';
-import { collectCabinetFolders, nextFreeName, pathInFolder, type MoveTarget } from './move-targets';
+import { collectCabinetFolders, pathInFolder, type MoveTarget } from './move-targets';
 
 /** How long a line about a finished drop stays; one about a failure stays until closed. */
 const NOTICE_MS = 6000;
@@ -185,13 +186,13 @@ export function CabinetBrowser({ activePath, onOpenFile }: {
     if (!move) return;
     const { doc } = move;
     const bridge = getBridge();
-    const taken = async (name: string) => (await bridge.getCabinetDocument(pathInFolder(target.folder, name))) !== null;
+    const wanted = pathInFolder(target.folder, doc.filename);
     try {
-      if (await taken(doc.filename)) {
-        const free = await nextFreeName(doc.filename, taken);
+      if (await bridge.pathExists(wanted)) {
+        const free = await nextFreePath(wanted);
         const where = target.folder === '' ? 'the cabinet folder' : `"${target.folder}"`;
         // The core never replaces a file; the question is whether the user wants the other name.
-        if (!window.confirm(`A document named "${doc.filename}" is already in ${where}.\n\nMove this one there as "${free}"?`)) return;
+        if (!window.confirm(`A document named "${doc.filename}" is already in ${where}.\n\nMove this one there as "${free.slice(free.lastIndexOf('/') + 1)}"?`)) return;
       }
       const { newPath } = await bridge.moveCabinetDocument(doc.path, target.folder);
       setMove(null);

@@ -36,15 +36,3 @@ export function moveTargets(doc: CabinetDocument, folders: string[]): MoveTarget
 export function pathInFolder(folder: string, filename: string): string {
   return `_cabinet/${childFolder(folder, filename)}`;
 }
-
-/**
- * The name a move gives a document whose name is taken in the target, by the core's rule:
- * "a (1).pdf", "a (2).pdf"…, the counter before the last dot.
- */
-export async function nextFreeName(name: string, taken: (candidate: string) => Promise<boolean>): Promise<string> {
-  const dot = name.lastIndexOf('.');
-  const [stem, ext] = dot >= 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  let candidate = name;
-  for (let counter = 1; await taken(candidate); counter++) candidate = `${stem} (${counter})${ext}`;
-  return candidate;
-}
