@@ -55,6 +55,12 @@ export function CabinetBrowser({ activePath, onOpenFile }: {
   const [notice, setNotice] = useState<Notice | null>(null);
   const requests = useRef(0);
   const { folder } = state;
+  // Long work (a drop of many files, a move) ends after the user may have gone elsewhere; its
+  // refresh is for the folder shown then.
+  const shownFolder = useRef(folder);
+  shownFolder.current = folder;
+  // Drops are filed one after another, so a second drop waits for the first to end.
+  const drops = useRef<Promise<void>>(Promise.resolve());
 
   const loadFolders = useCallback((forFolder: string) => {
     getBridge().getCabinetFolders(folderArg(forFolder)).then(
@@ -148,14 +154,18 @@ export function CabinetBrowser({ activePath, onOpenFile }: {
     setDropFolder(null);
     const bridge = getBridge();
     const items = droppedItems(e.dataTransfer, (file) => bridge.getPathForFile(file));
-    const outcome = await fileDroppedItems(
-      items,
-      (source) => bridge.copyCabinetFile(source, target),
-      (done, total, name) => setNotice({ text: total > 1 ? `Adding ${done + 1} of ${total}: ${name}` : `Adding ${name}...`, error: false, busy: true }),
-    );
-    if (outcome.failure) console.error(`Failed to add ${outcome.failure.name} to the cabinet:`, outcome.failure.message);
-    setNotice(dropSummary(outcome));
-    if (outcome.added.length > 0) reload(folder);
+    const filed = drops.current.then(async () => {
+      const outcome = await fileDroppedItems(
+        items,
+        (source) => bridge.copyCabinetFile(source, target),
+        (done, total, name) => setNotice({ text: total > 1 ? `Adding ${done + 1} of ${total}: ${name}` : `Adding ${name}...`, error: false, busy: true }),
+      );
+      if (outcome.failure) console.error(`Failed to add ${outcome.failure.name} to the cabinet:`, outcome.failure.message);
+      setNotice(dropSummary(outcome));
+      if (outcome.added.length > 0) reload(shownFolder.current);
+    });
+    drops.current = filed;
+    await filed;
   };
 
   const createFolder = async () => {
@@ -165,7 +175,7 @@ export function CabinetBrowser({ activePath, onOpenFile }: {
     try {
       await getBridge().createCabinetFolder(childFolder(folder, name));
       setNewFolder(null);
-      loadFolders(folder);
+      loadFolders(shownFolder.current);
     } catch (err) {
       console.error('Failed to create cabinet folder:', err);
       setNewFolder({ text: newFolder.text, error: errorMessage(err) });
@@ -197,7 +207,7 @@ export function CabinetBrowser({ activePath, onOpenFile }: {
       const { newPath } = await bridge.moveCabinetDocument(doc.path, target.folder);
       setMove(null);
       if (activePath === doc.path) onOpenFile(newPath);
-      reload(folder);
+      reload(shownFolder.current);
     } catch (err) {
       console.error('Failed to move document:', err);
       setMove({ ...move, error: `Failed to move: ${errorMessage(err)}` });
