@@ -219,4 +219,42 @@ describe('the cabinet', () => {
     expect(await page.getByTestId('extracted-text').innerText()).toMatch(/Harbor/i);
     await page.close();
   });
+
+  it('files a drop of 200 files onto a folder in order with progress, keeping the file whose name was taken', async () => {
+    fs.mkdirSync(inCabinet('bulk'), { recursive: true });
+    fs.writeFileSync(inCabinet('bulk/report-7.txt'), 'the report filed before');
+    const page = await openCabinet();
+    await page.evaluate(() => {
+      const lines: string[] = [];
+      (window as unknown as { notices: string[] }).notices = lines;
+      new MutationObserver(() => {
+        const text = document.querySelector('[role="status"]')?.textContent ?? '';
+        if (text && lines.at(-1) !== text) lines.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const drop = Array.from({ length: 200 }, (_, i) => ({
+      name: `report-${i}.txt`,
+      // One of them is empty: it is filed all the same.
+      base64: Buffer.from(i === 13 ? '' : `bulk report number ${i}`).toString('base64'),
+    }));
+    await dropOn(page, '[data-folder="bulk"]', drop);
+    await page.getByRole('status').getByText('Added 200 documents').waitFor({ timeout: 60_000 });
+    expect(await page.getByRole('status').innerText()).toContain('"report-7.txt" was taken, filed as "report-7 (1).txt"');
+    const notices = await page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+    const progress = notices.map((n) => /^Adding (\d+) of 200: report-(\d+)\.txt$/.exec(n)).filter((m) => m !== null);
+    expect(progress.length).toBeGreaterThan(10);
+    // In the order dropped: the n-th copy is report-(n-1).
+    for (const m of progress) expect(Number(m[2])).toBe(Number(m[1]) - 1);
+    expect(progress.map((m) => Number(m[1]))).toEqual([...progress.map((m) => Number(m[1]))].sort((a, b) => a - b));
+
+    const filed = fs.readdirSync(inCabinet('bulk')).sort();
+    expect(filed).toHaveLength(201);
+    expect(fs.readFileSync(inCabinet('bulk/report-7.txt'), 'utf8')).toBe('the report filed before');
+    expect(fs.readFileSync(inCabinet('bulk/report-7 (1).txt'), 'utf8')).toBe('bulk report number 7');
+    expect(fs.readFileSync(inCabinet('bulk/report-13.txt'), 'utf8')).toBe('');
+    await page.locator('[data-testid="ocr-under-way"]').waitFor({ state: 'detached', timeout: EXTRACTION_MS });
+    await page.getByPlaceholder('Search documents...').fill('number 199');
+    await row(page, '_cabinet/bulk/report-199.txt').waitFor();
+    await page.close();
+  });
 });

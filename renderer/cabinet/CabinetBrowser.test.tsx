@@ -152,4 +152,39 @@ describe('CabinetBrowser', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(onOpenFile).toHaveBeenCalledWith('_cabinet/tax/root (1).pdf');
   });
+
+  it('creates a folder inside the current one, shows why a name is refused, and scans into the folder on macOS only', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const createCabinetFolder = vi.fn(async (p: string) => {
+      if (p.includes('..')) throw new Error('Invalid cabinet path');
+      return { success: true as const };
+    });
+    const openScanner = vi.fn(async () => ({ supported: true }));
+    cabinetBridge({ createCabinetFolder, openScanner, platform: 'darwin' });
+    render(<CabinetBrowser activePath={null} onOpenFile={() => {}} />);
+    fireEvent.click(await screen.findByText('tax'));
+    const newFolder = async (name: string) => {
+      fireEvent.click(screen.getByLabelText('New Folder'));
+      const field = screen.getByPlaceholderText('Folder name...');
+      fireEvent.change(field, { target: { value: name } });
+      fireEvent.keyDown(field, { key: 'Enter' });
+    };
+    await newFolder(' 2024 ');
+    await waitFor(() => expect(screen.queryByPlaceholderText('Folder name...')).toBeNull());
+    expect(createCabinetFolder).toHaveBeenCalledWith('tax/2024');
+
+    await newFolder('../../outside');
+    expect((await screen.findByRole('alert')).textContent).toBe('Invalid cabinet path');
+    expect(screen.getByPlaceholderText('Folder name...')).toBeTruthy();
+    fireEvent.keyDown(screen.getByPlaceholderText('Folder name...'), { key: 'Escape' });
+    expect(screen.queryByPlaceholderText('Folder name...')).toBeNull();
+
+    fireEvent.click(screen.getByLabelText('Scan document'));
+    expect(openScanner).toHaveBeenCalledWith('tax');
+    cleanup();
+    cabinetBridge({ platform: 'linux' });
+    render(<CabinetBrowser activePath={null} onOpenFile={() => {}} />);
+    await screen.findByText('tax');
+    expect(screen.queryByLabelText('Scan document')).toBeNull();
+  });
 });
