@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { CabinetDocumentFull, CabinetMetadata } from '../../shared/cabinet-records';
 import { errorMessage } from '../../shared/guards';
 import { getBridge } from '../bridge';
+import { documentKind, fileExtension } from '../documents/document-kind';
 import { CabinetMetadataBar } from './CabinetMetadataBar';
 import { documentIcon, isUnderWay, POLL_INTERVAL_MS } from './document-display';
 import { ExtractedTextPanel } from './ExtractedTextPanel';
@@ -124,13 +125,18 @@ export function CabinetDocumentView({ path }: { path: string }) {
   );
 }
 
-/** The file in the viewer for its type; made once per path, so metadata changes leave it alone. */
+/**
+ * The file in the viewer for its type, chosen as the document pane chooses it but without the
+ * note screen (a Markdown file here is a text file); made once per path, so metadata changes
+ * leave it alone.
+ */
 const CabinetFileViewer = memo(function CabinetFileViewer({ path }: { path: string }) {
   const name = path.slice(path.lastIndexOf('/') + 1);
-  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  // The viewers are not built yet: until they are, the slot names the file and its kind.
+  const kind = documentKind(name);
   return (
-    <div className="flex flex-1 flex-col items-center justify-center gap-2 text-sm text-faint" data-viewer-path={path}>
-      <span className="text-4xl opacity-60">{documentIcon(ext)}</span>
+    <div className="flex flex-1 flex-col items-center justify-center gap-2 text-sm text-faint" data-viewer-path={path} data-viewer-kind={kind === 'note' ? 'text' : kind}>
+      <span className="text-4xl opacity-60">{documentIcon(fileExtension(name))}</span>
       <span className="font-medium text-muted">{name}</span>
     </div>
   );
