@@ -220,6 +220,21 @@ describe('the cabinet', () => {
     await page.close();
   });
 
+  it('shows a failed extraction with its reason in the list and in the document', async () => {
+    const page = await openCabinet();
+    // The older binary Word format, which the converter cannot read.
+    const old = { name: 'minutes.doc', base64: Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0, 0, 0]).toString('base64') };
+    await dropOn(page, '[data-testid="cabinet-list"]', [old]);
+    const badge = row(page, '_cabinet/minutes.doc').locator('[data-ocr-status="failed"]');
+    await badge.waitFor({ timeout: EXTRACTION_MS });
+    expect(await badge.innerText()).toBe('OCR failed');
+    await row(page, '_cabinet/minutes.doc').click();
+    await page.getByTestId('extraction-status').getByText('OCR failed').waitFor();
+    expect(await page.getByTestId('extraction-error').innerText()).toBe('Only Word documents in the .docx format can be read');
+    await shot(page, 'failed');
+    await page.close();
+  });
+
   it('files a drop of 200 files onto a folder in order with progress, keeping the file whose name was taken', async () => {
     fs.mkdirSync(inCabinet('bulk'), { recursive: true });
     fs.writeFileSync(inCabinet('bulk/report-7.txt'), 'the report filed before');

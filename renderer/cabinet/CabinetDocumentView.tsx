@@ -92,24 +92,22 @@ export function CabinetDocumentView({ path }: { path: string }) {
           record={record}
           onChange={change}
           onTagsSaved={reload}
-          status={(
-            <>
-              {record.ocr_status === 'failed' && record.ocr_error && (
-                <span data-testid="extraction-error" className="max-w-80 truncate text-xs text-warn" title={record.ocr_error}>{record.ocr_error}</span>
-              )}
-              {!underWay && (
-                <button
-                  type="button"
-                  title="Extract the text again"
-                  onClick={runAgain}
-                  className="rounded-md border border-line px-2 py-0.5 text-[11px] text-muted hover:bg-hover hover:text-fg"
-                >
-                  ↻ Run again
-                </button>
-              )}
-              {saveError && <span role="alert" className="text-xs text-warn">{saveError}</span>}
-            </>
+          actions={!underWay && (
+            <button
+              type="button"
+              title="Extract the text again"
+              onClick={runAgain}
+              className="rounded-md border border-line px-2 py-0.5 text-[11px] text-muted hover:bg-hover hover:text-fg"
+            >
+              ↻ Run again
+            </button>
           )}
+          notice={(record.ocr_status === 'failed' && record.ocr_error) || saveError ? (
+            <div className="space-y-0.5 text-xs text-warn">
+              {record.ocr_status === 'failed' && record.ocr_error && <div data-testid="extraction-error">{record.ocr_error}</div>}
+              {saveError && <div role="alert">{saveError}</div>}
+            </div>
+          ) : null}
         />
       )}
       {loaded.gone && (

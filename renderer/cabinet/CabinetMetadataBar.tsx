@@ -3,21 +3,23 @@ import type { CabinetDocumentFull, CabinetMetadata } from '../../shared/cabinet-
 import { statusText } from './document-display';
 import { notesSaves, tagSaves } from './pending-saves';
 
-export const CATEGORIES = ['invoice', 'receipt', 'tax form', 'birth certificate', 'insurance', 'contract', 'medical', 'legal', 'warranty', 'other'];
+const CATEGORIES = ['invoice', 'receipt', 'tax form', 'birth certificate', 'insurance', 'contract', 'medical', 'legal', 'warranty', 'other'];
 const NO_CATEGORY = '';
 const CUSTOM = '\u0000custom';
 
 const label = 'shrink-0 text-[11px] font-medium uppercase tracking-wide text-faint';
 const field = 'rounded-md border border-line bg-app px-2 py-1 text-[13px] text-fg outline-none focus:border-accent/60';
 
-export function CabinetMetadataBar({ record, onChange, onTagsSaved, status }: {
+export function CabinetMetadataBar({ record, onChange, onTagsSaved, actions, notice }: {
   record: CabinetDocumentFull;
   /** Saves the changed fields and reloads the record. */
   onChange: (fields: CabinetMetadata) => void;
   /** The queue has stored the tags: time to read them back. */
   onTagsSaved: () => void;
-  /** Shown after the status: the re-run control, the reason of a failure. */
-  status?: React.ReactNode;
+  /** Shown after the status: the control that runs the extraction again. */
+  actions?: React.ReactNode;
+  /** A line under the first row: why the extraction failed, why a save did not go through. */
+  notice?: React.ReactNode;
 }) {
   const { path } = record;
   const [notes, setNotes] = useState(() => notesSaves.pending(path) ?? record.notes ?? '');
@@ -117,9 +119,10 @@ export function CabinetMetadataBar({ record, onChange, onTagsSaved, status }: {
               {statusLabel}
             </span>
           )}
-          {status}
+          {actions}
         </div>
       </div>
+      {notice}
 
       <div className="flex flex-wrap items-center gap-1.5">
         <span className={`${label} mr-1`}>Tags</span>

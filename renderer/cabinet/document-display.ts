@@ -45,7 +45,7 @@ export function isUnderWay(status: OcrStatus | string): boolean {
   return status === 'pending' || status === 'processing';
 }
 
-export const PREVIEW_LENGTH = 120;
+const PREVIEW_LENGTH = 120;
 
 /** One dimmed line of the collapsed text panel. */
 export function textPreview(text: string): string {

@@ -38,7 +38,7 @@ export interface DropOutcome {
   failure: { name: string; message: string; notTried: number } | null;
 }
 
-export type DropProgress = (done: number, total: number, name: string) => void;
+type DropProgress = (done: number, total: number, name: string) => void;
 
 export async function fileDroppedItems(
   items: DroppedItem[],

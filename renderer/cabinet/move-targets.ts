@@ -4,7 +4,7 @@ import { childFolder } from './browser-state';
 // The folders a document can be moved to: every folder of the cabinet, depth first, each one
 // before its subfolders, and the cabinet folder itself, but never the document's own folder.
 
-export type ListFolders = (parent?: string) => Promise<string[]>;
+type ListFolders = (parent?: string) => Promise<string[]>;
 
 export async function collectCabinetFolders(list: ListFolders, parent = ''): Promise<string[]> {
   const names = await list(parent || undefined);

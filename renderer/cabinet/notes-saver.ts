@@ -2,7 +2,7 @@
 // are taken at the keystroke: by the time the timer fires the view may show another document,
 // or be gone, and the typed text still belongs to the document it was typed into.
 
-export type SaveNotes = (path: string, notes: string | null) => Promise<unknown>;
+type SaveNotes = (path: string, notes: string | null) => Promise<unknown>;
 
 export const NOTES_SAVE_DELAY_MS = 500;
 

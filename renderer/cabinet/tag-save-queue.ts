@@ -4,7 +4,7 @@
 // never built on the stored tags that save is about to replace. The queue outlives the view
 // that made the edits, so switching documents loses none of them.
 
-export type SaveTags = (path: string, tags: string[]) => Promise<unknown>;
+type SaveTags = (path: string, tags: string[]) => Promise<unknown>;
 
 interface Line {
   tags: string[];
