@@ -98,6 +98,16 @@ describe('CabinetDocumentView', () => {
     }
     // "tax" is a tag already: it stays in the field.
     expect((input as HTMLInputElement).value).toBe('tax');
+    // Escape drops the typed text, also as the frame takes the focus away in the same key press.
+    const frameBlur = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') (document.activeElement as HTMLElement).blur();
+    };
+    window.addEventListener('keydown', frameBlur);
+    input.focus();
+    fireEvent.change(input, { target: { value: 'dropped' } });
+    fireEvent.keyDown(input, { key: 'Escape' });
+    window.removeEventListener('keydown', frameBlur);
+    expect(screen.queryByPlaceholderText('tag...')).toBeNull();
     fireEvent.click(screen.getByLabelText('Remove tag tax'));
     expect(bridge.tagCabinetDocument.mock.calls).toEqual([['_cabinet/a.pdf', ['tax', '2023']]]);
 

@@ -27,6 +27,8 @@ export function CabinetMetadataBar({ record, onChange, onTagsSaved, actions, not
   const [tagInput, setTagInput] = useState<string | null>(null);
   const [, redraw] = useState(0);
   const customDone = useRef(false);
+  // Escape closes a field, and the frame then takes the focus away: that blur must not commit.
+  const tagCancelled = useRef(false);
 
   // Edits left in the queue by an earlier view of this document are read back when stored.
   useEffect(() => {
@@ -133,7 +135,7 @@ export function CabinetMetadataBar({ record, onChange, onTagsSaved, actions, not
           </span>
         ))}
         {tagInput === null
-          ? <button type="button" aria-label="Add tag" onClick={() => setTagInput('')} className="rounded px-2 py-0.5 text-xs text-muted hover:bg-hover hover:text-fg">+</button>
+          ? <button type="button" aria-label="Add tag" onClick={() => { tagCancelled.current = false; setTagInput(''); }} className="rounded px-2 py-0.5 text-xs text-muted hover:bg-hover hover:text-fg">+</button>
           : (
             <input
               autoFocus
@@ -142,10 +144,13 @@ export function CabinetMetadataBar({ record, onChange, onTagsSaved, actions, not
               onChange={(e) => setTagInput(e.target.value)}
               onKeyDown={(e) => {
                 if (e.key === 'Enter' && addTag(tagInput)) setTagInput('');
-                if (e.key === 'Escape') setTagInput(null);
+                if (e.key === 'Escape') {
+                  tagCancelled.current = true;
+                  setTagInput(null);
+                }
               }}
               onBlur={() => {
-                addTag(tagInput);
+                if (!tagCancelled.current) addTag(tagInput);
                 setTagInput(null);
               }}
               className={`${field} w-28 py-0.5 text-xs`}
