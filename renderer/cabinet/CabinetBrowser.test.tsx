@@ -7,6 +7,7 @@ import { SEARCH_DELAY_MS } from '../loaders';
 import { deferred, installTestBridge } from '../test-bridge';
 import { CabinetBrowser } from './CabinetBrowser';
 import { POLL_INTERVAL_MS } from './document-display';
+import { notesSaves } from './pending-saves';
 
 const doc = (path: string, extra: Partial<CabinetDocument> = {}): CabinetDocument => {
   const inner = path.slice('_cabinet/'.length);
@@ -132,9 +133,19 @@ describe('CabinetBrowser', () => {
   it('asks before a move onto a taken name; no keeps the dialog open, yes moves and follows the open document', async () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     const onOpenFile = vi.fn();
-    const moveCabinetDocument = vi.fn(async () => ({ newPath: '_cabinet/tax/root (1).pdf' }));
+    const calls: string[] = [];
+    const moveCabinetDocument = vi.fn(async () => {
+      calls.push('move');
+      return { newPath: '_cabinet/tax/root (1).pdf' };
+    });
+    const updateCabinetMetadata = vi.fn(async (p: string) => {
+      calls.push(`notes of ${p}`);
+      return { success: true as const };
+    });
     const taken = new Set(['_cabinet/tax/root.pdf']);
-    cabinetBridge({ moveCabinetDocument, pathExists: vi.fn(async (p: string) => taken.has(p)) });
+    cabinetBridge({ moveCabinetDocument, updateCabinetMetadata, pathExists: vi.fn(async (p: string) => taken.has(p)) });
+    // Notes typed into the open document a moment ago, their save still waiting.
+    notesSaves.type('_cabinet/root.pdf', 'typed just now');
     render(<CabinetBrowser activePath="_cabinet/root.pdf" onOpenFile={onOpenFile} />);
     fireEvent.contextMenu(await screen.findByText('root.pdf'));
     fireEvent.click(screen.getByText('Move to...'));
@@ -149,6 +160,8 @@ describe('CabinetBrowser', () => {
 
     fireEvent.click(within(dialog).getByText('tax'));
     await waitFor(() => expect(moveCabinetDocument).toHaveBeenCalledWith('_cabinet/root.pdf', 'tax'));
+    expect(calls).toEqual(['notes of _cabinet/root.pdf', 'move']);
+    expect(updateCabinetMetadata).toHaveBeenCalledWith('_cabinet/root.pdf', { notes: 'typed just now' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(onOpenFile).toHaveBeenCalledWith('_cabinet/tax/root (1).pdf');
   });

@@ -20,6 +20,7 @@ import { CabinetDocumentRow } from './CabinetDocumentRow';
 import { POLL_INTERVAL_MS } from './document-display';
 import { droppedItems, dropSummary, fileDroppedItems } from './file-drop';
 import { MoveDocumentDialog } from './MoveDocumentDialog';
+import { notesSaves, tagSaves } from './pending-saves';
 import { collectCabinetFolders, pathInFolder, type MoveTarget } from './move-targets';
 
 /** How long a line about a finished drop stays; one about a failure stays until closed. */
@@ -204,6 +205,10 @@ export function CabinetBrowser({ activePath, onOpenFile }: {
         // The core never replaces a file; the question is whether the user wants the other name.
         if (!window.confirm(`A document named "${doc.filename}" is already in ${where}.\n\nMove this one there as "${free.slice(free.lastIndexOf('/') + 1)}"?`)) return;
       }
+      // What was just typed about the document is saved under the path it still has; the core
+      // answers calls in order, so the save lands before the move.
+      notesSaves.flush(doc.path);
+      await tagSaves.whenSaved(doc.path);
       const { newPath } = await bridge.moveCabinetDocument(doc.path, target.folder);
       setMove(null);
       if (activePath === doc.path) onOpenFile(newPath);

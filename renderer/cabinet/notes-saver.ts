@@ -27,6 +27,11 @@ export class NotesSaver {
     return this.due.get(path)?.text;
   }
 
+  /** Saves the document's pending text now, as before it moves to another path. */
+  flush(path: string): void {
+    this.write(path);
+  }
+
   /** Saves every pending text now, as when the window goes away. */
   flushAll(): void {
     for (const path of [...this.due.keys()]) this.write(path);
