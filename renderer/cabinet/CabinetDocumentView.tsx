@@ -2,7 +2,13 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { CabinetDocumentFull, CabinetMetadata } from '../../shared/cabinet-records';
 import { errorMessage } from '../../shared/guards';
 import { getBridge } from '../bridge';
-import { documentKind, fileExtension } from '../documents/document-kind';
+import { fileExtension } from '../documents/document-kind';
+import type { LineNumberSetting } from '../editor/common-setup';
+import { DocxView } from '../viewers/DocxView';
+import { HtmlFileView } from '../viewers/HtmlFileView';
+import { ImageView } from '../viewers/ImageView';
+import { IMAGE_MEDIA_TYPES } from '../viewers/media-types';
+import { TextFileView } from '../viewers/TextFileView';
 import { CabinetMetadataBar } from './CabinetMetadataBar';
 import { documentIcon, isUnderWay, POLL_INTERVAL_MS } from './document-display';
 import { ExtractedTextPanel } from './ExtractedTextPanel';
@@ -18,7 +24,11 @@ interface Loaded {
   gone: boolean;
 }
 
-export function CabinetDocumentView({ path }: { path: string }) {
+export function CabinetDocumentView({ path, lineNumbers = 'auto' }: {
+  path: string;
+  /** The editor setting the text viewers follow. */
+  lineNumbers?: LineNumberSetting;
+}) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [saveError, setSaveError] = useState<string | null>(null);
   // Reloads answer in any order: only the newest request may replace the record.
@@ -116,25 +126,31 @@ export function CabinetDocumentView({ path }: { path: string }) {
         </div>
       )}
       <div className="flex min-h-0 flex-1">
-        <CabinetFileViewer path={path} />
+        <CabinetFileViewer path={path} lineNumbers={lineNumbers} />
       </div>
       {record?.extracted_text && <ExtractedTextPanel key={`text:${path}`} text={record.extracted_text} pageCount={record.page_count} />}
     </div>
   );
 }
 
+const noDirtyChange = () => {};
+
 /**
  * The file in the viewer for its type, chosen as the document pane chooses it but without the
- * note screen (a Markdown file here is a text file); made once per path, so metadata changes
- * leave it alone.
+ * note screen (a Markdown file here is a text file). No viewer reports unsaved changes from
+ * here. Made once per path, so metadata changes leave it alone.
  */
-const CabinetFileViewer = memo(function CabinetFileViewer({ path }: { path: string }) {
+const CabinetFileViewer = memo(function CabinetFileViewer({ path, lineNumbers }: { path: string; lineNumbers: LineNumberSetting }) {
+  const ext = fileExtension(path);
+  if (ext === 'docx') return <DocxView path={path} />;
+  if (ext === 'html' || ext === 'htm') return <HtmlFileView path={path} onDirtyChange={noDirtyChange} lineNumbers={lineNumbers} />;
+  if (ext in IMAGE_MEDIA_TYPES) return <ImageView path={path} />;
+  if (ext !== 'pdf') return <TextFileView path={path} onDirtyChange={noDirtyChange} lineNumbers={lineNumbers} />;
+  // The PDF view is not built yet: until it is, the slot names the file.
   const name = path.slice(path.lastIndexOf('/') + 1);
-  // The viewers are not built yet: until they are, the slot names the file and its kind.
-  const kind = documentKind(name);
   return (
-    <div className="flex flex-1 flex-col items-center justify-center gap-2 text-sm text-faint" data-viewer-path={path} data-viewer-kind={kind === 'note' ? 'text' : kind}>
-      <span className="text-4xl opacity-60">{documentIcon(fileExtension(name))}</span>
+    <div className="flex flex-1 flex-col items-center justify-center gap-2 text-sm text-faint" data-viewer-path={path}>
+      <span className="text-4xl opacity-60">{documentIcon(ext)}</span>
       <span className="font-medium text-muted">{name}</span>
     </div>
   );

@@ -9,7 +9,7 @@ import { TextFileView } from '../viewers/TextFileView';
 // The document pane: the file viewers; notes and PDFs are named until their screens take
 // their place.
 export default function NoteDetail({ path, onDirtyChange, editorSettings }: DocumentPaneProps) {
-  if (path.startsWith('_cabinet/')) return <CabinetDocumentView path={path} />;
+  if (path.startsWith('_cabinet/')) return <CabinetDocumentView path={path} lineNumbers={editorSettings.lineNumbers} />;
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   if (ext === 'docx') return <DocxView path={path} />;
   if (ext === 'html' || ext === 'htm') return <HtmlFileView path={path} onDirtyChange={onDirtyChange} lineNumbers={editorSettings.lineNumbers} />;
