@@ -132,7 +132,7 @@ describe('CabinetDocumentView', () => {
 
     vi.useRealTimers();
     delete records['_cabinet/scan.pdf'];
-    fireEvent.change(screen.getByDisplayValue('—'), { target: { value: 'receipt' } });
+    fireEvent.focus(window);
     expect((await screen.findByRole('alert')).textContent).toContain('no longer in the cabinet');
     expect(screen.queryByTestId('metadata-bar')).toBeNull();
   });

@@ -66,6 +66,12 @@ export function CabinetDocumentView({ path, lineNumbers = 'auto' }: {
     return () => clearInterval(timer);
   }, [underWay, reload]);
 
+  // Back from the file manager, where the file may have been renamed or removed meanwhile.
+  useEffect(() => {
+    window.addEventListener('focus', reload);
+    return () => window.removeEventListener('focus', reload);
+  }, [reload]);
+
   const change = useCallback((fields: CabinetMetadata) => {
     setSaveError(null);
     getBridge().updateCabinetMetadata(path, fields).then(
