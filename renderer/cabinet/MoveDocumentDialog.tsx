@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import type { CabinetDocument } from '../../shared/cabinet-records';
 import { moveTargets, type MoveTarget } from './move-targets';
 
@@ -10,6 +11,13 @@ export function MoveDocumentDialog({ doc, folders, error, onMove, onCancel }: {
   onCancel: () => void;
 }) {
   const targets = moveTargets(doc, folders);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onCancel();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onCancel]);
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/60" onClick={onCancel}>
       <div
