@@ -6,6 +6,7 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium, type Browser } from 'playwright-core';
 import { loopbackOrigins } from '../shared/loopback';
+import { CabinetService } from '../main/cabinet/cabinet-service';
 import { startApiServer, type ApiServerHandle } from '../main/http/api-server';
 import { FolderContextService } from '../main/context/folder-context';
 import { startBrowserHost, type UiServerHandle } from '../main/host/ui-server';
@@ -123,18 +124,31 @@ export interface FixtureHost {
   vault: string;
   ui: UiServerHandle;
   api: ApiServerHandle | null;
+  /** The cabinet service with its extraction queue, when the host was asked for one. */
+  cabinet: CabinetService | null;
   close(): Promise<void>;
 }
 
-export async function startFixtureHost(options: { withBridge: boolean; siblings: SiblingStandIns | null }): Promise<FixtureHost> {
+export interface FixtureHostOptions {
+  withBridge: boolean;
+  siblings: SiblingStandIns | null;
+  /** Adds the cabinet service (real OCR and Word reading) fed by the watcher, as the started core has it. */
+  cabinet?: boolean;
+}
+
+export async function startFixtureHost(options: FixtureHostOptions): Promise<FixtureHost> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-e2e-'));
   const vault = path.join(tmp, 'vault');
   const dataDir = path.join(tmp, 'data');
   await writeVault(vault);
   const store = new VaultStore({ dbPath: path.join(dataDir, 'ymbra.db'), vaultPath: vault });
+  const pdf = new PdfService(vault);
+  const cabinet = options.cabinet ? new CabinetService(store, { vaultPath: vault, pdfText: pdf }) : null;
+  cabinet?.ensureCabinetDir();
   // The first pass indexes the vault; the watch then keeps the index in step with renames,
   // deletions and new files, as in the running host.
   const watcher = new VaultWatcher(store, { vaultPath: vault });
+  if (cabinet) watcher.setCabinetService(cabinet);
   await watcher.start();
   await watcher.whenReady();
   const configPath = path.join(os.homedir(), '.ymbra', 'config.json');
@@ -148,7 +162,6 @@ export async function startFixtureHost(options: { withBridge: boolean; siblings:
   });
   const closed = options.siblings ? null : await closedPortAddress();
   const siblings = options.siblings?.addresses ?? { mail: closed!, tasks: closed!, calendar: closed! };
-  const pdf = new PdfService(vault);
   const signatures = new SignatureStore(dataDir);
   const services = {
     vaultPath: vault,
@@ -157,6 +170,7 @@ export async function startFixtureHost(options: { withBridge: boolean; siblings:
     pdf,
     signatures,
     folderContext: new FolderContextService(store, { siblings, timeoutMs: 1000 }),
+    cabinetService: cabinet ?? undefined,
   };
   let api: ApiServerHandle | null = null;
   let apiBase: string | undefined;
@@ -174,10 +188,12 @@ export async function startFixtureHost(options: { withBridge: boolean; siblings:
     vault,
     ui,
     api,
+    cabinet,
     close: async () => {
       await ui.close();
       await api?.close();
       await watcher.stop();
+      await cabinet?.stop();
       store.close();
       fs.rmSync(tmp, { recursive: true, force: true });
     },

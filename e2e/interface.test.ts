@@ -309,7 +309,8 @@ describe('without siblings and without the bridge', () => {
     try {
       const page = await openPage(plain.ui.url);
       const nav = page.getByRole('navigation', { name: 'Sidebar' });
-      expect(await nav.getByText('Acme Corp LLC').isVisible()).toBe(true);
+      // The accounts come with their own answer after the sidebar is drawn.
+      await nav.getByText('Acme Corp LLC').waitFor();
       await page.keyboard.press('2');
       await row(page, 'docs/invoice.pdf').waitFor();
       await row(page, 'projects/alpha/plan.md').waitFor();

@@ -48,9 +48,11 @@ describe('HTTP fallback bridge', () => {
     const api = fakeApi((s) => [200, s.url.pathname === '/api/pdf/flatten' ? { output_path: 'doc-flat.pdf' } : { success: true }]);
     await expect(api.bridge.flattenPdf('doc.pdf')).resolves.toEqual({ outputPath: 'doc-flat.pdf' });
     await api.bridge.updateCabinetMetadata('_cabinet/a.pdf', { category: 'tax' });
+    await expect(api.bridge.reprocessCabinetDocument('_cabinet/a.pdf')).resolves.toEqual({ success: true });
     expect(api.seen.map((s) => [s.method, s.url.pathname, s.body])).toEqual([
       ['POST', '/api/pdf/flatten', { path: 'doc.pdf' }],
       ['POST', '/api/cabinet/metadata', { category: 'tax', path: '_cabinet/a.pdf' }],
+      ['POST', '/api/cabinet/reprocess', { path: '_cabinet/a.pdf' }],
     ]);
   });
 

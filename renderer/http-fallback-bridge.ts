@@ -129,6 +129,7 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     createCabinetFolder: (path: string) => write('/api/cabinet/mkdir', { path }),
     moveCabinetDocument: (from: string, to: string) => write('/api/cabinet/move', { from, to }),
     getCabinetOcrStatus: () => read('/api/cabinet/ocr-status'),
+    reprocessCabinetDocument: (path: string) => write('/api/cabinet/reprocess', { path }),
 
     crossAppFetch: async (url: string, options: RequestInit = {}) => {
       if (!isLoopbackUrl(url)) throw new Error(`Cross-app requests go to the loopback host only: ${url}`);

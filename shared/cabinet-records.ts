@@ -32,6 +32,8 @@ export interface CabinetDocument {
 /** One document in full, with the text its extraction found. */
 export interface CabinetDocumentFull extends CabinetDocument {
   extracted_text: string | null;
+  /** Why the last extraction failed; null unless the status is "failed". */
+  ocr_error: string | null;
 }
 
 export type OcrStatusCounts = Record<OcrStatus, number>;

@@ -203,6 +203,8 @@ export interface RendererApi {
   moveCabinetDocument(from: string, toFolder: string): Promise<CabinetMoveResult>;
   getCabinetOcrStatus(): Promise<OcrStatusCounts>;
   copyCabinetFile(sourcePath: string, folder?: string): Promise<StoredFileResult>;
+  /** Queues the document's text extraction again; it shows "pending" until its turn. */
+  reprocessCabinetDocument(path: string): Promise<SuccessAck>;
   openScanner(folder?: string): Promise<ScannerResult>;
 
   // Printing and export
@@ -293,6 +295,7 @@ const operationNames: Record<RendererApiOperationName, true> = {
   moveCabinetDocument: true,
   getCabinetOcrStatus: true,
   copyCabinetFile: true,
+  reprocessCabinetDocument: true,
   openScanner: true,
   printFile: true,
   saveFileAs: true,

@@ -292,6 +292,9 @@ describe('cabinet through the bridge', () => {
     });
     expect(await api.moveCabinetDocument('_cabinet/tax/2024/receipt.txt', 'archive')).toEqual({ newPath: '_cabinet/archive/receipt.txt' });
     expect(await api.getCabinetDocuments('archive')).toHaveLength(1);
+
+    expect(await api.reprocessCabinetDocument('_cabinet/archive/receipt.txt')).toEqual({ success: true });
+    await expect(api.reprocessCabinetDocument('_cabinet/tax/2024/receipt.txt')).rejects.toThrow('Document not found');
   });
 
   it.each([

@@ -197,6 +197,10 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
     moveCabinetDocument: (from, toFolder) => cabinetIndex().moveCabinetDocument(from, toFolder ?? ''),
     getCabinetOcrStatus: () => cabinetIndex().getCabinetOcrStatus(),
     copyCabinetFile: (sourcePath, folder) => cabinetService().copyCabinetFile(sourcePath, folder ?? ''),
+    reprocessCabinetDocument: (path) => {
+      if (!cabinetService().reprocessDocument(path)) throw new Error('Document not found');
+      return ACK;
+    },
     openScanner: (folder) => files.openScanner(folder),
 
     // Printing and export

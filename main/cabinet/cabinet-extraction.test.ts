@@ -70,7 +70,7 @@ describe('Word documents', () => {
     cabinet.indexDocument(fx.write('_cabinet/old.doc', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0])));
     cabinet.indexDocument(fx.write('_cabinet/next.txt', 'next'));
     await cabinet.whenIdle();
-    expect(doc('_cabinet/old.doc')).toMatchObject({ ocr_status: 'failed', extracted_text: null });
+    expect(doc('_cabinet/old.doc')).toMatchObject({ ocr_status: 'failed', extracted_text: null, ocr_error: 'Only Word documents in the .docx format can be read' });
     expect(logged(error)).toEqual([expect.stringMatching(/^\[Ymbra Cabinet\] DOCX extraction failed for _cabinet\/old\.doc: ./)]);
     expect(doc('_cabinet/next.txt')).toMatchObject({ ocr_status: 'done' });
   });
@@ -79,8 +79,15 @@ describe('Word documents', () => {
     const cabinet = service({ docx: null });
     cabinet.indexDocument(fx.write('_cabinet/letter.docx', await docxFile(['text'])));
     await cabinet.whenIdle();
-    expect(doc('_cabinet/letter.docx')).toMatchObject({ ocr_status: 'failed' });
+    expect(doc('_cabinet/letter.docx')).toMatchObject({ ocr_status: 'failed', ocr_error: 'The Word converter is not available' });
     expect(logged(error)).toEqual([]);
+
+    // The reason goes with the failure: a run that succeeds leaves none behind.
+    const withConverter = service({ docx: undefined });
+    expect(withConverter.reprocessDocument('_cabinet/letter.docx')).toBe(true);
+    expect(doc('_cabinet/letter.docx')).toMatchObject({ ocr_status: 'pending', ocr_error: null });
+    await withConverter.whenIdle();
+    expect(doc('_cabinet/letter.docx')).toMatchObject({ ocr_status: 'done', extracted_text: 'text', ocr_error: null });
   });
 });
 
@@ -190,7 +197,7 @@ describe('PDF extraction', () => {
     cabinet.indexDocument(fx.write('_cabinet/photo.png', printedPagePng(['Some words'], { width: 400, height: 200 })));
     await cabinet.whenIdle();
     expect(doc('_cabinet/scan.pdf')).toMatchObject({ ocr_status: 'done', extracted_text: layer });
-    expect(doc('_cabinet/photo.png')).toMatchObject({ ocr_status: 'failed', extracted_text: null });
+    expect(doc('_cabinet/photo.png')).toMatchObject({ ocr_status: 'failed', extracted_text: null, ocr_error: 'Text recognition is not available' });
     expect([...logged(warn), ...logged(error)]).toEqual([]);
   });
 });
@@ -248,7 +255,9 @@ describe('recognition with the real OCR engine', () => {
     cabinet.indexDocument(ocrFx.write('_cabinet/broken.png', 'not an image'));
     cabinet.indexDocument(ocrFx.write('_cabinet/after.png', printedPagePng(['Library card'], { width: 700, height: 200 })));
     await cabinet.whenIdle();
-    expect(ocrFx.store.cabinet.getCabinetDocument('_cabinet/broken.png')).toMatchObject({ ocr_status: 'failed', extracted_text: null });
+    expect(ocrFx.store.cabinet.getCabinetDocument('_cabinet/broken.png')).toMatchObject({
+      ocr_status: 'failed', extracted_text: null, ocr_error: expect.stringMatching(/^The image could not be read: .*read image/),
+    });
     expect(logged(error)).toEqual([expect.stringMatching(/^\[Ymbra Cabinet\] Image OCR failed for _cabinet\/broken\.png: .*read image/)]);
     expect(ocrFx.store.cabinet.getCabinetDocument('_cabinet/after.png')).toMatchObject({ ocr_status: 'done', extracted_text: 'Library card' });
   });

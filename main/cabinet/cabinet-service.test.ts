@@ -260,6 +260,29 @@ describe('the queue', () => {
     expect(doc('_cabinet/done.txt')).toMatchObject({ extracted_text: 'old words' });
   });
 
+  it('runs one document again on request: "pending" at once with its text kept, queued once however often asked', async () => {
+    const block = gate();
+    const ocr = new ScriptedOcr((call) => (call === 1 ? block.promise : 'second reading'));
+    const cabinet = service({ ocr });
+    cabinet.indexDocument(fx.write('_cabinet/busy.png', 'png'));
+    fx.write('_cabinet/scan.png', 'png');
+    fx.store.cabinet.indexCabinetDocument(path.join(fx.vaultPath, '_cabinet/scan.png'));
+    fx.store.cabinet.updateCabinetOcr('_cabinet/scan.png', 'done', 'poor reading', null);
+    await until(() => ocr.calls === 1, 'the first recognition to start');
+
+    expect(cabinet.reprocessDocument('_cabinet/scan.png')).toBe(true);
+    expect(cabinet.reprocessDocument('_cabinet/scan.png')).toBe(true);
+    // The one under way now is not queued a second time either.
+    expect(cabinet.reprocessDocument('_cabinet/busy.png')).toBe(true);
+    expect(doc('_cabinet/scan.png')).toMatchObject({ ocr_status: 'pending', extracted_text: 'poor reading' });
+    block.open('busy words');
+    await cabinet.whenIdle();
+    expect(ocr.calls).toBe(2);
+    expect(doc('_cabinet/scan.png')).toMatchObject({ ocr_status: 'done', extracted_text: 'second reading' });
+    expect(fx.store.cabinet.searchCabinet('poor', {})).toEqual([]);
+    expect(cabinet.reprocessDocument('_cabinet/unknown.png')).toBe(false);
+  });
+
   it('creates the cabinet folder when it is missing', () => {
     fs.rmSync(path.join(fx.vaultPath, '_cabinet'), { recursive: true });
     service().ensureCabinetDir();

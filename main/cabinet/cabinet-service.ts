@@ -55,6 +55,8 @@ interface Extraction {
   status: OcrStatus;
   text: string | null;
   pageCount: number | null;
+  /** Why a failed extraction failed, in words the document view shows. */
+  error?: string;
 }
 
 async function loadDocxReader(): Promise<DocxTextReader | null> {
@@ -137,7 +139,7 @@ export class CabinetService {
         } catch (err) {
           if (!this.stopped) {
             console.error(`[Ymbra Cabinet] OCR failed for ${relPath}: ${errorMessage(err)}`);
-            this.record(relPath, { status: 'failed', text: null, pageCount: null });
+            this.record(relPath, { status: 'failed', text: null, pageCount: null, error: errorMessage(err) });
           }
         } finally {
           this.current = null;
@@ -209,6 +211,25 @@ export class CabinetService {
     };
     walk(this.cabinetDir);
     return count;
+  }
+
+  /**
+   * Runs a document's extraction again, as after a failed or poor result: the document shows
+   * "pending" at once (its text stays until the new run replaces it) and is queued, unless it
+   * already waits in the queue or is being extracted now. False when the index does not hold it.
+   */
+  reprocessDocument(docPath: string): boolean {
+    const absPath = resolveVaultAbsolute(docPath, this.vaultPath);
+    if (!this.isCabinetPath(absPath)) throw new Error('Invalid cabinet path');
+    const relPath = toVaultRelative(absPath, this.vaultPath);
+    const doc = this.index.getCabinetDocument(relPath);
+    if (!doc) return false;
+    if (!fs.existsSync(absPath)) throw new Error(`The file of ${relPath} is gone`);
+    if (this.current !== relPath && !this.queue.includes(relPath)) {
+      this.index.updateCabinetOcr(relPath, 'pending', doc.extracted_text, doc.page_count);
+      this.enqueueOcr(absPath);
+    }
+    return true;
   }
 
   /** Copies a file from anywhere into a cabinet folder under a name no file holds yet. */
@@ -284,26 +305,28 @@ export class CabinetService {
 
   private async extractImage(relPath: string, absPath: string): Promise<Extraction> {
     const ocr = await this.ocr;
-    if (!ocr) return { status: 'failed', text: null, pageCount: null };
+    if (!ocr) return { status: 'failed', text: null, pageCount: null, error: 'Text recognition is not available' };
     try {
       const text = (await ocr.recognize(fs.readFileSync(absPath))).trim();
       return { status: 'done', text: text || null, pageCount: null };
     } catch (err) {
       if (this.stopped) throw err;
       console.error(`[Ymbra Cabinet] Image OCR failed for ${relPath}: ${errorMessage(err)}`);
-      return { status: 'failed', text: null, pageCount: null };
+      return { status: 'failed', text: null, pageCount: null, error: `The image could not be read: ${errorMessage(err)}` };
     }
   }
 
   private async extractWord(relPath: string, absPath: string): Promise<Extraction> {
     const docx = await this.docx;
-    if (!docx) return { status: 'failed', text: null, pageCount: null };
+    if (!docx) return { status: 'failed', text: null, pageCount: null, error: 'The Word converter is not available' };
     try {
       const text = (await docx.extractRawText(absPath)).trim();
       return { status: 'done', text: text || null, pageCount: null };
     } catch (err) {
       console.error(`[Ymbra Cabinet] DOCX extraction failed for ${relPath}: ${errorMessage(err)}`);
-      return { status: 'failed', text: null, pageCount: null };
+      // The older binary format is a common case, and its own message names nothing a user knows.
+      const reason = relPath.toLowerCase().endsWith('.doc') ? 'Only Word documents in the .docx format can be read' : errorMessage(err);
+      return { status: 'failed', text: null, pageCount: null, error: reason };
     }
   }
 
@@ -311,15 +334,15 @@ export class CabinetService {
     let bytes: Buffer;
     try {
       bytes = readHead(absPath, PLAIN_TEXT_BYTES);
-    } catch {
-      return { status: 'failed', text: null, pageCount: null }; // an unreadable text file has no text to offer
+    } catch (err) {
+      return { status: 'failed', text: null, pageCount: null, error: `The file could not be read: ${errorMessage(err)}` };
     }
     return { status: 'done', text: bytes.toString('utf8').slice(0, PLAIN_TEXT_LIMIT), pageCount: null };
   }
 
   /** Writes an extraction's state, unless the service stopped meanwhile: its result is then left for the next run. */
-  private record(relPath: string, { status, text, pageCount }: Extraction): void {
-    if (!this.stopped) this.index.updateCabinetOcr(relPath, status, text, pageCount);
+  private record(relPath: string, { status, text, pageCount, error }: Extraction): void {
+    if (!this.stopped) this.index.updateCabinetOcr(relPath, status, text, pageCount, error);
   }
 
   private startDrain(): void {

@@ -228,7 +228,7 @@ describe('random input', () => {
       'recent', 'note/fields', 'note/frontmatter', 'folders', 'vault/files', 'vault/read', 'vault/read-base64', 'vault/exists', 'health',
       'nothing', '', 'note/', 'NOTE', 'pdf/text', 'pdf/info', 'pdf/fields', 'pdf/sidecar', 'pdf/annotate', 'pdf/fill-field',
       'pdf/sign', 'pdf/flatten', 'cabinet/folders', 'cabinet/documents', 'cabinet/document', 'cabinet/search', 'cabinet/tag',
-      'cabinet/metadata', 'cabinet/mkdir', 'cabinet/move', 'cabinet/ocr-status', 'cabinet/upload', 'attachment/read',
+      'cabinet/metadata', 'cabinet/mkdir', 'cabinet/move', 'cabinet/ocr-status', 'cabinet/upload', 'cabinet/reprocess', 'attachment/read',
     ] as const;
     const names = [
       'path', 'content', 'fields', 'q', 'tags', 'limit', 'company', 'since', 'until', 'ext', 'type', 'sections', '__proto__',

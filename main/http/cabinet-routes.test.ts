@@ -102,6 +102,32 @@ describe('cabinet routes', () => {
       await cabinetService.stop();
     }
   });
+
+  it('runs a document\'s extraction again and answers the bad requests', async () => {
+    expect(await post('/api/cabinet/reprocess', { path: '_cabinet/x.txt' })).toMatchObject({ status: 500, json: { error: 'Cabinet service not initialized' } });
+    const cabinetService = new CabinetService(realStore, { vaultPath: vault, pdfText: new PdfService(vault), ocr: null, docx: null });
+    setCabinetService(cabinetService);
+    try {
+      const doc = putCabinet('rerun/letter.txt', 'first words', 'first words');
+      const read = async () => (await get(`/api/cabinet/document?path=${encodeURIComponent(doc)}`)).json as { ocr_status: string; extracted_text: string };
+      fs.writeFileSync(path.join(vault, doc), 'second words');
+
+      expect((await post('/api/cabinet/reprocess', { path: doc })).json).toEqual({ success: true });
+      await cabinetService.whenIdle();
+      expect(await read()).toMatchObject({ ocr_status: 'done', extracted_text: 'second words' });
+      expect(documentsOf(await get('/api/cabinet/search?q=second'))).toEqual([doc]);
+      expect(documentsOf(await get('/api/cabinet/search?q=first'))).toEqual([]);
+
+      expect(await post('/api/cabinet/reprocess', {})).toMatchObject({ status: 400, json: { error: 'path is required' } });
+      expect(await post('/api/cabinet/reprocess', { path: '_cabinet/none.pdf' })).toMatchObject({ status: 404, json: { error: 'Document not found' } });
+      expect(await post('/api/cabinet/reprocess', { path: 'readme.md' })).toMatchObject({ status: 500, json: { error: 'Invalid cabinet path' } });
+      fs.rmSync(path.join(vault, doc));
+      expect(await post('/api/cabinet/reprocess', { path: doc })).toMatchObject({ status: 500, json: { error: `The file of ${doc} is gone` } });
+    } finally {
+      setCabinetService(null);
+      await cabinetService.stop();
+    }
+  });
 });
 
 describe('uploads from browser pages', () => {

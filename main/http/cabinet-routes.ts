@@ -18,8 +18,8 @@ function isInsideVault(absolute: string, root: string): boolean {
 
 /**
  * The routes of the cabinet: its folders, documents, search, tags, metadata and extraction
- * status over the store's cabinet index, and uploads through the cabinet service the core
- * currently holds (`cabinetService()`, read at each upload).
+ * status over the store's cabinet index, and uploads and extractions run again through the
+ * cabinet service the core currently holds (`cabinetService()`, read at each request).
  */
 export function addCabinetRoutes(api: Router, store: VaultStore, cabinetService: () => CabinetService | null): void {
   api.get('/cabinet/folders', guarded((req, res) => {
@@ -90,5 +90,14 @@ export function addCabinetRoutes(api: Router, store: VaultStore, cabinetService:
     }
     const copy = await service.copyCabinetFile(sourcePath, typeof folder === 'string' ? folder : '');
     res.json({ path: copy.path, filename: copy.filename });
+  }));
+
+  api.post('/cabinet/reprocess', guarded((req, res) => {
+    const service = cabinetService();
+    if (!service) return void res.status(500).json({ error: 'Cabinet service not initialized' });
+    const { path: docPath } = bodyOf(req);
+    if (!isNonEmptyText(docPath)) return badRequest(res, 'path is required');
+    if (!service.reprocessDocument(docPath)) return void res.status(404).json({ error: 'Document not found' });
+    res.json({ success: true });
   }));
 }

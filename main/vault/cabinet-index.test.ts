@@ -333,7 +333,7 @@ describe('schema', () => {
       ensureCabinetFts(db);
     }
     const columns = db.prepare('PRAGMA table_info(cabinet_documents)').all<{ name: string }>().map((c) => c.name);
-    expect(columns.slice(-3)).toEqual(['notes', 'doc_date', 'category']);
+    expect(columns.slice(-4)).toEqual(['notes', 'doc_date', 'category', 'ocr_error']);
     expect(db.prepare('SELECT path FROM cabinet_documents').all()).toEqual([{ path: '_cabinet/a.pdf' }]);
     db.close();
   });

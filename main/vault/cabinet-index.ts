@@ -39,7 +39,8 @@ export function createCabinetTables(db: Db): void {
       page_count INTEGER,
       notes TEXT,
       doc_date TEXT,
-      category TEXT
+      category TEXT,
+      ocr_error TEXT
     );
     CREATE TABLE IF NOT EXISTS cabinet_tags (
       doc_id TEXT REFERENCES cabinet_documents(id) ON DELETE CASCADE,
@@ -48,7 +49,7 @@ export function createCabinetTables(db: Db): void {
   `);
   // Databases made before the user's own fields existed get them now.
   const columns = new Set(db.prepare('PRAGMA table_info(cabinet_documents)').all<{ name: string }>().map((c) => c.name));
-  for (const column of ['notes', 'doc_date', 'category']) {
+  for (const column of ['notes', 'doc_date', 'category', 'ocr_error']) {
     if (!columns.has(column)) db.exec(`ALTER TABLE cabinet_documents ADD COLUMN ${column} TEXT`);
   }
   db.exec(`
@@ -56,6 +57,8 @@ export function createCabinetTables(db: Db): void {
     CREATE INDEX IF NOT EXISTS idx_cabinet_documents_ext ON cabinet_documents(ext);
     CREATE INDEX IF NOT EXISTS idx_cabinet_documents_ocr_status ON cabinet_documents(ocr_status);
     CREATE INDEX IF NOT EXISTS idx_cabinet_documents_category ON cabinet_documents(category);
+    -- Listings are the newest 200: walked off this index they read 200 rows, not every document.
+    CREATE INDEX IF NOT EXISTS idx_cabinet_documents_modified ON cabinet_documents(modified);
     CREATE INDEX IF NOT EXISTS idx_cabinet_tags_tag ON cabinet_tags(tag);
     CREATE INDEX IF NOT EXISTS idx_cabinet_tags_doc_id ON cabinet_tags(doc_id);
   `);
@@ -165,13 +168,15 @@ export class CabinetIndex {
     );
   }
 
-  updateCabinetOcr(docPath: string, status: OcrStatus, text: string | null, pageCount?: number | null): void {
+  /** `error` says why an extraction failed; it is kept with "failed" only. */
+  updateCabinetOcr(docPath: string, status: OcrStatus, text: string | null, pageCount?: number | null, error?: string | null): void {
     const id = sha1(toVaultRelative(docPath, this.vaultPath));
     this.db.transaction(() => {
-      this.sql('UPDATE cabinet_documents SET ocr_status = ?, extracted_text = ?, page_count = ? WHERE id = ?').run(
+      this.sql('UPDATE cabinet_documents SET ocr_status = ?, extracted_text = ?, page_count = ?, ocr_error = ? WHERE id = ?').run(
         status,
         text,
         pageCount ?? null,
+        status === 'failed' ? error ?? null : null,
         id,
       );
       if (status !== 'done' || !text) return;
@@ -195,7 +200,7 @@ export class CabinetIndex {
   }
 
   getCabinetDocument(relPath: string): CabinetDocumentFull | null {
-    const row = this.sql(`SELECT ${LISTING_COLUMNS}, d.extracted_text FROM cabinet_documents d WHERE d.path = ?`).get<
+    const row = this.sql(`SELECT ${LISTING_COLUMNS}, d.extracted_text, d.ocr_error FROM cabinet_documents d WHERE d.path = ?`).get<
       Omit<CabinetDocumentFull, 'tags'>
     >(relPath);
     return row ? { ...row, tags: this.getCabinetTags(row.id) } : null;
@@ -260,8 +265,8 @@ export class CabinetIndex {
       const filename = path.posix.basename(newPath);
       this.sql(
         `INSERT INTO cabinet_documents (id, path, filename, ext, folder, size, modified, created, ocr_status,
-           extracted_text, page_count, notes, doc_date, category)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           extracted_text, page_count, notes, doc_date, category, ocr_error)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         newId,
         newPath,
@@ -277,6 +282,7 @@ export class CabinetIndex {
         old.notes,
         old.doc_date,
         old.category,
+        old.ocr_error,
       );
       this.insertTags(newId, tags);
       if (old.ocr_status === 'done' && old.extracted_text) {

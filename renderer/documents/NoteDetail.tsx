@@ -1,3 +1,4 @@
+import { CabinetDocumentView } from '../cabinet/CabinetDocumentView';
 import type { DocumentPaneProps } from '../frame/DocumentPane';
 import { IMAGE_MEDIA_TYPES } from '../viewers/media-types';
 import { DocxView } from '../viewers/DocxView';
@@ -9,6 +10,7 @@ import { PdfDocumentView } from '../pdf/PdfDocumentView';
 // The document pane: the file viewers and the PDF view; notes are named until their screen
 // takes its place.
 export default function NoteDetail({ path, onDirtyChange, editorSettings }: DocumentPaneProps) {
+  if (path.startsWith('_cabinet/')) return <CabinetDocumentView path={path} lineNumbers={editorSettings.lineNumbers} />;
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   if (ext === 'pdf') return <PdfDocumentView path={path} onDirtyChange={onDirtyChange} />;
   if (ext === 'docx') return <DocxView path={path} />;

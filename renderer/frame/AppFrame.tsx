@@ -203,7 +203,7 @@ export function AppFrame() {
 
   let listPanel: React.ReactNode = null;
   if (view === 'vault') listPanel = <VaultView searchQuery={searchQuery} activePath={activePath} onOpenFile={open} />;
-  else if (view === 'cabinet') listPanel = <CabinetBrowser />;
+  else if (view === 'cabinet') listPanel = <CabinetBrowser activePath={activePath} onOpenFile={open} />;
   else if (view === 'grouped') {
     const folderPath = selection && selectedSection ? `${selectedSection.path ?? ''}/${selection.value}` : null;
     listPanel = <AccountView folderPath={folderPath} accountName={selection?.value ?? null} activePath={activePath} onOpenFile={open} />;
