@@ -169,7 +169,10 @@ describe('the Word and image views', () => {
     await view.getByText('Welcome aboard').waitFor();
     await shot(page, 'viewer-docx');
     await view.getByRole('button', { name: 'Convert to PDF' }).click();
-    await view.locator('[data-converted-pdf="_attachments/welcome.pdf"]').waitFor({ timeout: 30_000 });
+    const converted = view.locator('[data-converted-pdf="_attachments/welcome.pdf"]');
+    await converted.waitFor({ timeout: 30_000 });
+    // The converted copy opens in the PDF view, its first page drawn.
+    await converted.locator('[data-page-surface="1"] canvas').waitFor({ timeout: 15_000 });
     expect(fs.readFileSync(path.join(host.vault, '_attachments', 'welcome.pdf')).subarray(0, 5).toString()).toBe('%PDF-');
 
     await drop(page, 'broken.docx', 'PK\u0003\u0004 this is not a Word document');

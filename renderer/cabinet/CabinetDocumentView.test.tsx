@@ -8,6 +8,9 @@ import { POLL_INTERVAL_MS } from './document-display';
 import { ExtractedTextPanel } from './ExtractedTextPanel';
 import { NOTES_SAVE_DELAY_MS } from './notes-saver';
 
+// The PDF view is tested on its own; here it only marks the place it takes.
+vi.mock('../pdf/PdfDocumentView', () => ({ PdfDocumentView: ({ path }: { path: string }) => <div data-pdf-path={path} /> }));
+
 const full = (path: string, extra: Partial<CabinetDocumentFull> = {}): CabinetDocumentFull => ({
   id: path, path, filename: path.slice(path.lastIndexOf('/') + 1), ext: 'pdf', folder: '/', size: 10, modified: null, created: null,
   ocr_status: 'done', page_count: 1, notes: null, doc_date: null, category: null, tags: [], extracted_text: null, ocr_error: null, ...extra,

@@ -4,13 +4,14 @@ import { errorMessage } from '../../shared/guards';
 import { getBridge } from '../bridge';
 import { fileExtension } from '../documents/document-kind';
 import type { LineNumberSetting } from '../editor/common-setup';
+import { PdfDocumentView } from '../pdf/PdfDocumentView';
 import { DocxView } from '../viewers/DocxView';
 import { HtmlFileView } from '../viewers/HtmlFileView';
 import { ImageView } from '../viewers/ImageView';
 import { IMAGE_MEDIA_TYPES } from '../viewers/media-types';
 import { TextFileView } from '../viewers/TextFileView';
 import { CabinetMetadataBar } from './CabinetMetadataBar';
-import { documentIcon, isUnderWay, POLL_INTERVAL_MS } from './document-display';
+import { isUnderWay, POLL_INTERVAL_MS } from './document-display';
 import { ExtractedTextPanel } from './ExtractedTextPanel';
 
 // A cabinet document: what the user says about it, the file itself, and the text found in it.
@@ -151,13 +152,6 @@ const CabinetFileViewer = memo(function CabinetFileViewer({ path, lineNumbers }:
   if (ext === 'docx') return <DocxView path={path} />;
   if (ext === 'html' || ext === 'htm') return <HtmlFileView path={path} onDirtyChange={noDirtyChange} lineNumbers={lineNumbers} />;
   if (ext in IMAGE_MEDIA_TYPES) return <ImageView path={path} />;
-  if (ext !== 'pdf') return <TextFileView path={path} onDirtyChange={noDirtyChange} lineNumbers={lineNumbers} />;
-  // The PDF view is not built yet: until it is, the slot names the file.
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  return (
-    <div className="flex flex-1 flex-col items-center justify-center gap-2 text-sm text-faint" data-viewer-path={path}>
-      <span className="text-4xl opacity-60">{documentIcon(ext)}</span>
-      <span className="font-medium text-muted">{name}</span>
-    </div>
-  );
+  if (ext === 'pdf') return <PdfDocumentView path={path} />;
+  return <TextFileView path={path} onDirtyChange={noDirtyChange} lineNumbers={lineNumbers} />;
 });

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { errorMessage } from '../../shared/guards';
 import { getBridge } from '../bridge';
 import { nextFreePath } from '../documents/free-path';
+import { PdfDocumentView } from '../pdf/PdfDocumentView';
 import { sanitizeDocxHtml } from './docx-html';
 import { headerButton, ViewerHeader } from './ViewerHeader';
 
@@ -78,7 +79,14 @@ export function DocxView({ path }: { path: string }) {
     }
   };
 
-  if (pdfPath) return <ConvertedPdf pdfPath={pdfPath} />;
+  // The converted copy takes the Word view's place, ready to be annotated and signed.
+  if (pdfPath) {
+    return (
+      <div className="flex min-h-0 min-w-0 flex-1 flex-col" data-converted-pdf={pdfPath}>
+        <PdfDocumentView path={pdfPath} />
+      </div>
+    );
+  }
 
   let body: React.ReactNode = <p className="text-[13px] text-faint">Loading document...</p>;
   if (current?.error !== undefined) body = <p className="text-[13px] text-warn">{current.error}</p>;
@@ -98,17 +106,6 @@ export function DocxView({ path }: { path: string }) {
         <span className="flex-1" />
         <span>Convert to PDF for annotations &amp; signatures</span>
       </footer>
-    </div>
-  );
-}
-
-function ConvertedPdf({ pdfPath }: { pdfPath: string }) {
-  return (
-    <div className="flex min-h-0 flex-1 flex-col">
-      <ViewerHeader path={pdfPath} badge="PDF" />
-      <div className="flex flex-1 items-center justify-center text-[13px] text-faint" data-converted-pdf={pdfPath}>
-        Converted to {pdfPath}
-      </div>
     </div>
   );
 }

@@ -6,6 +6,9 @@ import { deferred, installTestBridge } from '../test-bridge';
 import { DocxView } from './DocxView';
 import { ImageView } from './ImageView';
 
+// The PDF view is tested on its own; here it only marks the place it takes.
+vi.mock('../pdf/PdfDocumentView', () => ({ PdfDocumentView: ({ path }: { path: string }) => <div data-pdf-path={path} /> }));
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
