@@ -1,7 +1,8 @@
 // Run in its own process by the index benchmark, so that its resident memory is the core's
-// alone:  node --import tsx bench/rss-child.ts <load|index> <vault> <db>
+// alone:  node --import tsx bench/rss-child.ts <load|index|open> <vault> <db>
 // "load" only imports the store's modules (the baseline); "index" also opens a store on a
-// fresh database, rebuilds it and runs a few searches. The last line of output is the result.
+// fresh database, rebuilds it and runs a few searches; "open" opens an existing database and
+// runs the searches. The last line of output is the result.
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sampleQueries } from './vault-gen';
@@ -18,9 +19,9 @@ const { VaultStore } = (await import(pathToFileURL(storeFile).href)) as {
   VaultStore: new (options: { dbPath: string; vaultPath: string }) => ChildStore;
 };
 
-if (mode === 'index') {
+if (mode === 'index' || mode === 'open') {
   const store = new VaultStore({ dbPath, vaultPath });
-  store.rebuildIndex();
+  if (mode === 'index') store.rebuildIndex();
   for (const q of sampleQueries(10, 99)) store.search(q);
   // Measured with the store still open: the core keeps its one connection for its whole life.
   console.log('RSS ' + JSON.stringify(process.memoryUsage()));
