@@ -168,8 +168,8 @@ async function benchSize(notes: number): Promise<BenchRow[]> {
 
   // From a write on disk until search finds the note, with the real watch running.
   {
-    // The probe folder exists before the watch starts: a folder created under a running watch
-    // is listed by chokidar first, and a file written during that listing can be missed.
+    // The probe folder exists before the watch starts: a file written into a folder the watch
+    // has only just been told of is found by a reconciliation a second later, not by the watch.
     const probes = path.join(vaultPath, LATENCY_FOLDER);
     fs.mkdirSync(probes, { recursive: true });
     const watcher = new VaultWatcher(store, { vaultPath });

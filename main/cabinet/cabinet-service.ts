@@ -232,6 +232,34 @@ export class CabinetService {
     return true;
   }
 
+  /**
+   * Brings the documents below one cabinet folder in line with the disk: a supported file the
+   * index does not hold is indexed and queued, a document whose file is gone is removed. The
+   * watch reports a folder that arrives or leaves whole as one event, not file by file.
+   */
+  reconcileFolder(absFolder: string): void {
+    const unseen = new Set(this.index.getCabinetPathsBelow(toVaultRelative(absFolder, this.vaultPath)));
+    const walk = (dir: string) => {
+      let entries: fs.Dirent[];
+      try {
+        entries = fs.readdirSync(dir, { withFileTypes: true });
+      } catch {
+        return; // a folder that is gone holds nothing
+      }
+      for (const entry of entries) {
+        if (entry.name.startsWith('.')) continue;
+        const abs = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(abs);
+        else if (entry.isFile() && this.isSupportedExt(entry.name)) {
+          const rel = toVaultRelative(abs, this.vaultPath);
+          if (!unseen.delete(rel)) this.indexDocument(abs);
+        }
+      }
+    };
+    walk(absFolder);
+    for (const rel of unseen) this.removeDocument(path.join(this.vaultPath, rel));
+  }
+
   /** Copies a file from anywhere into a cabinet folder under a name no file holds yet. */
   copyCabinetFile(sourcePath: string, targetFolder?: string | null): StoredFileResult {
     const destDir = resolveCabinetPath(this.vaultPath, targetFolder ?? '');

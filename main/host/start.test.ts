@@ -71,7 +71,7 @@ describe('windowless host', () => {
     await until(() => host.output().includes('[Ymbra] Cabinet scanned: 1 documents queued'), 'the start', host.output);
     expect(host.output()).toContain('[Ymbra] Initializing services...');
     expect(host.output()).toContain('[Ymbra] Indexed 1 notes in');
-    expect(host.output()).toContain(`[Ymbra] Watching vault: ${vault}`);
+    await until(() => host.output().includes(`[Ymbra] Watching vault: ${vault}`), 'the watch', host.output);
     // The interface is served to a browser page on its own loopback port.
     await until(() => /Open http:\/\/127\.0\.0\.1:\d+\/ in a browser/.test(host.output()), 'the page server', host.output);
     const page = host.output().match(/Interface on (http:\/\/127\.0\.0\.1:\d+\/)/)![1];
@@ -105,7 +105,7 @@ describe('windowless host', () => {
     const dataDir = path.join(home, 'state', 'ymbra');
     const host = startHost([], home, { YMBRA_DATA_DIR: dataDir, YMBRA_API_PORT: '0' });
     await until(() => host.output().includes('[Ymbra] Services initialized'), 'the start', host.output);
-    expect(host.output()).toContain(`[Ymbra] Watching vault: ${path.join(home, 'Documents', 'notes')}`);
+    await until(() => host.output().includes(`[Ymbra] Watching vault: ${path.join(home, 'Documents', 'notes')}`), 'the watch', host.output);
     expect(fs.statSync(path.join(home, 'Documents', 'notes')).isDirectory()).toBe(true);
     expect(fs.existsSync(path.join(dataDir, 'ymbra.db'))).toBe(true);
     host.child.kill('SIGINT');

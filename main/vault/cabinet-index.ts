@@ -351,6 +351,12 @@ export class CabinetIndex {
     return counts;
   }
 
+  /** The vault-relative paths of every document below a cabinet folder (vault-relative, no trailing "/"). */
+  getCabinetPathsBelow(folder: string): string[] {
+    const prefix = `${folder.replace(/[\\%_]/g, '\\$&')}/%`;
+    return this.sql("SELECT path FROM cabinet_documents WHERE path LIKE ? ESCAPE '\\'").all<{ path: string }>(prefix).map((r) => r.path);
+  }
+
   /** Whether the index holds a document under this vault-relative path. */
   hasCabinetDocument(relPath: string): boolean {
     return this.sql('SELECT 1 FROM cabinet_documents WHERE path = ?').get(relPath) !== undefined;

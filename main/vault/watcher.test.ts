@@ -1,14 +1,23 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import parcelWatcher from '@parcel/watcher';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Db } from './db';
 import { VaultStore } from './vault-store';
-import { isIgnoredByWatch, VaultWatcher, type WatchedCabinet, type WatchedStore } from './watcher';
+import {
+  isIgnoredByWatch,
+  VaultWatcher,
+  watchStartFailure,
+  type ReconcileScope,
+  type Subscribe,
+  type WatchedCabinet,
+  type WatchedStore,
+} from './watcher';
 import { until } from '../../test/until';
 
-// The real chokidar watch on a temporary vault, with a store and a cabinet service that only
-// record what the watcher asks of them.
+// The real native watch on a temporary vault, with a store and a cabinet service that only
+// record what the watcher asks of them, and then over the real index.
 
 type Call = [string, string];
 
@@ -20,8 +29,12 @@ function recordingStore(vault: string, overrides: Partial<WatchedStore> = {}) {
   };
   const store: WatchedStore = {
     isEmpty: () => true,
-    rebuildIndex: () => calls.push(['rebuildIndex', '']),
-    reconcile: () => calls.push(['reconcile', '']),
+    rebuildIndex: () => {
+      calls.push(['rebuildIndex', '']);
+    },
+    reconcile: (scope?: ReconcileScope) => {
+      calls.push(['reconcile', scope?.folders?.join(',') ?? '']);
+    },
     indexNote: record('indexNote'),
     indexFile: record('indexFile'),
     removeNote: record('removeNote'),
@@ -33,6 +46,7 @@ function recordingStore(vault: string, overrides: Partial<WatchedStore> = {}) {
     isSupportedExt: (p) => ['pdf', 'jpg', 'jpeg', 'png', 'tiff', 'tif', 'docx', 'doc', 'txt'].includes(path.extname(p).slice(1).toLowerCase()),
     indexDocument: record('indexDocument'),
     removeDocument: record('removeDocument'),
+    reconcileFolder: record('reconcileFolder'),
   };
   return { calls, store, cabinet, rel };
 }
@@ -80,28 +94,38 @@ describe('isIgnoredByWatch', () => {
   });
 });
 
+describe('watchStartFailure', () => {
+  it.each([
+    ["inotify_add_watch on '/home/u/vault/a' failed: No space left on device", 'fs.inotify.max_user_watches'],
+    ['Unable to initialize inotify: Too many open files', 'fs.inotify.max_user_instances'],
+  ])('names the system limit behind "%s" and how to raise it', (message, limit) => {
+    const line = watchStartFailure(new Error(message));
+    expect(line).toContain(message);
+    expect(line).toContain(`sudo sysctl ${limit}=524288`);
+    expect(line).toContain('reconciliation every 30 s');
+  });
+
+  it('names no limit for another failure', () => {
+    expect(watchStartFailure(new Error('No such file or directory'))).not.toContain('sysctl');
+  });
+});
+
 describe('VaultWatcher', () => {
   it.each([
     [true, 'rebuildIndex'],
     [false, 'reconcile'],
-  ])('first pass on an index whose isEmpty is %s runs %s, then logs the watch', async (empty, pass) => {
+  ])('first pass on an index whose isEmpty is %s runs %s, and the vault is reconciled once the watch is up', async (empty, pass) => {
     const vault = tempVault();
     const { calls, store } = recordingStore(vault, { isEmpty: () => empty });
     const log = vi.spyOn(console, 'log');
     await started(new VaultWatcher(store, { vaultPath: vault }));
-    expect(calls).toEqual([[pass, '']]);
+    expect(calls).toEqual([[pass, ''], ['reconcile', '']]);
     expect(log).toHaveBeenCalledWith('[Ymbra] Watching vault: ' + vault);
-  });
-
-  it('starts on a vault folder that does not exist', async () => {
-    const vault = path.join(tempVault(), 'missing');
-    const { calls, store } = recordingStore(vault);
-    await started(new VaultWatcher(store, { vaultPath: vault }));
-    expect(calls).toEqual([['rebuildIndex', '']]);
   });
 
   it('routes additions, changes and removals by suffix and by cabinet path', async () => {
     const vault = tempVault();
+    for (const folder of ['notes', '.obsidian', '_cabinet']) fs.mkdirSync(path.join(vault, folder));
     const { calls, store, cabinet } = recordingStore(vault);
     const watcher = new VaultWatcher(store, { vaultPath: vault });
     watcher.setCabinetService(cabinet);
@@ -145,6 +169,7 @@ describe('VaultWatcher', () => {
 
   it('treats no path as a cabinet path until the cabinet service is set', async () => {
     const vault = tempVault();
+    fs.mkdirSync(path.join(vault, '_cabinet'));
     const { calls, store } = recordingStore(vault);
     await started(new VaultWatcher(store, { vaultPath: vault }));
     calls.length = 0;
@@ -156,10 +181,9 @@ describe('VaultWatcher', () => {
 
   it('sees a rename as the removal of the old path and the addition of the new one', async () => {
     const vault = tempVault();
+    const old = write(vault, 'a/old.md');
     const { calls, store } = recordingStore(vault);
     await started(new VaultWatcher(store, { vaultPath: vault }));
-    const old = write(vault, 'a/old.md');
-    await until(() => calls.some(([n]) => n === 'indexNote'), 'the first addition');
     calls.length = 0;
     fs.renameSync(old, path.join(vault, 'a/new.md'));
     await until(() => calls.length >= 2, 'the rename');
@@ -171,9 +195,9 @@ describe('VaultWatcher', () => {
     fs.mkdirSync(vault, { recursive: true });
     const { calls, store } = recordingStore(vault);
     await started(new VaultWatcher(store, { vaultPath: vault }));
-    write(vault, 'inbox/a.md');
+    write(vault, 'a.md');
     await until(() => calls.some(([n]) => n === 'indexNote'), 'the addition');
-    expect(calls).toContainEqual(['indexNote', 'inbox/a.md']);
+    expect(calls).toContainEqual(['indexNote', 'a.md']);
   });
 
   it('does not follow a symbolic link to a folder, as the walks do not', async () => {
@@ -190,20 +214,41 @@ describe('VaultWatcher', () => {
     expect(calls).toEqual([['indexNote', 'direct.md']]);
   });
 
-  it('runs only the last action of a path within the debounce: added then removed quickly gives only the removal', async () => {
+  it('lets the disk decide at the end of the debounce: written then removed quickly gives only the removal', async () => {
     const vault = tempVault();
     const { calls, store } = recordingStore(vault);
     const watcher = await started(new VaultWatcher(store, { vaultPath: vault }));
     calls.length = 0;
     // Drive the debounce directly: the watch itself may merge events this close together.
-    const schedule = (watcher as unknown as { schedule(p: string, a: 'add' | 'remove'): void }).schedule.bind(watcher);
-    const abs = path.join(vault, 'quick.md');
-    schedule(abs, 'add');
-    schedule(abs, 'add');
-    schedule(abs, 'remove');
+    const schedule = (watcher as unknown as { schedule(p: string, seen: string | null): void }).schedule.bind(watcher);
+    const abs = write(vault, 'quick.md');
+    schedule(abs, 'a');
+    schedule(abs, 'b');
+    fs.rmSync(abs);
+    schedule(abs, null);
     await until(() => calls.length >= 1, 'the action');
     await settle(250);
     expect(calls).toEqual([['removeNote', 'quick.md']]);
+  });
+
+  it('waits for a write that goes on past the debounce, and indexes the note once it has settled', async () => {
+    const vault = tempVault();
+    const { calls, store } = recordingStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault }));
+    calls.length = 0;
+    const abs = write(vault, 'slow.md', '# part one\n');
+    const fd = fs.openSync(abs, 'a');
+    // More text within each debounce: the note is not taken while its size keeps changing.
+    for (let i = 0; i < 5; i++) {
+      await settle(60);
+      fs.writeSync(fd, `line ${i}\n`);
+    }
+    fs.closeSync(fd);
+    const size = fs.statSync(abs).size;
+    await until(() => calls.length >= 1, 'the addition');
+    await settle(300);
+    expect(calls).toEqual([['indexNote', 'slow.md']]);
+    expect(fs.statSync(abs).size).toBe(size);
   });
 
   it('stop cancels the pending debounce timers and the watch', async () => {
@@ -211,7 +256,7 @@ describe('VaultWatcher', () => {
     const { calls, store } = recordingStore(vault);
     const watcher = await started(new VaultWatcher(store, { vaultPath: vault }));
     calls.length = 0;
-    const schedule = vi.spyOn(watcher as unknown as { schedule(p: string, a: string): void }, 'schedule');
+    const schedule = vi.spyOn(watcher as unknown as { schedule(p: string, seen: string | null): void }, 'schedule');
     write(vault, 'late.md');
     await until(() => schedule.mock.calls.length >= 1, 'the watch event');
     await watcher.stop();
@@ -220,23 +265,22 @@ describe('VaultWatcher', () => {
     expect(calls).toEqual([]);
   });
 
-  it('starts without waiting for the watch to list the vault, and a stop before it is ready ends everything', async () => {
+  it('returns from start before the watch is up, and a stop before it is up ends everything', async () => {
     const vault = tempVault();
     write(vault, 'a.md');
     const { calls, store } = recordingStore(vault);
-    const log = vi.spyOn(console, 'log');
     const watcher = new VaultWatcher(store, { vaultPath: vault, reconcileIntervalMs: 20 });
     await watcher.start();
-    expect(log).toHaveBeenCalledWith('[Ymbra] Watching vault: ' + vault);
     await watcher.stop();
     await watcher.whenReady();
     const after = calls.length;
-    await settle(100);
+    await settle(200);
     expect(calls.length).toBe(after);
   });
 
-  it('logs a failing watch action or periodic reconciliation and keeps watching', async () => {
+  it('logs a failing watch action or reconciliation and keeps watching', async () => {
     const vault = tempVault();
+    fs.mkdirSync(path.join(vault, '_cabinet'));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     let reconciles = 0;
     const { calls, store, cabinet } = recordingStore(vault, {
@@ -270,11 +314,70 @@ describe('VaultWatcher', () => {
       `[Ymbra] Watcher failed to index ${path.join(vault, 'bad.md')}:`,
       `[Ymbra] Watcher failed to index ${path.join(vault, '_cabinet/scan.pdf')}:`,
       `[Ymbra] Watcher failed to index ${path.join(vault, 'boom.md')}:`,
-      '[Ymbra] Periodic reconciliation failed:',
+      '[Ymbra] Reconciliation failed:',
     ];
-    await until(() => expected.every((l) => lines().includes(l)) && reconciles >= 2, 'the failures');
+    await until(() => expected.every((l) => lines().includes(l)) && reconciles >= 3, 'the failures');
     write(vault, 'good.md');
     await until(() => calls.some(([, p]) => p === 'good.md'), 'the next note');
+  });
+
+  it('reconciles the folders of a folder-level event once the burst has settled, the cabinet ones in the cabinet too', async () => {
+    const vault = tempVault();
+    fs.mkdirSync(path.join(vault, 'projects/alpha'), { recursive: true });
+    fs.mkdirSync(path.join(vault, '_cabinet'));
+    const { calls, store, cabinet } = recordingStore(vault);
+    const watcher = new VaultWatcher(store, { vaultPath: vault, folderSettleMs: 200 });
+    watcher.setCabinetService(cabinet);
+    await started(watcher);
+    calls.length = 0;
+
+    fs.renameSync(path.join(vault, 'projects/alpha'), path.join(vault, 'projects/beta'));
+    write(vault, '_cabinet/letters/one.pdf');
+    fs.mkdirSync(path.join(vault, 'fresh'));
+    await until(() => calls.some(([n]) => n === 'reconcileFolder'), 'the folder reconciliation');
+    const folderPasses = calls.filter(([n]) => n === 'reconcile').flatMap(([, f]) => f.split(','));
+    expect(new Set(folderPasses)).toEqual(new Set(['_cabinet/letters', 'fresh', 'projects/alpha', 'projects/beta']));
+    expect(calls.filter(([n]) => n === 'reconcileFolder')).toEqual([['reconcileFolder', '_cabinet/letters']]);
+  });
+
+  it('falls back to reconciling on a timer while the watch cannot start, and watches once it can', async () => {
+    const vault = path.join(tempVault(), 'not-yet');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log');
+    const { calls, store } = recordingStore(vault, { isEmpty: () => false });
+    const watcher = new VaultWatcher(store, { vaultPath: vault, fallbackIntervalMs: 50 });
+    running.push(watcher);
+    await watcher.start();
+    await until(() => error.mock.calls.some(([line]) => String(line).startsWith('[Ymbra] Vault watch could not start:')), 'the failure');
+    await until(() => calls.filter(([n]) => n === 'reconcile').length >= 3, 'the fallback reconciliations');
+    // Logged once, not at every attempt.
+    expect(error.mock.calls.filter(([line]) => String(line).startsWith('[Ymbra] Vault watch could not start:'))).toHaveLength(1);
+
+    fs.mkdirSync(vault);
+    await watcher.whenReady();
+    expect(log).toHaveBeenCalledWith('[Ymbra] Watching vault: ' + vault);
+    write(vault, 'now.md');
+    await until(() => calls.some(([n, p]) => n === 'indexNote' && p === 'now.md'), 'the watched note');
+  });
+
+  it('logs a watch error, starts the watch again and reconciles the vault', async () => {
+    const vault = tempVault();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const callbacks: Array<Parameters<Subscribe>[1]> = [];
+    // The real watch; the test only keeps its callbacks to deliver an error through one.
+    const subscribe: Subscribe = (dir, onEvents, options) => {
+      callbacks.push(onEvents);
+      return parcelWatcher.subscribe(dir, onEvents, options);
+    };
+    const { calls, store } = recordingStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault, subscribe }));
+    calls.length = 0;
+
+    callbacks[0](new Error('Error reading from inotify: Input/output error'), []);
+    expect(error).toHaveBeenCalledWith('[Ymbra] Vault watch error:', 'Error reading from inotify: Input/output error');
+    await until(() => callbacks.length === 2 && calls.some(([n, f]) => n === 'reconcile' && f === ''), 'the restart and its reconciliation');
+    write(vault, 'after.md');
+    await until(() => calls.some(([n, p]) => n === 'indexNote' && p === 'after.md'), 'the note under the new watch');
   });
 });
 
@@ -301,6 +404,16 @@ describe('VaultWatcher over the real VaultStore', () => {
       reader.close();
     }
   }
+
+  function notesOnDisk(vault: string): string[] {
+    return fs
+      .readdirSync(vault, { recursive: true, encoding: 'utf8' })
+      .filter((rel) => rel.endsWith('.md') && fs.statSync(path.join(vault, rel)).isFile())
+      .map((rel) => rel.split(path.sep).join('/'))
+      .sort();
+  }
+
+  const same = (a: string[], b: string[]) => a.length === b.length && a.every((p, i) => p === b[i]);
 
   it('follows an addition, a change, a rename and a removal', async () => {
     const vault = tempVault();
@@ -354,36 +467,56 @@ describe('VaultWatcher over the real VaultStore', () => {
     expect(store.getNote('n.md')?.title).toBe('v3');
   });
 
-  it('after a burst of 1,000 notes written, renamed and deleted, the index holds exactly the notes on disk', async () => {
+  it('finds a note written right after start, before the watch is up, without the periodic reconciliation', async () => {
+    const vault = tempVault();
+    for (let i = 0; i < 200; i++) write(vault, `old/note-${i}.md`, `# old ${i}\n`);
+    const { store } = realStore(vault);
+    store.rebuildIndex();
+    const watcher = new VaultWatcher(store, { vaultPath: vault });
+    running.push(watcher);
+    await watcher.start();
+    write(vault, 'old/written-at-start.md', '# early\n');
+    await until(() => store.getNote('old/written-at-start.md') !== null, 'the early note');
+  });
+
+  it('after a burst (200 written, 50 removed, 50 renamed, a subfolder renamed) the index holds exactly the notes on disk, and keeps following them', async () => {
     const vault = tempVault();
     const { store, dbPath } = realStore(vault);
-    await started(new VaultWatcher(store, { vaultPath: vault }));
+    await started(new VaultWatcher(store, { vaultPath: vault, folderSettleMs: 300 }));
 
-    const onDisk = new Set<string>();
-    for (let i = 0; i < 1000; i += 1) {
-      const rel = `folder-${i % 10}/note-${i}.md`;
+    const names: string[] = [];
+    for (let i = 0; i < 200; i++) {
+      const rel = `sync/team-${i % 4}/week-${Math.floor(i / 4) % 2}/note-${i}.md`;
       write(vault, rel, `---\ntitle: Note ${i}\ntags: [burst]\n---\nword${i}\n`);
-      onDisk.add(rel);
+      names.push(rel);
     }
-    for (let i = 0; i < 1000; i += 7) {
-      const rel = `folder-${i % 10}/note-${i}.md`;
-      const renamed = `folder-${(i + 1) % 10}/renamed-${i}.md`;
-      fs.renameSync(path.join(vault, rel), path.join(vault, renamed));
-      onDisk.delete(rel);
-      onDisk.add(renamed);
+    for (let i = 0; i < 50; i++) fs.rmSync(path.join(vault, names[i * 4]));
+    for (let i = 0; i < 50; i++) {
+      const rel = names[i * 4 + 1];
+      fs.renameSync(path.join(vault, rel), path.join(vault, rel.replace('note-', 'renamed-')));
     }
-    for (let i = 3; i < 1000; i += 5) {
-      const rel = `folder-${i % 10}/note-${i}.md`;
-      if (!onDisk.has(rel)) continue;
-      fs.rmSync(path.join(vault, rel));
-      onDisk.delete(rel);
-    }
+    fs.renameSync(path.join(vault, 'sync/team-1'), path.join(vault, 'sync/team-1-moved'));
 
-    const expected = [...onDisk].sort();
-    const same = (a: string[], b: string[]) => a.length === b.length && a.every((p, i) => p === b[i]);
-    await until(() => same(indexedPaths(dbPath, 'notes'), expected), 'the index to match the disk', { timeoutMs: 60_000, intervalMs: 20 });
-    // Quiet: nothing still pending changes the set afterwards.
-    await settle(500);
-    expect(indexedPaths(dbPath, 'notes')).toEqual(expected);
-  }, 90_000);
+    await until(() => same(indexedPaths(dbPath, 'notes'), notesOnDisk(vault)), 'the index to match the disk', { timeoutMs: 20_000, intervalMs: 20 });
+    // The moved folder's subfolders are watched under their new paths.
+    write(vault, 'sync/team-1-moved/week-0/later.md', '# later\n');
+    fs.rmSync(path.join(vault, 'sync/team-1-moved/week-1'), { recursive: true });
+    await until(() => same(indexedPaths(dbPath, 'notes'), notesOnDisk(vault)), 'the index to follow the moved folder', { timeoutMs: 20_000, intervalMs: 20 });
+    expect(store.getNote('sync/team-1-moved/week-0/later.md')).not.toBeNull();
+  }, 60_000);
+
+  it('follows a folder renamed with its subfolders: old paths go, new paths come, and later changes inside it are seen', async () => {
+    const vault = tempVault();
+    for (const rel of ['projects/alpha/plan.md', 'projects/alpha/notes/a.md', 'projects/alpha/notes/deep/b.md', 'projects/other.md']) write(vault, rel);
+    const { store, dbPath } = realStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault, folderSettleMs: 200 }));
+
+    fs.renameSync(path.join(vault, 'projects/alpha'), path.join(vault, 'projects/beta'));
+    const renamed = ['projects/beta/notes/a.md', 'projects/beta/notes/deep/b.md', 'projects/beta/plan.md', 'projects/other.md'];
+    await until(() => same(indexedPaths(dbPath, 'notes'), renamed), 'the renamed folder in the index');
+
+    write(vault, 'projects/beta/notes/deep/c.md', '# new inside\n');
+    await until(() => store.getNote('projects/beta/notes/deep/c.md') !== null, 'a note written inside the renamed folder');
+    expect(indexedPaths(dbPath, 'notes')).toEqual([...renamed.slice(0, 2), 'projects/beta/notes/deep/c.md', ...renamed.slice(2)].sort());
+  });
 });

@@ -1,11 +1,21 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import { watch, type FSWatcher } from 'chokidar';
+import parcelWatcher from '@parcel/watcher';
+import { errorMessage } from '../../shared/guards';
+import { CABINET_DIR } from './cabinet-index';
+
+/** Which part of the vault a reconciliation walks: the folders given (vault-relative), or all of it. */
+export interface ReconcileScope {
+  folders?: string[];
+  /** Ends the walk early, at the next point where it would yield. */
+  signal?: AbortSignal;
+}
 
 /** What the watcher uses of the `VaultStore`. */
 export interface WatchedStore {
   isEmpty(): boolean;
-  rebuildIndex(): void;
-  reconcile(): void;
+  rebuildIndex(): void | Promise<void>;
+  reconcile(scope?: ReconcileScope): void | Promise<void>;
   indexNote(absPath: string): unknown;
   indexFile(absPath: string): unknown;
   removeNote(absPath: string): unknown;
@@ -18,18 +28,48 @@ export interface WatchedCabinet {
   isSupportedExt(p: string): boolean;
   indexDocument(absPath: string): unknown;
   removeDocument(absPath: string): unknown;
+  reconcileFolder(absFolder: string): unknown;
 }
+
+/** One change as the file-system watch reports it, with an absolute path. */
+export interface WatchEvent {
+  path: string;
+  type: 'create' | 'update' | 'delete';
+}
+
+export interface WatchSubscription {
+  unsubscribe(): Promise<void>;
+}
+
+/** Starts a recursive watch of `dir`; resolves once the watch reports changes. */
+export type Subscribe = (
+  dir: string,
+  onEvents: (err: Error | null, events: WatchEvent[]) => void,
+  options: { ignore: RegExp[] },
+) => Promise<WatchSubscription>;
 
 export interface VaultWatcherOptions {
   vaultPath: string;
   /** Time between periodic reconciliations; 5 minutes. */
   reconcileIntervalMs?: number;
+  /** Time between reconciliations while the watch cannot run; 30 s. */
+  fallbackIntervalMs?: number;
+  /** Quiet time after a folder-level event before its folders are reconciled; 1 s. */
+  folderSettleMs?: number;
+  /** The native watch; @parcel/watcher's. */
+  subscribe?: Subscribe;
 }
-
-type Action = 'add' | 'remove';
 
 const DEBOUNCE_MS = 100;
 const RECONCILE_INTERVAL_MS = 300_000;
+const FALLBACK_INTERVAL_MS = 30_000;
+const FOLDER_SETTLE_MS = 1_000;
+// A burst that never pauses still gets its folders reconciled this long after its first folder event.
+const FOLDER_SETTLE_LIMIT_FACTOR = 5;
+
+// Any path segment beginning with "." (relative to the vault: the watch matches these against
+// paths below its root), so folders such as .git are not even watched.
+const DOT_SEGMENT = /(^|\/)\./;
 
 /**
  * True for a path the watch must not take: one with a segment beginning with ".". The rule is
@@ -43,116 +83,302 @@ export function isIgnoredByWatch(absPath: string, vaultPath: string): boolean {
   return rel.split(path.sep).some((segment) => segment.startsWith('.'));
 }
 
+/** The log line for a watch that cannot start; a system limit is named with the way to raise it. */
+export function watchStartFailure(err: unknown): string {
+  const message = errorMessage(err);
+  const limit =
+    /No space left on device|ENOSPC/i.test(message) ? 'fs.inotify.max_user_watches'
+    : /Too many open files|EMFILE/i.test(message) ? 'fs.inotify.max_user_instances'
+    : null;
+  const hint = limit
+    ? ` — the system's limit ${limit} is reached; raise it with "sudo sysctl ${limit}=524288" (add the line "${limit}=524288" to /etc/sysctl.conf to keep it)`
+    : '';
+  return `[Ymbra] Vault watch could not start: ${message}${hint}. The index follows the disk by reconciliation every 30 s until the watch starts.`;
+}
+
+interface Settling {
+  timer: NodeJS.Timeout;
+  /** Size and modification time at the last event, or null when the path was missing. */
+  seen: string | null;
+}
+
+function fileState(abs: string): { kind: 'missing' | 'folder' | 'file'; stamp: string | null } {
+  let stat: fs.Stats | undefined;
+  try {
+    stat = fs.lstatSync(abs, { throwIfNoEntry: false });
+  } catch {
+    stat = undefined; // ENOTDIR: a parent became a file
+  }
+  if (!stat) return { kind: 'missing', stamp: null };
+  if (stat.isDirectory()) return { kind: 'folder', stamp: null };
+  return { kind: 'file', stamp: `${stat.size}:${stat.mtimeMs}` };
+}
+
+function hasSubfolder(abs: string): boolean {
+  try {
+    return fs.readdirSync(abs, { withFileTypes: true }).some((e) => e.isDirectory() && !e.name.startsWith('.'));
+  } catch {
+    return false;
+  }
+}
+
+/** The folders of the list that do not lie inside another one of it. */
+function outermost(folders: Iterable<string>): string[] {
+  const sorted = [...new Set(folders)].sort();
+  const kept: string[] = [];
+  for (const folder of sorted) {
+    const last = kept[kept.length - 1];
+    if (last === undefined || !(folder === last || folder.startsWith(last + '/') || last === '')) kept.push(folder);
+  }
+  return kept;
+}
+
 /**
- * Keeps the index in step with the vault: a first pass at start, a file watch with a 100 ms
- * debounce per path, and a reconciliation every five minutes for what the watch misses (a
- * renamed folder may report additions without removals).
+ * Keeps the index in step with the vault: a first pass at start, a native file watch with a
+ * 100 ms debounce per path, reconciliations that cover what a watch can miss, and one every
+ * five minutes as the safety net.
+ *
+ * The watch misses things by nature: changes made before it is up, files written into a folder
+ * before the watch has reached that folder, and (Linux) the subfolders of a folder moved or
+ * renamed inside the vault, which it keeps reporting under their old paths or not at all. So the
+ * vault is reconciled when the watch comes up; the folders a folder-level event names are
+ * reconciled once the burst around it has settled; and a folder that arrives with subfolders of
+ * its own makes the watch start afresh, followed by a reconciliation of the whole vault.
  */
 export class VaultWatcher {
   private readonly vaultPath: string;
   private readonly reconcileIntervalMs: number;
+  private readonly fallbackIntervalMs: number;
+  private readonly folderSettleMs: number;
+  private readonly subscribe: Subscribe;
   private cabinet: WatchedCabinet | null = null;
-  private watcher: FSWatcher | null = null;
+  private stopped = true;
+
+  private subscription: WatchSubscription | null = null;
+  /** Counts watch starts, so that the answer of a start that was overtaken is dropped. */
+  private generation = 0;
+  private watchUp = false;
+  private lastStartFailure: string | null = null;
   private reconcileTimer: NodeJS.Timeout | null = null;
-  private readonly pending = new Map<string, NodeJS.Timeout>();
-  private stopped = false;
-  /** Ends a start that still waits for the watch's initial scan when `stop` comes first. */
-  private abortStart: (() => void) | null = null;
+  private fallbackTimer: NodeJS.Timeout | null = null;
+
+  private readonly settling = new Map<string, Settling>();
+  private readonly folders = new Set<string>();
+  private folderTimer: NodeJS.Timeout | null = null;
+  private foldersSince = 0;
+
+  private reconcileWanted: { full: boolean; folders: Set<string> } | null = null;
+  private reconciling: Promise<void> | null = null;
+  private abort = new AbortController();
   private ready: Promise<void> = Promise.resolve();
+  private markReady: () => void = () => {};
 
   constructor(
     private readonly store: WatchedStore,
     options: VaultWatcherOptions,
   ) {
-    this.vaultPath = options.vaultPath;
+    this.vaultPath = path.resolve(options.vaultPath);
     this.reconcileIntervalMs = options.reconcileIntervalMs ?? RECONCILE_INTERVAL_MS;
+    this.fallbackIntervalMs = options.fallbackIntervalMs ?? FALLBACK_INTERVAL_MS;
+    this.folderSettleMs = options.folderSettleMs ?? FOLDER_SETTLE_MS;
+    this.subscribe = options.subscribe ?? (parcelWatcher.subscribe as Subscribe);
   }
 
   setCabinetService(cabinet: WatchedCabinet): void {
     this.cabinet = cabinet;
   }
 
+  /**
+   * Runs the first pass (a rebuild into an empty index, else a reconciliation) and starts the
+   * watch and the timers. The watch is started first: it lists the vault on threads of its own
+   * while the pass runs, so it is usually up by the time the pass ends.
+   */
   async start(): Promise<void> {
     this.stopped = false;
-    if (this.store.isEmpty()) this.store.rebuildIndex();
-    else this.store.reconcile();
-
-    const watcher = watch(this.vaultPath, {
-      ignored: (p: string) => isIgnoredByWatch(p, this.vaultPath),
-      ignoreInitial: true,
-      awaitWriteFinish: { stabilityThreshold: 100, pollInterval: 50 },
-      persistent: true,
-      // The walks do not follow links either, so the watch and the walks see the same vault.
-      followSymlinks: false,
+    this.abort = new AbortController();
+    this.ready = new Promise<void>((resolve) => (this.markReady = resolve));
+    this.startWatch();
+    const pass = (async () => {
+      if (this.store.isEmpty()) await this.store.rebuildIndex();
+      else await this.store.reconcile({ signal: this.abort.signal });
+    })();
+    // Reconciliations asked for meanwhile (the watch coming up) wait for the pass.
+    this.reconciling = pass.then(
+      () => this.drainReconciles(),
+      () => this.drainReconciles(),
+    ).finally(() => {
+      this.reconciling = null;
     });
-    this.watcher = watcher;
-    watcher.on('add', (p: string) => this.schedule(p, 'add'));
-    watcher.on('change', (p: string) => this.schedule(p, 'add'));
-    watcher.on('unlink', (p: string) => this.schedule(p, 'remove'));
-    watcher.on('error', (err: unknown) => console.error('[Ymbra] Vault watch error:', err));
-    // The watch lists the whole vault before it reports anything, which takes seconds on a
-    // large vault; start-up does not wait for it. A change made meanwhile is the periodic
-    // reconciliation's to pick up, as is one made between the first pass and the watch.
-    this.ready = new Promise<void>((resolve) => {
-      this.abortStart = resolve;
-      watcher.once('ready', () => resolve());
-    }).then(() => {
-      this.abortStart = null;
-    });
-
-    this.reconcileTimer = setInterval(() => this.reconcilePeriodically(), this.reconcileIntervalMs);
-    console.log('[Ymbra] Watching vault: ' + this.vaultPath);
+    await pass;
+    if (!this.stopped) this.reconcileTimer = setInterval(() => void this.requestReconcile('full'), this.reconcileIntervalMs);
   }
 
-  /** Resolves once the watch reports changes (or the watcher has stopped). */
+  /** Resolves once the watch is up and the vault has been reconciled after it (or the watcher has stopped). */
   whenReady(): Promise<void> {
     return this.ready;
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    this.abortStart?.();
-    if (this.reconcileTimer) clearInterval(this.reconcileTimer);
-    this.reconcileTimer = null;
-    for (const timer of this.pending.values()) clearTimeout(timer);
-    this.pending.clear();
-    const watcher = this.watcher;
-    this.watcher = null;
-    await watcher?.close();
+    this.generation++;
+    this.abort.abort();
+    for (const timer of [this.reconcileTimer, this.fallbackTimer, this.folderTimer]) clearTimeout(timer ?? undefined);
+    this.reconcileTimer = this.fallbackTimer = this.folderTimer = null;
+    for (const { timer } of this.settling.values()) clearTimeout(timer);
+    this.settling.clear();
+    this.folders.clear();
+    this.reconcileWanted = null;
+    this.markReady();
+    await this.endWatch();
+    await this.reconciling;
   }
+
+  // ---- the watch ----
+
+  private startWatch(): void {
+    const generation = ++this.generation;
+    Promise.resolve(this.vaultPath).then((dir) =>
+      this.subscribe(dir, (err, events) => this.onEvents(generation, err, events), { ignore: [DOT_SEGMENT] }),
+    ).then(
+      (subscription) => {
+        if (generation !== this.generation) {
+          void subscription.unsubscribe().catch(() => {});
+          return;
+        }
+        this.subscription = subscription;
+        this.watchUp = true;
+        this.lastStartFailure = null;
+        if (this.fallbackTimer) clearInterval(this.fallbackTimer);
+        this.fallbackTimer = null;
+        console.log('[Ymbra] Watching vault: ' + this.vaultPath);
+        // Whatever changed before the watch was up, the first pass included, is found now.
+        this.requestReconcile('full').then(() => {
+          if (generation === this.generation) this.markReady();
+        });
+      },
+      (err: unknown) => {
+        if (generation !== this.generation) return;
+        const line = watchStartFailure(err);
+        if (line !== this.lastStartFailure) console.error(line);
+        this.lastStartFailure = line;
+        this.fallBack();
+      },
+    );
+  }
+
+  /** Without a watch the reconciliation keeps the index in step, and the watch is tried again each time. */
+  private fallBack(): void {
+    this.watchUp = false;
+    if (this.stopped || this.fallbackTimer) return;
+    this.fallbackTimer = setInterval(() => {
+      void this.requestReconcile('full');
+      if (!this.watchUp) this.startWatch();
+    }, this.fallbackIntervalMs);
+  }
+
+  private async endWatch(): Promise<void> {
+    const subscription = this.subscription;
+    this.subscription = null;
+    this.watchUp = false;
+    try {
+      await subscription?.unsubscribe();
+    } catch (err) {
+      // A watch whose folder is gone cannot be ended cleanly; it is dropped all the same.
+      console.warn('[Ymbra] Vault watch did not end cleanly:', errorMessage(err));
+    }
+  }
+
+  /** A watch that failed or can no longer be trusted starts afresh; a reconciliation follows once it is up. */
+  private async restartWatch(reason: string): Promise<void> {
+    if (this.stopped) return;
+    console.warn(`[Ymbra] Restarting the vault watch: ${reason}`);
+    this.generation++;
+    await this.endWatch();
+    if (!this.stopped) this.startWatch();
+  }
+
+  private onEvents(generation: number, err: Error | null, events: WatchEvent[]): void {
+    if (this.stopped || generation !== this.generation) return;
+    if (err) {
+      console.error('[Ymbra] Vault watch error:', errorMessage(err));
+      void this.restartWatch('after a watch error');
+      return;
+    }
+    for (const event of events) {
+      // A throw here would reach the crash handler and end the application.
+      try {
+        this.take(event);
+      } catch (failure) {
+        this.logActionFailure(event.type === 'delete' ? 'remove' : 'add', event.path, failure);
+      }
+    }
+    // A burst keeps the folders it involves waiting until it has settled.
+    if (this.folders.size > 0) this.armFolderTimer();
+  }
+
+  private take({ path: abs, type }: WatchEvent): void {
+    if (abs === this.vaultPath) {
+      // The vault folder itself went away: its watch has ended with it.
+      if (type === 'delete') void this.restartWatch('the vault folder was removed');
+      return;
+    }
+    if (isIgnoredByWatch(abs, this.vaultPath)) return;
+    if (this.isIndexed(abs)) {
+      this.schedule(abs, type === 'delete' ? null : fileState(abs).stamp);
+    } else if (type === 'delete' || (type === 'create' && fileState(abs).kind === 'folder')) {
+      // A folder made, moved in, moved away or removed (a removed path cannot tell whether it
+      // was a folder; reconciling one that was not finds nothing below it and costs nothing).
+      this.addFolder(abs);
+    }
+  }
+
+  // ---- single paths ----
 
   private isCabinetFile(p: string): boolean {
     return this.cabinet !== null && this.cabinet.isCabinetPath(p) && this.cabinet.isSupportedExt(p);
   }
 
-  private schedule(absPath: string, action: Action): void {
-    if (this.stopped) return;
-    try {
-      if (!this.isCabinetFile(absPath) && !absPath.endsWith('.md') && !absPath.endsWith('.pdf')) return;
-    } catch (err) {
-      // A throw inside a watch listener would reach the crash handler and end the application.
-      this.logActionFailure(action, absPath, err);
-      return;
-    }
-    clearTimeout(this.pending.get(absPath));
-    this.pending.set(absPath, setTimeout(() => {
-      this.pending.delete(absPath);
-      this.run(absPath, action);
-    }, DEBOUNCE_MS));
+  private isIndexed(p: string): boolean {
+    return p.endsWith('.md') || p.endsWith('.pdf') || this.isCabinetFile(p);
   }
 
-  private run(absPath: string, action: Action): void {
-    const operations = action === 'add' ? this.addOperations(absPath) : this.removeOperations(absPath);
+  /**
+   * The debounce: the path's action runs 100 ms after its last event, once its size and
+   * modification time are the ones the event saw (a write still going on waits another round).
+   * What the disk holds then decides the action, so of an addition and a removal within the
+   * debounce only the last one counts.
+   */
+  private schedule(absPath: string, seen: string | null): void {
+    clearTimeout(this.settling.get(absPath)?.timer);
+    const timer = setTimeout(() => this.settle(absPath), DEBOUNCE_MS);
+    this.settling.set(absPath, { timer, seen });
+  }
+
+  private settle(absPath: string): void {
+    const pending = this.settling.get(absPath);
+    this.settling.delete(absPath);
+    if (this.stopped || !pending) return;
+    const now = fileState(absPath);
+    if (now.kind === 'folder') return this.addFolder(absPath);
+    if (now.kind === 'file' && now.stamp !== pending.seen) return this.schedule(absPath, now.stamp);
+    this.run(absPath, now.kind === 'file' ? 'add' : 'remove');
+  }
+
+  private run(absPath: string, action: 'add' | 'remove'): void {
     // Each operation fails alone: one that throws (or rejects) is logged and the others still run.
-    for (const operation of operations) {
-      try {
-        const result = operation();
-        if (result instanceof Promise) {
-          result.catch((err: unknown) => this.logActionFailure(action, absPath, err));
+    try {
+      for (const operation of action === 'add' ? this.addOperations(absPath) : this.removeOperations(absPath)) {
+        try {
+          const result = operation();
+          if (result instanceof Promise) {
+            result.catch((err: unknown) => this.logActionFailure(action, absPath, err));
+          }
+        } catch (err) {
+          this.logActionFailure(action, absPath, err);
         }
-      } catch (err) {
-        this.logActionFailure(action, absPath, err);
       }
+    } catch (err) {
+      this.logActionFailure(action, absPath, err);
     }
   }
 
@@ -175,15 +401,78 @@ export class VaultWatcher {
     return operations;
   }
 
-  private logActionFailure(action: Action, absPath: string, err: unknown): void {
+  private logActionFailure(action: 'add' | 'remove', absPath: string, err: unknown): void {
     console.error(`[Ymbra] Watcher failed to ${action === 'add' ? 'index' : 'remove'} ${absPath}:`, err);
   }
 
-  private reconcilePeriodically(): void {
+  // ---- folders ----
+
+  private addFolder(absPath: string): void {
+    if (this.folders.size === 0) this.foldersSince = Date.now();
+    this.folders.add(path.relative(this.vaultPath, absPath).split(path.sep).join('/'));
+    this.armFolderTimer();
+  }
+
+  private armFolderTimer(): void {
+    if (this.folderTimer) clearTimeout(this.folderTimer);
+    const limit = this.foldersSince + FOLDER_SETTLE_LIMIT_FACTOR * this.folderSettleMs;
+    this.folderTimer = setTimeout(() => this.settleFolders(), Math.min(this.folderSettleMs, Math.max(0, limit - Date.now())));
+  }
+
+  private settleFolders(): void {
+    this.folderTimer = null;
+    const folders = outermost(this.folders);
+    this.folders.clear();
+    if (this.stopped || folders.length === 0) return;
+    void this.requestReconcile(folders);
+    // The walks take the notes and PDFs of the cabinet too; its documents are the cabinet's to find.
+    const cabinet = this.cabinet;
+    if (cabinet) {
+      for (const folder of folders) {
+        const abs = path.join(this.vaultPath, folder);
+        try {
+          if (folder === CABINET_DIR || cabinet.isCabinetPath(abs)) cabinet.reconcileFolder(abs);
+        } catch (err) {
+          console.error(`[Ymbra] Watcher failed to reconcile the cabinet folder ${abs}:`, err);
+        }
+      }
+    }
+    // The watch follows a folder that arrives whole only one level deep; it starts afresh to
+    // take in the folders inside it.
+    if (folders.some((f) => hasSubfolder(path.join(this.vaultPath, f)))) {
+      void this.restartWatch('a folder with subfolders was moved in, renamed or made');
+    }
+  }
+
+  // ---- reconciliations, one at a time ----
+
+  /** Queues a reconciliation of the whole vault or of some folders; requests made while one runs are merged into the next. */
+  private requestReconcile(scope: 'full' | string[]): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    const wanted = (this.reconcileWanted ??= { full: false, folders: new Set() });
+    if (scope === 'full') wanted.full = true;
+    else for (const f of scope) wanted.folders.add(f);
+    if (!this.reconciling) {
+      this.reconciling = this.drainReconciles().finally(() => {
+        this.reconciling = null;
+      });
+    }
+    return this.reconciling;
+  }
+
+  private async drainReconciles(): Promise<void> {
+    while (this.reconcileWanted && !this.stopped) {
+      const { full, folders } = this.reconcileWanted;
+      this.reconcileWanted = null;
+      await this.runReconcile(full ? { signal: this.abort.signal } : { folders: outermost(folders), signal: this.abort.signal });
+    }
+  }
+
+  private async runReconcile(scope: ReconcileScope): Promise<void> {
     try {
-      this.store.reconcile();
+      await this.store.reconcile(scope);
     } catch (err) {
-      console.error('[Ymbra] Periodic reconciliation failed:', err);
+      console.error('[Ymbra] Reconciliation failed:', err);
     }
   }
 }
