@@ -310,4 +310,29 @@ describe('with the vault watch', () => {
       await cabinet.stop();
     }
   });
+
+  it('a folder of documents moved into the cabinet is indexed whole, and moving it away takes its documents out', async () => {
+    const cabinet = service();
+    const watcher = new VaultWatcher(fx.store, { vaultPath: fx.vaultPath, folderSettleMs: 200 });
+    watcher.setCabinetService(cabinet);
+    await watcher.start();
+    await watcher.whenReady();
+    try {
+      // Made outside the vault, then moved in: the watch reports the folder, not its files.
+      const outside = path.join(path.dirname(fx.vaultPath), 'scans');
+      for (const rel of ['2023/march.txt', '2023/april.txt', 'receipt.txt']) {
+        fs.mkdirSync(path.dirname(path.join(outside, rel)), { recursive: true });
+        fs.writeFileSync(path.join(outside, rel), `text of ${rel}`);
+      }
+      fs.renameSync(outside, path.join(fx.vaultPath, '_cabinet', 'scans'));
+      const moved = ['_cabinet/scans/2023/april.txt', '_cabinet/scans/2023/march.txt', '_cabinet/scans/receipt.txt'];
+      await until(() => moved.every((p) => doc(p)?.ocr_status === 'done'), 'the moved-in documents');
+
+      fs.renameSync(path.join(fx.vaultPath, '_cabinet', 'scans'), outside);
+      await until(() => moved.every((p) => doc(p) === null), 'the documents of the folder moved away to leave the index');
+    } finally {
+      await watcher.stop();
+      await cabinet.stop();
+    }
+  });
 });
