@@ -82,13 +82,13 @@ describe('rebuildIndex', () => {
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Ymbra\] Indexed 5 notes in \d+ms \(1 errors\)$/));
   });
 
-  it('warns and stops when the vault folder does not exist', () => {
+  it('warns and stops when the vault folder does not exist', async () => {
     store.close();
     store = new VaultStore({ dbPath, vaultPath: path.join(root, 'no-vault') });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     store.rebuildIndex();
     expect(warn).toHaveBeenCalledWith(`[Ymbra] Vault directory does not exist: ${path.join(root, 'no-vault')}`);
-    expect(() => store.reconcile()).not.toThrow();
+    await expect(store.reconcile()).resolves.toBeUndefined();
   });
 
   it('skips a named pipe that carries a note name instead of waiting on it', () => {
@@ -106,7 +106,7 @@ describe('reconcile', () => {
     return rows<{ path: string }>('SELECT path FROM notes UNION ALL SELECT path FROM vault_files ORDER BY 1').map((r) => r.path);
   }
 
-  it('adds new notes and PDFs, removes vanished ones and non-PDF file rows, and logs the change', () => {
+  it('adds new notes and PDFs, removes vanished ones and non-PDF file rows, and logs the change', async () => {
     const gone = write('gone.md', 'gone');
     const gonePdf = write('gone.pdf', 'x');
     const att = write('_attachments/pic.png', 'png');
@@ -118,7 +118,7 @@ describe('reconcile', () => {
     write('new.pdf', 'pdf');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
-    store.reconcile();
+    await store.reconcile();
 
     expect(indexedPaths()).toEqual(['new.md', 'new.pdf']);
     expect(store.search('gone')).toEqual([]);
@@ -127,7 +127,7 @@ describe('reconcile', () => {
   });
 
   // Comparing path sets alone kept stale rows for notes edited while the app was closed.
-  it('re-indexes a note whose modification time changed and a PDF whose size changed', () => {
+  it('re-indexes a note whose modification time changed and a PDF whose size changed', async () => {
     const n = note('n.md', 'before');
     const pdf = write('p.pdf', 'short');
     store.indexFile(pdf);
@@ -138,7 +138,7 @@ describe('reconcile', () => {
     fs.utimesSync(pdf, mtime, mtime);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
-    store.reconcile();
+    await store.reconcile();
 
     expect(paths(store.search('after'))).toEqual(['n.md']);
     expect(store.search('before')).toEqual([]);
@@ -146,26 +146,68 @@ describe('reconcile', () => {
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/: \+0 added, -0 removed, 2 re-indexed$/));
   });
 
-  it('changes nothing and logs nothing when the disk matches the index', () => {
+  it('changes nothing and logs nothing when the disk matches the index', async () => {
     note('a.md', '---\ntags: [t]\n---\na');
     note('sub/b.md', 'b');
     store.indexFile(write('c.pdf', 'c'));
     const before = rows('SELECT rowid, * FROM notes ORDER BY path');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    store.reconcile();
+    await store.reconcile();
     expect(rows('SELECT rowid, * FROM notes ORDER BY path')).toEqual(before);
     expect(log).not.toHaveBeenCalled();
   });
 
-  it('logs a note that fails and goes on with the others', () => {
+  it('logs a note that fails and goes on with the others', async () => {
     const outside = fs.mkdtempSync(path.join(root, 'out-'));
     fs.writeFileSync(path.join(outside, 'secret.md'), 'secret');
     fs.symlinkSync(path.join(outside, 'secret.md'), path.join(vault, 'escape.md'));
     write('ok.md', 'ok');
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    store.reconcile();
+    await store.reconcile();
     expect(error).toHaveBeenCalledWith('[VaultStore] Failed to index note:', path.join(vault, 'escape.md'), expect.any(Error));
     expect(indexedPaths()).toEqual(['ok.md']);
+  });
+
+  it('below the folders of a scope only: a gone folder loses its notes, a new one gains them, the rest is left alone', async () => {
+    note('keep/a.md', 'a');
+    note('gone/b.md', 'b');
+    note('gone/deeper/c.md', 'c');
+    note('gone-not/d.md', 'd');
+    fs.rmSync(path.join(vault, 'gone'), { recursive: true });
+    fs.rmSync(path.join(vault, 'keep/a.md'));
+    write('fresh/sub/e.md', 'e');
+    write('fresh/e.pdf', 'pdf');
+    write('outside-scope.md', 'x');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn');
+
+    await store.reconcile({ folders: ['gone', 'fresh', 'no-such-folder', 'gone-not/d.md'] });
+
+    expect(indexedPaths()).toEqual(['fresh/e.pdf', 'fresh/sub/e.md', 'gone-not/d.md', 'keep/a.md']);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('lets other work run while it walks, and an aborted walk removes nothing', async () => {
+    for (let i = 0; i < 3000; i++) write(`many/n-${i}.md`, `note ${i}`);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    let turns = 0;
+    const ticker = setInterval(() => turns++, 1);
+    try {
+      await store.reconcile();
+    } finally {
+      clearInterval(ticker);
+    }
+    expect(indexedPaths()).toHaveLength(3000);
+    expect(turns).toBeGreaterThan(3);
+
+    fs.rmSync(path.join(vault, 'many'), { recursive: true });
+    const abort = new AbortController();
+    const walking = store.reconcile({ signal: abort.signal });
+    abort.abort();
+    await walking;
+    expect(indexedPaths()).toHaveLength(3000);
+    await store.reconcile();
+    expect(indexedPaths()).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { Db, Statement } from './db';
 import { sha1 } from './hash';
 import type { IndexWriter } from './index-writer';
@@ -35,17 +36,49 @@ function walk(dirAbs: string, dirRel: string, visit: WalkVisitor): void {
   }
 }
 
+/** Which part of the vault a reconciliation walks: the folders given (vault-relative, "/" between names), or all of it. */
+export interface ReconcileScope {
+  folders?: string[];
+  /** Ends the walk at the end of its current slice. */
+  signal?: AbortSignal;
+}
+
+const SLICE_MS = 10;
+const PAGE_ROWS = 2000;
+
+/** Cuts a long walk into slices of about 10 ms with a turn of the event loop between them. */
+class Slicer {
+  private sliceEnd = 0;
+
+  constructor(private readonly signal: AbortSignal | undefined) {}
+
+  /** True when the current slice has used its time. */
+  due(): boolean {
+    return performance.now() >= this.sliceEnd;
+  }
+
+  /** Lets other work run if the slice is over and starts the next one; false once aborted. */
+  async pause(): Promise<boolean> {
+    if (this.due()) {
+      await new Promise((resolve) => setImmediate(resolve));
+      this.sliceEnd = performance.now() + SLICE_MS;
+    }
+    return !this.signal?.aborted;
+  }
+}
+
 export class IndexWalks {
-  private readonly indexedNotes: Statement;
-  private readonly indexedFiles: Statement;
+  private readonly notesBelow: Statement;
+  private readonly filesBelow: Statement;
 
   constructor(
     private readonly db: Db,
     private readonly vaultPath: string,
     private readonly index: IndexWriter,
   ) {
-    this.indexedNotes = db.prepare('SELECT path, modified FROM notes');
-    this.indexedFiles = db.prepare('SELECT path, modified, size FROM vault_files');
+    const below = 'WHERE path > ? AND (? IS NULL OR path < ?) ORDER BY path LIMIT ?';
+    this.notesBelow = db.prepare(`SELECT path, modified FROM notes ${below}`);
+    this.filesBelow = db.prepare(`SELECT path, modified, size FROM vault_files ${below}`);
   }
 
   /** Indexes one walked file; a link goes through the vault check, since it may lead outside. */
@@ -87,65 +120,150 @@ export class IndexWalks {
   }
 
   /**
-   * Brings the index in line with the disk: new files are indexed, files gone from disk are
-   * removed, and an indexed file whose modification time (or, for a PDF, size) differs from
-   * its row is indexed again, so edits made while the app was closed are not missed.
+   * Brings the index in line with the disk, in the whole vault or below the folders of the
+   * scope: new files are indexed, files gone from disk are removed, and an indexed file whose
+   * modification time (or, for a PDF, size) differs from its row is indexed again, so edits
+   * made while the app was closed are not missed.
+   *
+   * The work is cut into slices of about 10 ms, each in its own transaction, with a turn of the
+   * event loop between them, so that requests and watch events are answered while a large vault
+   * is walked. What they change meanwhile is safe: a note written behind the walk was never in
+   * its list of indexed paths, and one removed ahead of it is simply not seen. An aborted walk
+   * removes nothing.
    */
-  reconcile(): void {
+  async reconcile(scope: ReconcileScope = {}): Promise<void> {
     if (!isDirectory(this.vaultPath)) return;
     const start = Date.now();
-    let added = 0;
-    let removed = 0;
-    let reindexed = 0;
+    const counts = { added: 0, removed: 0, reindexed: 0 };
+    const roots = scope.folders === undefined ? [''] : scope.folders.map((f) => f.split('/').join(path.sep));
+    const slicer = new Slicer(scope.signal);
+
     const unseenNotes = new Map<string, number>();
-    for (const row of this.indexedNotes.all<{ path: string; modified: string | null }>()) {
-      unseenNotes.set(row.path, row.modified === null ? Number.NaN : Date.parse(row.modified));
-    }
     const unseenFiles = new Map<string, { mtime: number; size: number | null }>();
-    for (const row of this.indexedFiles.all<{ path: string; modified: string | null; size: number | null }>()) {
-      unseenFiles.set(row.path, { mtime: row.modified === null ? Number.NaN : Date.parse(row.modified), size: row.size });
+    for (const root of roots) {
+      for await (const row of this.indexedBelow<{ path: string; modified: string | null }>(this.notesBelow, root, slicer)) {
+        unseenNotes.set(row.path, row.modified === null ? Number.NaN : Date.parse(row.modified));
+      }
+      for await (const row of this.indexedBelow<{ path: string; modified: string | null; size: number | null }>(this.filesBelow, root, slicer)) {
+        unseenFiles.set(row.path, { mtime: row.modified === null ? Number.NaN : Date.parse(row.modified), size: row.size });
+      }
     }
 
-    this.index.inWalkTransaction(false, () => {
-      walk(this.vaultPath, '', (abs, rel, entry) => {
-        const isNote = rel.endsWith('.md');
-        const failure = isNote ? '[VaultStore] Failed to index note:' : '[VaultStore] Failed to index file:';
-        const known = isNote ? unseenNotes.has(rel) : unseenFiles.has(rel);
-        let changed = false;
-        if (known) {
-          const stat = fs.statSync(abs, { throwIfNoEntry: false });
-          if (isNote) {
-            const mtime = unseenNotes.get(rel)!;
-            unseenNotes.delete(rel);
-            changed = stat !== undefined && stat.mtime.getTime() !== mtime;
-          } else {
-            const row = unseenFiles.get(rel)!;
-            unseenFiles.delete(rel);
-            changed = stat !== undefined && (stat.mtime.getTime() !== row.mtime || stat.size !== row.size);
-          }
-          if (!changed) return;
+    const visit: WalkVisitor = (abs, rel, entry) => {
+      const isNote = rel.endsWith('.md');
+      const failure = isNote ? '[VaultStore] Failed to index note:' : '[VaultStore] Failed to index file:';
+      const known = isNote ? unseenNotes.has(rel) : unseenFiles.has(rel);
+      if (known) {
+        const stat = fs.statSync(abs, { throwIfNoEntry: false });
+        let changed: boolean;
+        if (isNote) {
+          const mtime = unseenNotes.get(rel)!;
+          unseenNotes.delete(rel);
+          changed = stat !== undefined && stat.mtime.getTime() !== mtime;
+        } else {
+          const row = unseenFiles.get(rel)!;
+          unseenFiles.delete(rel);
+          changed = stat !== undefined && (stat.mtime.getTime() !== row.mtime || stat.size !== row.size);
         }
-        try {
-          this.indexWalked(abs, rel, entry);
-          if (known) reindexed++;
-          else added++;
-        } catch (err) {
-          console.error(failure, abs, err);
+        if (!changed) return;
+      }
+      try {
+        this.indexWalked(abs, rel, entry);
+        if (known) counts.reindexed++;
+        else counts.added++;
+      } catch (err) {
+        console.error(failure, abs, err);
+      }
+    };
+    for (const root of roots) {
+      // A folder of the scope that is gone (or is no folder, or a link to one) holds nothing.
+      const rootAbs = root === '' ? this.vaultPath : path.join(this.vaultPath, root);
+      if (root !== '' && !fs.lstatSync(rootAbs, { throwIfNoEntry: false })?.isDirectory()) continue;
+      if (!(await this.walkInSlices(rootAbs, root, visit, slicer))) return;
+    }
+
+    const removals: Array<() => void> = [
+      ...[...unseenNotes.keys()].map((rel) => () => this.index.dropNote(sha1(rel))),
+      ...[...unseenFiles.keys()].map((rel) => () => this.index.dropFile(sha1(rel))),
+    ];
+    for (let i = 0; i < removals.length; ) {
+      if (!(await slicer.pause())) return;
+      this.index.inWalkTransaction(false, () => {
+        for (; i < removals.length && !slicer.due(); i++) {
+          removals[i]();
+          counts.removed++;
         }
       });
-      for (const rel of unseenNotes.keys()) {
-        this.index.dropNote(sha1(rel));
-        removed++;
-      }
-      for (const rel of unseenFiles.keys()) {
-        this.index.dropFile(sha1(rel));
-        removed++;
-      }
-    });
+    }
 
+    const { added, removed, reindexed } = counts;
     if (added > 0 || removed > 0 || reindexed > 0) {
       const reindexedText = reindexed > 0 ? `, ${reindexed} re-indexed` : '';
       console.log(`[Ymbra] Reconciled index in ${Date.now() - start}ms: +${added} added, -${removed} removed${reindexedText}`);
     }
+  }
+
+  /** The indexed rows below a folder ("" for the whole vault), read a page at a time in path order. */
+  private async *indexedBelow<T extends { path: string }>(statement: Statement, root: string, slicer: Slicer): AsyncGenerator<T> {
+    // Every path below "a" lies between "a/" and "a0", "0" being the character after the separator.
+    const upper = root === '' ? null : root + String.fromCharCode(path.sep.charCodeAt(0) + 1);
+    let after = root === '' ? '' : root + path.sep;
+    for (;;) {
+      if (!(await slicer.pause())) return;
+      const page = statement.all<T>(after, upper, upper, PAGE_ROWS);
+      yield* page;
+      if (page.length < PAGE_ROWS) return;
+      after = page[page.length - 1].path;
+    }
+  }
+
+  /**
+   * The walk of `walk` above, one folder listing or one file at a time, so that it can stop at
+   * the end of any slice. Returns false when it was aborted.
+   */
+  private async walkInSlices(rootAbs: string, rootRel: string, visit: WalkVisitor, slicer: Slicer): Promise<boolean> {
+    const folders: Array<{ abs: string; rel: string }> = [{ abs: rootAbs, rel: rootRel }];
+    // The entries of the folders being walked, deepest last, so the order is depth-first as in `walk`.
+    const open: Array<{ abs: string; rel: string; entries: fs.Dirent[]; next: number }> = [];
+    const step = (): boolean => {
+      const top = open[open.length - 1];
+      if (top === undefined) {
+        const folder = folders.pop();
+        if (folder === undefined) return false;
+        try {
+          open.push({ ...folder, entries: fs.readdirSync(folder.abs, { withFileTypes: true }), next: 0 });
+        } catch (err) {
+          console.warn('[VaultStore] Failed to read folder:', folder.abs, (err as Error).message);
+        }
+        return true;
+      }
+      if (top.next >= top.entries.length) {
+        open.pop();
+        return true;
+      }
+      const entry = top.entries[top.next++];
+      const name = entry.name;
+      if (name.startsWith('.')) return true;
+      const abs = top.abs + path.sep + name;
+      const rel = top.rel === '' ? name : top.rel + path.sep + name;
+      if (entry.isDirectory()) {
+        try {
+          open.push({ abs, rel, entries: fs.readdirSync(abs, { withFileTypes: true }), next: 0 });
+        } catch (err) {
+          console.warn('[VaultStore] Failed to read folder:', abs, (err as Error).message);
+        }
+      } else if ((entry.isFile() || entry.isSymbolicLink()) && (name.endsWith('.md') || name.endsWith('.pdf'))) {
+        visit(abs, rel, entry);
+      }
+      return true;
+    };
+    let more = true;
+    while (more) {
+      if (!(await slicer.pause())) return false;
+      this.index.inWalkTransaction(false, () => {
+        while ((more = step()) && !slicer.due());
+      });
+    }
+    return true;
   }
 }

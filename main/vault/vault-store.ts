@@ -2,7 +2,7 @@ import path from 'node:path';
 import { CabinetIndex } from './cabinet-index';
 import type { Db } from './db';
 import { openIndexDb } from './index-schema';
-import { IndexWalks } from './index-walks';
+import { IndexWalks, type ReconcileScope } from './index-walks';
 import { IndexWriter } from './index-writer';
 import { getFields, updateFrontmatter, writeNote } from './note-files';
 import { DEFAULT_FILES_LIMIT, DEFAULT_RECENT_LIMIT, NoteQueries } from './note-queries';
@@ -92,8 +92,8 @@ export class VaultStore {
     this.walks.rebuildIndex();
   }
 
-  reconcile(): void {
-    this.walks.reconcile();
+  reconcile(scope?: ReconcileScope): Promise<void> {
+    return this.walks.reconcile(scope);
   }
 
   // ---- queries ----

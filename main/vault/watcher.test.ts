@@ -4,12 +4,12 @@ import path from 'node:path';
 import parcelWatcher from '@parcel/watcher';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Db } from './db';
+import type { ReconcileScope } from './index-walks';
 import { VaultStore } from './vault-store';
 import {
   isIgnoredByWatch,
   VaultWatcher,
   watchStartFailure,
-  type ReconcileScope,
   type Subscribe,
   type WatchedCabinet,
   type WatchedStore,
@@ -445,7 +445,7 @@ describe('VaultWatcher over the real VaultStore', () => {
     const counting: WatchedStore = {
       isEmpty: () => store.isEmpty(),
       rebuildIndex: () => store.rebuildIndex(),
-      reconcile: () => store.reconcile(),
+      reconcile: (scope) => store.reconcile(scope),
       indexNote: (p) => {
         indexed += 1;
         store.indexNote(p);

@@ -3,13 +3,7 @@ import path from 'node:path';
 import parcelWatcher from '@parcel/watcher';
 import { errorMessage } from '../../shared/guards';
 import { CABINET_DIR } from './cabinet-index';
-
-/** Which part of the vault a reconciliation walks: the folders given (vault-relative), or all of it. */
-export interface ReconcileScope {
-  folders?: string[];
-  /** Ends the walk early, at the next point where it would yield. */
-  signal?: AbortSignal;
-}
+import type { ReconcileScope } from './index-walks';
 
 /** What the watcher uses of the `VaultStore`. */
 export interface WatchedStore {
