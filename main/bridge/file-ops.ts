@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import mammoth from 'mammoth';
 import { isLoopbackUrl } from '../../shared/loopback';
 import type { NoteRecord } from '../../shared/note-records';
 import type {
@@ -246,7 +245,9 @@ export class FileOps {
   }
 
   private async docxToHtml(absolute: string): Promise<DocxHtmlResult> {
-    // mammoth's access to external files stays off: a document must not pull in files of the disk.
+    // Loaded with the first Word document. mammoth's access to external files stays off: a
+    // document must not pull in files of the disk.
+    const { default: mammoth } = await import('mammoth');
     const result = await mammoth.convertToHtml({ path: absolute });
     return { html: result.value, messages: result.messages.map((m) => ({ type: m.type, message: m.message })) };
   }

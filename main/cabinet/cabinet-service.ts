@@ -75,8 +75,8 @@ export class CabinetService {
   private readonly vaultPath: string;
   private readonly cabinetDir: string;
   private readonly pdfText: PdfTextReader;
-  private readonly ocr: Promise<OcrEngine | null>;
-  private readonly docx: Promise<DocxTextReader | null>;
+  private ocrEngine: Promise<OcrEngine | null> | null = null;
+  private docxReader: Promise<DocxTextReader | null> | null = null;
   private readonly pdfRenderer: PdfPageRenderer;
 
   private readonly queue: string[] = [];
@@ -91,9 +91,8 @@ export class CabinetService {
     this.vaultPath = options.vaultPath;
     this.cabinetDir = path.join(options.vaultPath, CABINET_DIR);
     this.pdfText = options.pdfText;
-    // The engine and the converter are loaded once, now, so a missing one is reported at start.
-    this.ocr = options.ocr !== undefined ? Promise.resolve(options.ocr) : loadOcrEngine();
-    this.docx = options.docx !== undefined ? Promise.resolve(options.docx) : loadDocxReader();
+    if (options.ocr !== undefined) this.ocrEngine = Promise.resolve(options.ocr);
+    if (options.docx !== undefined) this.docxReader = Promise.resolve(options.docx);
     this.pdfRenderer = options.pdfRenderer ?? new PdfjsPageRenderer();
   }
 
@@ -271,11 +270,21 @@ export class CabinetService {
     return { path: toVaultRelative(destAbs, this.vaultPath), filename };
   }
 
+  // The engine and the converter are loaded once, with the first document that needs them, so a
+  // core that extracts nothing does not hold them; a missing one is reported then.
+  private ocr(): Promise<OcrEngine | null> {
+    return (this.ocrEngine ??= loadOcrEngine());
+  }
+
+  private docx(): Promise<DocxTextReader | null> {
+    return (this.docxReader ??= loadDocxReader());
+  }
+
   /** Ends the OCR engine; the queue takes no more work, and a running extraction's result is dropped. */
   async stop(): Promise<void> {
     this.stopped = true;
     this.queue.length = 0;
-    await (await this.ocr)?.terminate();
+    await (await this.ocrEngine)?.terminate();
   }
 
   private async extractPdf(relPath: string, absPath: string): Promise<Extraction> {
@@ -291,7 +300,7 @@ export class CabinetService {
     } catch (err) {
       console.warn(`[Ymbra Cabinet] PDF text extraction failed for ${relPath}: ${errorMessage(err)}`);
     }
-    const ocr = await this.ocr;
+    const ocr = await this.ocr();
     const layerText = pageText(text);
     if (ocr && layerText.length < MIN_PDF_TEXT) {
       try {
@@ -332,7 +341,7 @@ export class CabinetService {
   }
 
   private async extractImage(relPath: string, absPath: string): Promise<Extraction> {
-    const ocr = await this.ocr;
+    const ocr = await this.ocr();
     if (!ocr) return { status: 'failed', text: null, pageCount: null, error: 'Text recognition is not available' };
     try {
       const text = (await ocr.recognize(fs.readFileSync(absPath))).trim();
@@ -345,7 +354,7 @@ export class CabinetService {
   }
 
   private async extractWord(relPath: string, absPath: string): Promise<Extraction> {
-    const docx = await this.docx;
+    const docx = await this.docx();
     if (!docx) return { status: 'failed', text: null, pageCount: null, error: 'The Word converter is not available' };
     try {
       const text = (await docx.extractRawText(absPath)).trim();
