@@ -8,10 +8,10 @@ import { BRIDGE_MESSAGE_LIMIT } from '../../shared/page-contract';
 import { frame, OPCODE, openRawBridge } from '../../test/fixtures/raw-socket';
 import { VaultStore } from '../vault/vault-store';
 
-// The host as `npm start` runs it, in a child process with its own HOME. Node is started with
-// tsx's loader rather than through npx or the tsx command: npm does not pass a signal on to its
-// child, and the tsx command relays one only if the child acknowledges it within 30 ms, else it
-// kills the child, which a busy machine turns into a lost exit code.
+// The host as `npm start` runs it (node main/host/run.mjs, which bundles the core when a
+// source is newer than its bundle), in a child process with its own HOME. It is started
+// directly rather than through npm, because npm does not pass a signal on to its child: the
+// host would be left running and its exit code lost.
 
 const repo = path.resolve(__dirname, '..', '..');
 
@@ -24,7 +24,7 @@ interface Host {
 const hosts: ChildProcess[] = [];
 
 function startHost(args: string[], home: string, env: Record<string, string> = {}): Host {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'main/host/start.ts', ...args], {
+  const child = spawn(process.execPath, ['main/host/run.mjs', ...args], {
     cwd: repo,
     // Parallel hosts each take a free page port, and none opens a window on this machine's display.
     env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', YMBRA_UI_PORT: '0', HOME: home, USERPROFILE: home, ...env },
@@ -38,9 +38,9 @@ function startHost(args: string[], home: string, env: Record<string, string> = {
   return { child, output: () => text, exited };
 }
 
-async function until(condition: () => boolean, what: string, output: () => string): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>, what: string, output: () => string): Promise<void> {
   const end = Date.now() + 20_000;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}; output:\n${output()}`);
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -163,6 +163,33 @@ describe('windowless host', () => {
     ws.close();
     expect(reply).toMatchObject({ id: 1, ok: true, value: { title: 'Plan' } });
     expect(host.child.exitCode).toBeNull();
+
+    host.child.kill('SIGTERM');
+    expect(await host.exited).toBe(0);
+  });
+
+  it('keeps the index with the disk from the first moment, seen through its HTTP API: a note written right after start, a folder renamed with its subfolders', async () => {
+    const home = tempHome();
+    const vault = path.join(home, 'vault');
+    for (let i = 0; i < 50; i++) {
+      fs.mkdirSync(path.join(vault, 'projects', 'alpha', 'minutes'), { recursive: true });
+      fs.writeFileSync(path.join(vault, 'projects', 'alpha', 'minutes', `m-${i}.md`), `# minutes ${i}\n`);
+    }
+    const host = startHost(['--vault', vault, '--data-dir', path.join(home, 'data'), '--api-port', '0'], home);
+    await until(() => host.output().includes('[Ymbra] Services initialized'), 'the start', host.output);
+    fs.writeFileSync(path.join(vault, 'projects', 'early.md'), '# written right after start\nsnapdragon\n');
+    await until(() => /API running on http:\/\/127\.0\.0\.1:\d+/.test(host.output()), 'the API', host.output);
+    const api = host.output().match(/API running on (http:\/\/127\.0\.0\.1:\d+)/)![1];
+    const get = async (route: string) => (await (await fetch(api + route)).json()) as { notes: { path: string }[] };
+    const found = async (route: string) => (await get(route)).notes.map((n) => n.path).sort();
+
+    await until(async () => (await found('/api/search?q=snapdragon')).length === 1, 'the early note', host.output);
+
+    fs.renameSync(path.join(vault, 'projects', 'alpha'), path.join(vault, 'projects', 'beta'));
+    const renamed = [...Array(50).keys()].map((i) => `projects/beta/minutes/m-${i}.md`).concat('projects/early.md').sort();
+    await until(async () => JSON.stringify(await found('/api/folder?path=projects')) === JSON.stringify(renamed), 'the renamed folder', host.output);
+    fs.writeFileSync(path.join(vault, 'projects', 'beta', 'minutes', 'later.md'), '# later\nmarigold\n');
+    await until(async () => (await found('/api/search?q=marigold')).length === 1, 'a note inside the renamed folder', host.output);
 
     host.child.kill('SIGTERM');
     expect(await host.exited).toBe(0);
