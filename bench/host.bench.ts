@@ -23,6 +23,9 @@ const SEED = 1;
 const REOPENS = 3;
 const BURST_ROUNDS = 5;
 const START_WINDOW_MS = 10_000;
+// How long after "Services initialized" and the watch being up the start's own work is watched
+// for stalls: the reconciliation that follows the watch takes about 1.5 s at 100,000 notes.
+const START_WORK_MS = 3000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const fmtN = (n: number) => n.toLocaleString('en-US');
@@ -347,15 +350,17 @@ async function benchSize(notes: number): Promise<BenchRow[]> {
       rss.push(host.memory('VmRSS'));
       peak.push(host.memory('VmHWM'));
       const stalls = await host.stop();
-      const during = stalls.filter((s) => s.end >= initialized.at && s.end - s.ms <= ready.at);
+      // The watch may be up before the first pass ends; its reconciliation runs after that.
+      const windowEnd = Math.max(initialized.at, ready.at) + START_WORK_MS;
+      const during = stalls.filter((s) => s.end >= initialized.at && s.end - s.ms <= windowEnd);
       stallMax.push(Math.max(0, ...during.map((s) => s.ms)));
-      console.log(`   reopen ${round}: API after ${reopen[round]} ms, initialized after ${initialized.at - host.spawnedAt} ms, watch up after ${ready.at - host.spawnedAt} ms; stalls over 10 ms from initialized to watch up: ${during.map((s) => s.ms.toFixed(0)).join(', ') || 'none'}`);
+      console.log(`   reopen ${round}: API after ${reopen[round]} ms, initialized after ${initialized.at - host.spawnedAt} ms, watch up after ${ready.at - host.spawnedAt} ms; stalls over 10 ms in the start's work after initialized: ${during.map((s) => s.ms.toFixed(0)).join(', ') || 'none'}`);
     }
     const bare = median(await Promise.all([0, 1, 2].map(() => bareServerStart())));
     const reopened = median(reopen);
     rows.push({ figure: `reopen, nothing changed: start → /api/health answers, median of ${REOPENS} (${at})`, value: reopened, unit: 'ms', baseline: { label: 'bare Node HTTP server', value: bare }, target: '< 1000 ms', met: reopened < 1000 });
     const worstStall = Math.max(...stallMax);
-    rows.push({ figure: `longest loop stall, "Services initialized" → watch up, worst of ${REOPENS} (${at})`, value: worstStall, unit: 'ms', baseline: { label: 'idle Node process', value: idleStall(5000) }, target: '< 50 ms', met: worstStall < 50 });
+    rows.push({ figure: `longest loop stall, "Services initialized" → watch up and reconciled (+3 s), worst of ${REOPENS} (${at})`, value: worstStall, unit: 'ms', baseline: { label: 'idle Node process', value: idleStall(5000) }, target: '< 50 ms', met: worstStall < 50 });
     const worstEarly = Math.max(...earlyWrite);
     const lostEarly = earlyWrite.filter((ms) => !Number.isFinite(ms)).length;
     rows.push({ figure: `note written 0.1 s after "Services initialized" → search finds it, worst of ${REOPENS} (${at})${lostEarly > 0 ? ` — ${lostEarly} not found within 10 s` : ''}`, value: Math.min(worstEarly, 10_000), unit: 'ms', baseline: { label: 'same, watch up (median)', value: median(steadyWrite) }, target: '< 1000 ms', met: worstEarly < 1000 });

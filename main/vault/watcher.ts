@@ -60,6 +60,7 @@ const FALLBACK_INTERVAL_MS = 30_000;
 const FOLDER_SETTLE_MS = 1_000;
 // A burst that never pauses still gets its folders reconciled this long after its first folder event.
 const FOLDER_SETTLE_LIMIT_FACTOR = 5;
+const MAX_FOLDER_WATCHES = 16;
 
 // Any path segment beginning with "." (relative to the vault: the watch matches these against
 // paths below its root), so folders such as .git are not even watched.
@@ -88,6 +89,21 @@ export function watchStartFailure(err: unknown): string {
     ? ` — the system's limit ${limit} is reached; raise it with "sudo sysctl ${limit}=524288" (add the line "${limit}=524288" to /etc/sysctl.conf to keep it)`
     : '';
   return `[Ymbra] Vault watch could not start: ${message}${hint}. The index follows the disk by reconciliation every 30 s until the watch starts.`;
+}
+
+interface Lane {
+  /** The folders asked for since the running one began (empty for the whole vault); null when nothing is asked for. */
+  wanted: Set<string> | null;
+  running: Promise<void> | null;
+}
+
+async function endSubscription(subscription: Promise<WatchSubscription | null>): Promise<void> {
+  try {
+    await (await subscription)?.unsubscribe();
+  } catch (err) {
+    // A watch whose folder is gone cannot be ended cleanly; it is dropped all the same.
+    console.warn('[Ymbra] Vault watch did not end cleanly:', errorMessage(err));
+  }
 }
 
 interface Settling {
@@ -137,7 +153,8 @@ function outermost(folders: Iterable<string>): string[] {
  * renamed inside the vault, which it keeps reporting under their old paths or not at all. So the
  * vault is reconciled when the watch comes up; the folders a folder-level event names are
  * reconciled once the burst around it has settled; and a folder that arrives with subfolders of
- * its own makes the watch start afresh, followed by a reconciliation of the whole vault.
+ * its own gets a watch of its own. A watch that fails starts afresh, followed by a
+ * reconciliation of the whole vault.
  */
 export class VaultWatcher {
   private readonly vaultPath: string;
@@ -161,8 +178,13 @@ export class VaultWatcher {
   private folderTimer: NodeJS.Timeout | null = null;
   private foldersSince = 0;
 
-  private reconcileWanted: { full: boolean; folders: Set<string> } | null = null;
-  private reconciling: Promise<void> | null = null;
+  /** Watches of their own for folders that arrived with subfolders, by absolute path. */
+  private readonly folderWatches = new Map<string, Promise<WatchSubscription | null>>();
+
+  // Two lanes, each running one reconciliation at a time: the folders of a burst are not held
+  // up by a walk of the whole vault.
+  private readonly whole: Lane = { wanted: null, running: null };
+  private readonly inFolders: Lane = { wanted: null, running: null };
   private abort = new AbortController();
   private ready: Promise<void> = Promise.resolve();
   private markReady: () => void = () => {};
@@ -196,12 +218,12 @@ export class VaultWatcher {
       if (this.store.isEmpty()) await this.store.rebuildIndex();
       else await this.store.reconcile({ signal: this.abort.signal });
     })();
-    // Reconciliations asked for meanwhile (the watch coming up) wait for the pass.
-    this.reconciling = pass.then(
-      () => this.drainReconciles(),
-      () => this.drainReconciles(),
+    // Reconciliations of the whole vault asked for meanwhile (the watch coming up) wait for the pass.
+    this.whole.running = pass.then(
+      () => this.drain(this.whole),
+      () => this.drain(this.whole),
     ).finally(() => {
-      this.reconciling = null;
+      this.whole.running = null;
     });
     await pass;
     if (!this.stopped) this.reconcileTimer = setInterval(() => void this.requestReconcile('full'), this.reconcileIntervalMs);
@@ -221,10 +243,10 @@ export class VaultWatcher {
     for (const { timer } of this.settling.values()) clearTimeout(timer);
     this.settling.clear();
     this.folders.clear();
-    this.reconcileWanted = null;
+    this.whole.wanted = this.inFolders.wanted = null;
     this.markReady();
     await this.endWatch();
-    await this.reconciling;
+    await Promise.all([this.whole.running, this.inFolders.running]);
   }
 
   // ---- the watch ----
@@ -274,12 +296,48 @@ export class VaultWatcher {
     const subscription = this.subscription;
     this.subscription = null;
     this.watchUp = false;
-    try {
-      await subscription?.unsubscribe();
-    } catch (err) {
-      // A watch whose folder is gone cannot be ended cleanly; it is dropped all the same.
-      console.warn('[Ymbra] Vault watch did not end cleanly:', errorMessage(err));
+    const folders = [...this.folderWatches.keys()];
+    await Promise.all([endSubscription(Promise.resolve(subscription)), ...folders.map((f) => this.endFolderWatch(f))]);
+  }
+
+  /**
+   * The watch takes in a folder that arrives whole (moved in, renamed, made with its
+   * subfolders at once) only one level deep: below that it reports nothing, or the old paths.
+   * A watch of the folder's own lists it afresh; the folder is reconciled again once that watch
+   * is up. Past a few such watches the whole watch starts afresh instead, which ends them.
+   */
+  private watchFolder(folder: string): void {
+    const abs = path.join(this.vaultPath, folder);
+    if (this.folderWatches.has(abs)) return;
+    if (this.folderWatches.size >= MAX_FOLDER_WATCHES) {
+      void this.restartWatch('many folders arrived with subfolders');
+      return;
     }
+    const generation = this.generation;
+    const started = Promise.resolve(abs).then((dir) =>
+      this.subscribe(dir, (err, events) => this.onEvents(generation, err, events), { ignore: [DOT_SEGMENT] }),
+    );
+    this.folderWatches.set(
+      abs,
+      started.then(
+        (subscription) => {
+          if (generation === this.generation) void this.requestReconcile([folder]);
+          return subscription;
+        },
+        (err: unknown) => {
+          // The folder left again before its watch was up, or the system's limit is reached.
+          this.folderWatches.delete(abs);
+          if (fs.existsSync(abs) && generation === this.generation) void this.restartWatch(`the watch of ${abs} failed: ${errorMessage(err)}`);
+          return null;
+        },
+      ),
+    );
+  }
+
+  private async endFolderWatch(abs: string): Promise<void> {
+    const watch = this.folderWatches.get(abs);
+    this.folderWatches.delete(abs);
+    if (watch) await endSubscription(watch);
   }
 
   /** A watch that failed or can no longer be trusted starts afresh; a reconciliation follows once it is up. */
@@ -316,6 +374,7 @@ export class VaultWatcher {
       if (type === 'delete') void this.restartWatch('the vault folder was removed');
       return;
     }
+    if (type === 'delete' && this.folderWatches.has(abs)) void this.endFolderWatch(abs);
     if (isIgnoredByWatch(abs, this.vaultPath)) return;
     if (this.isIndexed(abs)) {
       this.schedule(abs, type === 'delete' ? null : fileState(abs).stamp);
@@ -431,34 +490,31 @@ export class VaultWatcher {
         }
       }
     }
-    // The watch follows a folder that arrives whole only one level deep; it starts afresh to
-    // take in the folders inside it.
-    if (folders.some((f) => hasSubfolder(path.join(this.vaultPath, f)))) {
-      void this.restartWatch('a folder with subfolders was moved in, renamed or made');
-    }
+    for (const folder of folders) if (hasSubfolder(path.join(this.vaultPath, folder))) this.watchFolder(folder);
   }
 
-  // ---- reconciliations, one at a time ----
+  // ---- reconciliations ----
 
-  /** Queues a reconciliation of the whole vault or of some folders; requests made while one runs are merged into the next. */
+  /** Queues a reconciliation of the whole vault or of some folders; requests made while one runs in its lane are merged into the next. */
   private requestReconcile(scope: 'full' | string[]): Promise<void> {
     if (this.stopped) return Promise.resolve();
-    const wanted = (this.reconcileWanted ??= { full: false, folders: new Set() });
-    if (scope === 'full') wanted.full = true;
-    else for (const f of scope) wanted.folders.add(f);
-    if (!this.reconciling) {
-      this.reconciling = this.drainReconciles().finally(() => {
-        this.reconciling = null;
+    const lane = scope === 'full' ? this.whole : this.inFolders;
+    const wanted = (lane.wanted ??= new Set());
+    if (scope !== 'full') for (const f of scope) wanted.add(f);
+    if (!lane.running) {
+      lane.running = this.drain(lane).finally(() => {
+        lane.running = null;
       });
     }
-    return this.reconciling;
+    return lane.running;
   }
 
-  private async drainReconciles(): Promise<void> {
-    while (this.reconcileWanted && !this.stopped) {
-      const { full, folders } = this.reconcileWanted;
-      this.reconcileWanted = null;
-      await this.runReconcile(full ? { signal: this.abort.signal } : { folders: outermost(folders), signal: this.abort.signal });
+  private async drain(lane: Lane): Promise<void> {
+    while (lane.wanted && !this.stopped) {
+      const folders = lane.wanted;
+      lane.wanted = null;
+      const signal = this.abort.signal;
+      await this.runReconcile(lane === this.whole ? { signal } : { folders: outermost(folders), signal });
     }
   }
 
