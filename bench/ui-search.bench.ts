@@ -135,7 +135,7 @@ function chunkRows(): BenchRow[] {
 }
 
 export default async function run(): Promise<BenchRow[]> {
-  await ensureInterfaceBuilt();
+  ensureInterfaceBuilt();
   const generated = await cachedVault({ notes: NOTES, seed: SEED });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-bench-ui-'));
   const vault = generated.dir;

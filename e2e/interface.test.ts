@@ -59,7 +59,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  await ensureInterfaceBuilt();
+  ensureInterfaceBuilt();
   browser = await launchChromium();
   siblings = await startSiblings();
   host = await startFixtureHost({ withBridge: true, siblings });

@@ -1,7 +1,6 @@
-import { execFile } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 // The browser host serves the built interface. A fresh clone has no build, and a checkout
 // whose interface sources changed since the last build would serve stale screens, so the
@@ -31,12 +30,8 @@ function isCurrent(): boolean {
   return built !== undefined && built.mtimeMs >= newestSource();
 }
 
-/**
- * Builds the interface unless a current build exists; parallel callers wait for the one that
- * builds. The build runs in a process of its own and the wait gives the thread free, so a host
- * whose API already answers keeps answering meanwhile.
- */
-export async function ensureInterfaceBuilt(): Promise<void> {
+/** Builds the interface unless a current build exists; parallel callers wait for the one that builds. */
+export function ensureInterfaceBuilt(): void {
   if (isCurrent()) return;
   const lock = path.join(repo, 'dist', '.building');
   fs.mkdirSync(path.dirname(lock), { recursive: true });
@@ -44,7 +39,7 @@ export async function ensureInterfaceBuilt(): Promise<void> {
     fs.mkdirSync(lock);
   } catch {
     const deadline = Date.now() + 120_000;
-    while (fs.existsSync(lock) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 200));
+    while (fs.existsSync(lock) && Date.now() < deadline) execFileSync('sleep', ['0.2']);
     if (!fs.existsSync(path.join(INTERFACE_DIR, 'index.html'))) throw new Error('The interface build of another process failed');
     return;
   }
@@ -52,13 +47,13 @@ export async function ensureInterfaceBuilt(): Promise<void> {
     console.log('[Ymbra] Building the interface...');
     // Vite follows a NODE_ENV it finds set (a test runner sets "test"), which would bundle
     // React's development build; the host only ever serves the production one.
-    await promisify(execFile)(process.execPath, [path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    execFileSync(process.execPath, [path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
       cwd: repo,
+      stdio: 'pipe',
       env: { ...process.env, NODE_ENV: 'production' },
-      maxBuffer: 64 * 1024 * 1024,
     });
   } catch (err) {
-    const output = (err as { stderr?: string }).stderr ?? '';
+    const output = (err as { stderr?: Buffer }).stderr?.toString() ?? '';
     throw new Error(`The interface build failed: ${output || (err as Error).message}`);
   } finally {
     fs.rmSync(lock, { recursive: true, force: true });

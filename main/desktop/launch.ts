@@ -86,7 +86,7 @@ async function launch(): Promise<number> {
     return 1;
   }
   if (isDev) await startDevServer();
-  else await ensureInterfaceBuilt();
+  else ensureInterfaceBuilt();
   const child = spawn(electron, [main, ...process.argv.slice(2)], { stdio: 'inherit', env: process.env });
   return new Promise((resolve, reject) => {
     child.once('error', reject);

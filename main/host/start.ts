@@ -66,7 +66,7 @@ async function main(): Promise<void> {
 }
 
 async function serveInterface(options: HostOptions, vaultPath: string, services: Services): Promise<UiServerHandle> {
-  await ensureInterfaceBuilt();
+  ensureInterfaceBuilt();
   const ui = await startBrowserHost({
     services: {
       vaultPath,
