@@ -123,6 +123,16 @@ describe('VaultWatcher', () => {
     expect(log).toHaveBeenCalledWith('[Ymbra] Watching vault: ' + vault);
   });
 
+  it('settles the cabinet folder too once the watch is up, so a document filed before then is not left waiting', async () => {
+    const vault = tempVault();
+    write(vault, '_cabinet/early.pdf');
+    const { calls, store, cabinet } = recordingStore(vault, { isEmpty: () => false });
+    const watcher = new VaultWatcher(store, { vaultPath: vault });
+    watcher.setCabinetService(cabinet);
+    await started(watcher);
+    expect(calls).toEqual([['reconcile', ''], ['reconcile', ''], ['reconcileFolder', '_cabinet']]);
+  });
+
   it('routes additions, changes and removals by suffix and by cabinet path', async () => {
     const vault = tempVault();
     for (const folder of ['notes', '.obsidian', '_cabinet']) fs.mkdirSync(path.join(vault, folder));

@@ -524,5 +524,15 @@ export class VaultWatcher {
     } catch (err) {
       console.error('[Ymbra] Reconciliation failed:', err);
     }
+    // The vault's walks leave the cabinet's documents to the cabinet: a whole-vault pass (the
+    // watch coming up, the fallback and periodic timers) settles the cabinet folder too.
+    if (!scope.folders && this.cabinet && !this.stopped) {
+      const root = path.join(this.vaultPath, CABINET_DIR);
+      try {
+        if (fs.existsSync(root)) this.cabinet.reconcileFolder(root);
+      } catch (err) {
+        console.error(`[Ymbra] Watcher failed to reconcile the cabinet folder ${root}:`, err);
+      }
+    }
   }
 }
