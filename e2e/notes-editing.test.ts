@@ -27,13 +27,21 @@ afterAll(async () => {
 describe('reading and editing a note', () => {
   it('opens a note rendered, edits it, and the new words are found by search', async () => {
     const page = await open(host.ui.url);
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    const loaded = (chunk: string) => scripts.some((s) => s.includes(`/${chunk}-`));
     await openNote(page, 'projects/alpha/plan.md');
     expect(await page.getByTestId('document-title').innerText()).toBe('Alpha plan');
+    // The Markdown chunk comes with the first note; the editor's only with the first "Edit".
+    expect([loaded('MarkdownNoteView'), loaded('NoteEditor')]).toEqual([true, false]);
     expect(await page.getByTestId('note-facts').innerText()).toMatch(/Feb 10, 2025\s+PLAN\s+4 words/);
     await page.getByTestId('markdown-preview').getByText('The roadmap for alpha.').waitFor();
     await shot(page, 'note-preview');
 
     await edit(page);
+    expect(loaded('NoteEditor')).toBe(true);
     // The cursor starts at the body, after the folded front matter: typing at once keeps the front matter whole.
     await page.keyboard.type('Quokka migration ahead. ');
     const text = await untilOnDisk(host, 'projects/alpha/plan.md', (t) => t.includes('Quokka'), 'the autosave');

@@ -77,6 +77,8 @@ describe('never losing a keystroke', () => {
     await page.keyboard.press('Control+\\');
     await untilOnDisk(host, rel, (t) => t.includes('Then the split ends.'), 'the text typed before the split ended');
     expect(onDisk(host, rel)).toBe('---\ntitle: Two panes\n---\nBoth see this. Then the split ends. Shared.\n');
+    // The pane built again for the same note opens it in the editor again, with that text.
+    await pane(page, rel).locator('.cm-content').getByText('Then the split ends.', { exact: false }).waitFor();
     await page.close();
   });
 

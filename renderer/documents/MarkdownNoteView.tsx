@@ -74,6 +74,9 @@ function useNote(path: string): { loaded: Loaded; refresh: () => void } {
   const [failure, setFailure] = useState<{ path: string; message: string } | null>(null);
   const load = useCallback(async (p: string) => {
     try {
+      // A pane built again reads the note only after the writes its old pane left queued
+      // have landed; read before them, it would open the editor on the older text.
+      await writesSettled(p);
       const note = await getBridge().getNote(p);
       setFailure(null);
       return note;
@@ -96,6 +99,7 @@ export function MarkdownNoteView(props: MarkdownNoteViewProps) {
   const { path } = props;
   const { loaded, refresh } = useNote(path);
   const folderNames = useVaultFolderNames();
+  const resumeEditing = useResumedEditing(path);
 
   if (loaded.state === 'loading') return <Centered>Loading...</Centered>;
   if (loaded.state === 'failed') {
@@ -109,16 +113,52 @@ export function MarkdownNoteView(props: MarkdownNoteViewProps) {
   }
   // A ".md" file that the index does not hold (below a hidden folder, for one) is still a text file.
   if (loaded.state === 'missing') return <TextFileView path={path} onDirtyChange={props.onDirtyChange} />;
-  return <NoteScreen key={path} {...props} note={loaded.note} refresh={refresh} folderNames={folderNames} />;
+  return <NoteScreen key={path} {...props} note={loaded.note} refresh={refresh} folderNames={folderNames} resumeEditing={resumeEditing} />;
 }
 
 function Centered({ children }: { children: React.ReactNode }) {
   return <div className="flex flex-1 flex-col items-center justify-center gap-1 p-8 text-center text-sm text-faint">{children}</div>;
 }
 
-function NoteScreen(props: MarkdownNoteViewProps & { note: NoteRecord; refresh: () => void; folderNames: ReadonlySet<string> }) {
+// The frame builds a pane again when a split starts or ends. A note that was open in the
+// editor when its pane went away opens in the editor again when the same note is shown anew
+// in that same update; later, or for another note, the screen starts in the preview.
+const editedJustNow = new Set<string>();
+
+/** True when this note's screen takes over the editor of a pane that was just rebuilt. */
+function useResumedEditing(path: string): boolean {
+  const [resumed, setResumed] = useState(false);
+  useEffect(() => {
+    if (editedJustNow.delete(path)) setResumed(true);
+  }, [path]);
+  return resumed;
+}
+
+/** Marks the note as being edited when the screen goes away while its editor is open. */
+function useEditingRemembered(path: string, editing: boolean): void {
+  const editingNow = useRef(editing);
+  editingNow.current = editing;
+  useEffect(() => () => {
+    if (!editingNow.current) return;
+    editedJustNow.add(path);
+    setTimeout(() => editedJustNow.delete(path), 0);
+  }, [path]);
+}
+
+interface NoteScreenProps extends MarkdownNoteViewProps {
+  note: NoteRecord;
+  refresh: () => void;
+  folderNames: ReadonlySet<string>;
+  resumeEditing: boolean;
+}
+
+function NoteScreen(props: NoteScreenProps) {
   const { path, note, refresh, folderNames, editorSettings } = props;
   const [editing, setEditing] = useState(false);
+  useEditingRemembered(path, editing);
+  useEffect(() => {
+    if (props.resumeEditing) setEditing(true);
+  }, [props.resumeEditing]);
   const [doneCount, setDoneCount] = useState(0);
   const [sidePdf, setSidePdf] = useState<string | null>(null);
   const [saveAs, setSaveAs] = useState<string | null>(null);
@@ -230,7 +270,7 @@ function NoteScreen(props: MarkdownNoteViewProps & { note: NoteRecord; refresh: 
   const isMeeting = note.type === 'meeting';
   const metaKeys = Object.keys(note.meta ?? {});
   const button = 'rounded-md border border-line px-2.5 py-1 text-xs text-muted hover:bg-hover hover:text-fg disabled:cursor-not-allowed disabled:opacity-40';
-  const editTitle = readOnly ? 'This note is not valid UTF-8: saving would replace the bytes that cannot be read'
+  const editTitle = encoding === 'invalid' ? 'This note is not valid UTF-8: saving would replace the bytes that cannot be read'
     : lease.heldElsewhere ? 'This note is being edited in the other pane' : undefined;
 
   const screen = (
