@@ -29,7 +29,7 @@ function prepare(content: string): PreparedNote | null {
 
 // The first screenful is drawn before the preview is first painted; the rest of a long note
 // follows a slice at a time, so no single task holds the window for long.
-const FIRST_SLICE = 24 * 1024;
+const FIRST_SLICE = 12 * 1024;
 const LATER_SLICE = 48 * 1024;
 
 const isPdf = (path: string) => path.toLowerCase().endsWith('.pdf');
