@@ -137,6 +137,30 @@ describe('the preview', () => {
     await page.close();
   });
 
+  it('inserts the link of a file dropped while editing at the cursor, and saves it like typing', async () => {
+    const rel = 'e2e/drop-editing.md';
+    put(host, rel, '---\ntitle: Drop while editing\n---\nFirst.\nSecond.\n');
+    const page = await open(host.ui.url);
+    await untilIndexed(page, [rel]);
+    await openNote(page, rel);
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.locator('.cm-content').waitFor();
+    await page.locator('.cm-content').focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['%PDF-1.4'], 'minutes.pdf', { type: 'application/pdf' }));
+      const target = document.querySelector('[data-testid="note-editor"]')!;
+      target.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    });
+    const text = await untilOnDisk(host, rel, (t) => t.includes('minutes.pdf'), 'the inserted link saved');
+    expect(text).toBe('---\ntitle: Drop while editing\n---\nFirst.\n[minutes.pdf](_attachments/minutes.pdf)\n\nSecond.\n');
+    // Still in the editor: the drop does not reload the note.
+    expect(await page.locator('.cm-content').count()).toBe(1);
+    await page.close();
+  });
+
   it('asks before Save As replaces a file, and offers the next free name', async () => {
     const rel = 'e2e/original.md';
     put(host, rel, '---\ntitle: Original\n---\nCopy me.\n');
@@ -159,6 +183,12 @@ describe('the preview', () => {
     await field.press('Enter');
     await page.getByTestId('status-flash').getByText('Saved').waitFor();
     expect(onDisk(host, 'e2e/original (copy) (1).md')).toBe('---\ntitle: Original\n---\nCopy me.\n');
+    // A path typed without ".md" gets it.
+    await page.getByRole('button', { name: 'Save As…' }).click();
+    await page.getByRole('dialog').getByLabel('Path').fill('e2e/typed-name');
+    await page.getByRole('dialog').getByLabel('Path').press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(onDisk(host, 'e2e/typed-name.md')).toBe('---\ntitle: Original\n---\nCopy me.\n');
     await page.close();
   });
 });
