@@ -79,20 +79,24 @@ const ARM_KEY = `() => {
 function chunkRows(): BenchRow[] {
   const html = fs.readFileSync(path.join(INTERFACE_DIR, 'index.html'), 'utf8');
   const firstJs = /<script[^>]+src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
-  const assets = fs.readdirSync(path.join(INTERFACE_DIR, 'assets'));
-  const named = (name: string) => assets.find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+  const dir = path.join(INTERFACE_DIR, 'assets');
+  const scripts = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
+  const named = (name: string) => scripts.find((f) => f.startsWith(`${name}-`));
+  // The editor host shares a chunk with the file views, under whichever name the bundler gives it.
+  const holding = (text: string) => scripts.find((f) => fs.readFileSync(path.join(dir, f), 'utf8').includes(text));
   const chunks: [string, string | undefined][] = [
     ['first chunk', firstJs && path.basename(firstJs)],
     ['document pane chunk', named('NoteDetail')],
     ['note screen and Markdown chunk', named('MarkdownNoteView')],
-    ['editor chunk', named('NoteEditor')],
+    ['editor host chunk', holding('Save on unmount failed')],
+    ['Markdown language chunk', named('language')],
   ];
   return chunks.flatMap(([label, file]) => {
     if (!file) {
       console.warn(`[bench] The interface build has no ${label}`);
       return [];
     }
-    const bytes = fs.readFileSync(path.join(INTERFACE_DIR, 'assets', file));
+    const bytes = fs.readFileSync(path.join(dir, file));
     return [{ figure: `${label} (${file}), raw / gzip ${(gzipSync(bytes).length / 1024).toFixed(1)} KiB`, value: bytes.length / 1024, unit: 'KiB' }];
   });
 }
@@ -174,8 +178,8 @@ export default async function run(): Promise<BenchRow[]> {
     await row('five.md').click();
     await page.getByTestId('document-title').getByText('Five megabytes').waitFor();
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
-    await page.locator('.cm-content').waitFor();
-    await page.locator('.cm-line').nth(12).click();
+    await page.locator('[data-testid="note-editor"] .cm-content').waitFor();
+    await page.locator('[data-testid="note-editor"] .cm-line').nth(12).click();
     await page.keyboard.press('End');
     const keys = await keystrokes(page);
     // The typed text is left unsaved: the bench's vault is thrown away.

@@ -63,13 +63,16 @@ export async function openNote(page: Page, rel: string): Promise<void> {
   await page.getByTestId('document-title').waitFor();
 }
 
+/** The note editor's text, not the scratch pad's, which stays in the page while hidden. */
+export const NOTE_EDITOR = '[data-testid="note-editor"] .cm-content';
+
 export const pane = (page: Page, rel: string, n = 0) => page.locator(`[data-pane-path="${rel}"]`).nth(n);
 
 /** "Edit", then the focus in the editor. */
 export async function edit(page: Page, scope: Locator = page.locator('body')): Promise<void> {
   await scope.getByRole('button', { name: 'Edit', exact: true }).click();
-  await scope.locator('.cm-content').waitFor();
-  await scope.locator('.cm-content').focus();
+  await scope.locator(NOTE_EDITOR).waitFor();
+  await scope.locator(NOTE_EDITOR).focus();
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -32,16 +32,18 @@ describe('reading and editing a note', () => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
     });
     const loaded = (chunk: string) => scripts.some((s) => s.includes(`/${chunk}-`));
+    await page.keyboard.press('2');
+    await page.locator('[data-path="projects/alpha/plan.md"]').waitFor();
+    expect(loaded('MarkdownNoteView')).toBe(false);
     await openNote(page, 'projects/alpha/plan.md');
     expect(await page.getByTestId('document-title').innerText()).toBe('Alpha plan');
-    // The Markdown chunk comes with the first note; the editor's only with the first "Edit".
-    expect([loaded('MarkdownNoteView'), loaded('NoteEditor')]).toEqual([true, false]);
+    // The note screen and the Markdown renderer come with the first note.
+    expect(loaded('MarkdownNoteView')).toBe(true);
     expect(await page.getByTestId('note-facts').innerText()).toMatch(/Feb 10, 2025\s+PLAN\s+4 words/);
     await page.getByTestId('markdown-preview').getByText('The roadmap for alpha.').waitFor();
     await shot(page, 'note-preview');
 
     await edit(page);
-    expect(loaded('NoteEditor')).toBe(true);
     // The cursor starts at the body, after the folded front matter: typing at once keeps the front matter whole.
     await page.keyboard.type('Quokka migration ahead. ');
     const text = await untilOnDisk(host, 'projects/alpha/plan.md', (t) => t.includes('Quokka'), 'the autosave');

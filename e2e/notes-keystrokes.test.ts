@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureInterfaceBuilt } from '../main/app/interface-build';
 import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
-import { edit, onDisk, openNote, openPage, pane, put, shot, untilIndexed, untilOnDisk } from './note-pages';
+import { NOTE_EDITOR, edit, onDisk, openNote, openPage, pane, put, shot, untilIndexed, untilOnDisk } from './note-pages';
 
 // Text typed just before a note's pane or window goes away, in Chromium against the browser host; each case is checked in the file on disk.
 
@@ -78,7 +78,7 @@ describe('never losing a keystroke', () => {
     await untilOnDisk(host, rel, (t) => t.includes('Then the split ends.'), 'the text typed before the split ended');
     expect(onDisk(host, rel)).toBe('---\ntitle: Two panes\n---\nBoth see this. Then the split ends. Shared.\n');
     // The pane built again for the same note opens it in the editor again, with that text.
-    await pane(page, rel).locator('.cm-content').getByText('Then the split ends.', { exact: false }).waitFor();
+    await pane(page, rel).locator(NOTE_EDITOR).getByText('Then the split ends.', { exact: false }).waitFor();
     await page.close();
   });
 

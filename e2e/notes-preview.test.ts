@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureInterfaceBuilt } from '../main/app/interface-build';
 import { until } from '../test/until';
 import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
-import { TABLE_NOTE, onDisk, openNote, openPage, put, untilIndexed, untilOnDisk } from './note-pages';
+import { NOTE_EDITOR, TABLE_NOTE, onDisk, openNote, openPage, put, untilIndexed, untilOnDisk } from './note-pages';
 
 // The preview of a note in Chromium against the browser host: boxes, links, pictures, drops, Save As, and the HTTP fallback bridge.
 
@@ -144,8 +144,8 @@ describe('the preview', () => {
     await untilIndexed(page, [rel]);
     await openNote(page, rel);
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
-    await page.locator('.cm-content').waitFor();
-    await page.locator('.cm-content').focus();
+    await page.locator(NOTE_EDITOR).waitFor();
+    await page.locator(NOTE_EDITOR).focus();
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await page.evaluate(() => {
@@ -157,7 +157,7 @@ describe('the preview', () => {
     const text = await untilOnDisk(host, rel, (t) => t.includes('minutes.pdf'), 'the inserted link saved');
     expect(text).toBe('---\ntitle: Drop while editing\n---\nFirst.\n[minutes.pdf](_attachments/minutes.pdf)\n\nSecond.\n');
     // Still in the editor: the drop does not reload the note.
-    expect(await page.locator('.cm-content').count()).toBe(1);
+    expect(await page.locator(NOTE_EDITOR).count()).toBe(1);
     await page.close();
   });
 
