@@ -87,7 +87,9 @@ function chunkRows(): BenchRow[] {
   const chunks: [string, string | undefined][] = [
     ['first chunk', firstJs && path.basename(firstJs)],
     ['document pane chunk', named('NoteDetail')],
-    ['note screen and Markdown chunk', named('MarkdownNoteView')],
+    ['note screen chunk', named('MarkdownNoteView')],
+    ['Markdown renderer chunk', named('marked.esm')],
+    ['sanitiser chunk', named('purify.es')],
     ['editor host chunk', holding('Save on unmount failed')],
     ['Markdown language chunk', named('language')],
   ];

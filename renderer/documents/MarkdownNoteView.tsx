@@ -12,8 +12,6 @@ import { toggleTableBox, type TableBoxPosition } from '../editor/table-boxes';
 import { queueWrite, writesSettled } from '../editor/write-queue';
 import { ProcessedBadge, TypePill } from '../lists/Pill';
 import { useKeyedLoader } from '../loaders';
-import { PdfDocumentView } from '../pdf/PdfDocumentView';
-import { TextFileView } from '../viewers/TextFileView';
 import { buildAttachments } from './attachment-links';
 import { confirmSaveTarget } from './free-path';
 import { MarkdownPreview } from './MarkdownPreview';
@@ -32,8 +30,11 @@ export interface MarkdownNoteViewProps {
   onProcessed?: () => void;
 }
 
-// The editor is a chunk of its own: reading a note needs only the Markdown renderer.
+// The editor, the PDF view beside a note and the text view are chunks of their own: reading a
+// note needs only the Markdown renderer.
 const NoteEditor = lazy(async () => ({ default: (await import('../editor/NoteEditor')).NoteEditor }));
+const PdfDocumentView = lazy(async () => ({ default: (await import('../pdf/PdfDocumentView')).PdfDocumentView }));
+const TextFileView = lazy(async () => ({ default: (await import('../viewers/TextFileView')).TextFileView }));
 
 const NO_FOLDERS: ReadonlySet<string> = new Set();
 
@@ -112,7 +113,13 @@ export function MarkdownNoteView(props: MarkdownNoteViewProps) {
     );
   }
   // A ".md" file that the index does not hold (below a hidden folder, for one) is still a text file.
-  if (loaded.state === 'missing') return <TextFileView path={path} onDirtyChange={props.onDirtyChange} />;
+  if (loaded.state === 'missing') {
+    return (
+      <Suspense fallback={<Centered>Loading...</Centered>}>
+        <TextFileView path={path} onDirtyChange={props.onDirtyChange} lineNumbers={props.editorSettings.lineNumbers} />
+      </Suspense>
+    );
+  }
   return <NoteScreen key={path} {...props} note={loaded.note} refresh={refresh} folderNames={folderNames} resumeEditing={resumeEditing} />;
 }
 
@@ -374,7 +381,9 @@ function NoteScreen(props: NoteScreenProps) {
         <>
           <div className="flex min-w-0 basis-1/2 flex-col">{screen}</div>
           <div className="w-px shrink-0 bg-line" />
-          <div className="flex min-w-0 flex-1 flex-col" data-testid="side-pdf"><PdfDocumentView path={sidePdf} /></div>
+          <div className="flex min-w-0 flex-1 flex-col" data-testid="side-pdf">
+            <Suspense fallback={<Centered>Loading...</Centered>}><PdfDocumentView path={sidePdf} /></Suspense>
+          </div>
         </>
       ) : screen}
       {dragDepth > 0 && (

@@ -4,7 +4,7 @@ import { ProductMark } from '../ProductMark';
 import { documentKind } from './document-kind';
 
 // The document pane: one view for each kind of path. Each view is a chunk of its own, so the
-// editor and Markdown machinery come only with the first note, and the PDF renderer only
+// Markdown renderer and sanitiser come only with the first note, and the PDF renderer only
 // with the first PDF.
 
 function view<P>(load: () => Promise<ComponentType<P>>) {
