@@ -97,7 +97,7 @@ describe('the sidebar', () => {
     await page.keyboard.press('2');
     await nav.getByRole('button', { name: 'Expand alpha' }).click();
     await nav.getByRole('button', { name: 'Alpha plan' }).click();
-    await expect(page.getByTestId('document-title').innerText()).resolves.toBe('plan.md');
+    await expect(page.getByTestId('document-title').innerText()).resolves.toBe('Alpha plan');
     await shot(page, 'sidebar-folders');
     await page.close();
   });

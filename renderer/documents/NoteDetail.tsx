@@ -1,33 +1,50 @@
-import { CabinetDocumentView } from '../cabinet/CabinetDocumentView';
+import { lazy, type ComponentType } from 'react';
 import type { DocumentPaneProps } from '../frame/DocumentPane';
-import { IMAGE_MEDIA_TYPES } from '../viewers/media-types';
-import { DocxView } from '../viewers/DocxView';
-import { HtmlFileView } from '../viewers/HtmlFileView';
-import { ImageView } from '../viewers/ImageView';
-import { TextFileView } from '../viewers/TextFileView';
-import { PdfDocumentView } from '../pdf/PdfDocumentView';
+import { ProductMark } from '../ProductMark';
+import { documentKind } from './document-kind';
 
-// The document pane: the file viewers and the PDF view; notes are named until their screen
-// takes its place.
-export default function NoteDetail({ path, onDirtyChange, editorSettings }: DocumentPaneProps) {
-  if (path.startsWith('_cabinet/')) return <CabinetDocumentView path={path} lineNumbers={editorSettings.lineNumbers} />;
-  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  if (ext === 'pdf') return <PdfDocumentView path={path} onDirtyChange={onDirtyChange} />;
-  if (ext === 'docx') return <DocxView path={path} />;
-  if (ext === 'html' || ext === 'htm') return <HtmlFileView path={path} onDirtyChange={onDirtyChange} lineNumbers={editorSettings.lineNumbers} />;
-  if (ext in IMAGE_MEDIA_TYPES) return <ImageView path={path} />;
-  if (ext !== 'md') return <TextFileView path={path} onDirtyChange={onDirtyChange} lineNumbers={editorSettings.lineNumbers} />;
-  const name = path.slice(path.lastIndexOf('/') + 1) || path;
-  const folder = path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
-  return (
-    <div className="flex min-h-0 flex-1 flex-col overflow-y-auto">
-      <header className="border-b border-line px-8 py-5">
-        {folder && <div className="mb-1 font-mono text-[11px] text-faint">{folder}</div>}
-        <h1 className="text-xl font-semibold text-fg" data-testid="document-title">{name}</h1>
-      </header>
-      <div className="prose prose-ymbra max-w-none px-8 py-6 text-sm">
-        <p className="text-faint">{path}</p>
-      </div>
-    </div>
-  );
+// The document pane: one view for each kind of path. Each view is a chunk of its own, so the
+// Markdown renderer and sanitiser come only with the first note, and the PDF renderer only
+// with the first PDF.
+
+function view<P>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const CabinetDocumentView = view(async () => (await import('../cabinet/CabinetDocumentView')).CabinetDocumentView);
+const PdfDocumentView = view(async () => (await import('../pdf/PdfDocumentView')).PdfDocumentView);
+const DocxView = view(async () => (await import('../viewers/DocxView')).DocxView);
+const HtmlFileView = view(async () => (await import('../viewers/HtmlFileView')).HtmlFileView);
+const ImageView = view(async () => (await import('../viewers/ImageView')).ImageView);
+const TextFileView = view(async () => (await import('../viewers/TextFileView')).TextFileView);
+const MarkdownNoteView = view(async () => (await import('./MarkdownNoteView')).MarkdownNoteView);
+
+export default function NoteDetail(props: DocumentPaneProps) {
+  const { path } = props;
+  switch (documentKind(path)) {
+    case 'empty':
+      return (
+        <div className="flex flex-1 flex-col items-center justify-center gap-4 text-sm text-faint">
+          <ProductMark size={88} className="opacity-10 grayscale" />
+          <span>Select a note to view</span>
+        </div>
+      );
+    case 'cabinet': return <CabinetDocumentView path={path} lineNumbers={props.editorSettings.lineNumbers} />;
+    case 'pdf': return <PdfDocumentView path={path} onDirtyChange={props.onDirtyChange} />;
+    case 'docx': return <DocxView path={path} />;
+    case 'html': return <HtmlFileView path={path} onDirtyChange={props.onDirtyChange} lineNumbers={props.editorSettings.lineNumbers} />;
+    case 'image': return <ImageView path={path} />;
+    case 'note':
+      return (
+        <MarkdownNoteView
+          path={path}
+          editorSettings={props.editorSettings}
+          onNavigateToFolder={props.onNavigateToFolder}
+          onNavigateToNote={props.onNavigateToNote}
+          onOpenFile={props.onOpenFile}
+          onDirtyChange={props.onDirtyChange}
+        />
+      );
+    case 'text': return <TextFileView path={path} onDirtyChange={props.onDirtyChange} lineNumbers={props.editorSettings.lineNumbers} />;
+  }
 }

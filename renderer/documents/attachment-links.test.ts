@@ -11,7 +11,8 @@ describe('the link destination writer', () => {
     ['scan (1).pdf', '_attachments/scan (1).pdf', false, '[scan (1).pdf](<_attachments/scan (1).pdf>)'],
     ['photo 2.png', '_attachments/photo 2.png', true, '![photo 2.png](<_attachments/photo 2.png>)'],
     ['[draft].txt', '_attachments/[draft].txt', false, '[\\[draft\\].txt](_attachments/[draft].txt)'],
-    ['a<b>.txt', '_attachments/a<b>.txt', false, '[a<b>.txt](<_attachments/a\\<b\\>.txt>)'],
+    ['a<b>.txt', '_attachments/a<b>.txt', false, '[a\\<b\\>.txt](<_attachments/a\\<b\\>.txt>)'],
+    ['*draft*_v2.md', '_attachments/*draft*_v2.md', false, '[\\*draft\\*\\_v2.md](_attachments/*draft*_v2.md)'],
   ])('%s', (name, path, image, link) => {
     expect(markdownLink(name, path, image)).toBe(link);
   });

@@ -1,10 +1,12 @@
 import { getBridge } from '../bridge';
-import { fileExtension, IMAGE_EXTENSIONS } from './document-kind';
+import { fileExtension } from './document-kind';
 
 // Files dropped onto a note become attachments: copied into the vault's "_attachments" folder
 // and linked, or, for small text files the user chooses to inline, their text itself.
 
 export const INLINE_TEXT_EXTENSIONS: ReadonlySet<string> = new Set(['txt', 'md', 'csv']);
+/** Files linked as pictures, so the note shows them. */
+export const IMAGE_LINK_EXTENSIONS: ReadonlySet<string> = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'bmp']);
 
 export interface AttachmentResult {
   links: string[];
@@ -16,10 +18,11 @@ export interface AttachmentResult {
 /**
  * A Markdown link (an image link when `image`) that the renderer reads back as written: a
  * destination with blanks or parentheses, as in "scan (1).pdf", goes between "<" and ">",
- * and brackets in the name are escaped so they do not end the link text.
+ * and Markdown marks in the name are escaped, so a bracket does not end the link text and
+ * "<b>" or "*draft*" stays the file's name.
  */
 export function markdownLink(name: string, path: string, image = false): string {
-  const text = name.replace(/[\\[\]]/g, '\\$&');
+  const text = name.replace(/[\\`*_[\]<>]/g, '\\$&');
   const destination = /[\s()<>]/.test(path) ? `<${path.replace(/[<>]/g, '\\$&')}>` : path;
   return `${image ? '!' : ''}[${text}](${destination})`;
 }
@@ -44,7 +47,7 @@ export async function buildAttachments(files: readonly File[]): Promise<Attachme
     const stored = await bridge.copyAttachment(source);
     result.allPaths.push(stored.path);
     if (ext === 'pdf') result.pdfPaths.push(stored.path);
-    result.links.push(markdownLink(stored.filename, stored.path, IMAGE_EXTENSIONS.has(ext)));
+    result.links.push(markdownLink(stored.filename, stored.path, IMAGE_LINK_EXTENSIONS.has(ext)));
   }
   return result;
 }

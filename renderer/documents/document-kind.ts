@@ -1,9 +1,10 @@
+import { IMAGE_MEDIA_TYPES } from '../viewers/media-types';
+
 // Which screen serves a path. Only a lower-case ".md" file is a note, as in the index; any
-// other Markdown-like file is a text file. The other extensions ignore case (Report.PDF).
+// other Markdown-like file is a text file. The other extensions ignore case (Report.PDF); an
+// image is any file the image view has a media type for.
 
 export type DocumentKind = 'empty' | 'cabinet' | 'pdf' | 'docx' | 'html' | 'image' | 'note' | 'text';
-
-export const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'bmp']);
 
 /** The text after the last "." of the file name, lower case; "" when the name has none. */
 export function fileExtension(path: string): string {
@@ -23,7 +24,7 @@ export function documentKind(path: string | null): DocumentKind {
   if (ext === 'pdf') return 'pdf';
   if (ext === 'docx') return 'docx';
   if (ext === 'html' || ext === 'htm') return 'html';
-  if (IMAGE_EXTENSIONS.has(ext)) return 'image';
+  if (Object.hasOwn(IMAGE_MEDIA_TYPES, ext)) return 'image';
   if (isNotePath(path)) return 'note';
   return 'text';
 }

@@ -204,7 +204,7 @@ export function NoteEditor(props: NoteEditorProps) {
   };
 
   return (
-    <div className="flex min-h-0 flex-1 flex-col" data-testid="note-editor">
+    <div className="flex min-h-0 min-w-0 flex-1 flex-col" data-testid="note-editor">
       <div ref={area} className="min-h-0 flex-1 overflow-hidden" />
       <StatusBar stats={stats} status={status} language={languageLabel(path, markdown)} onSearch={search} />
     </div>
@@ -225,24 +225,26 @@ function StatusBar({ stats, status, language, onSearch }: {
 }) {
   const button = 'rounded px-1.5 py-px text-[11px] text-muted hover:bg-hover hover:text-fg';
   return (
-    <div className="flex h-7 shrink-0 items-center gap-4 border-t border-line bg-side px-4 font-mono text-[11px] text-faint" data-testid="editor-status-bar">
-      {stats && (
-        <>
-          <span>Ln {stats.line}, Col {stats.column}{stats.selections > 1 ? ` (${stats.selections} sel)` : ''}</span>
-          <span>{stats.lines} lines</span>
-          <span>{stats.words} words</span>
-          <span>{stats.chars} chars</span>
-        </>
-      )}
-      <span className="flex-1" />
-      <span className="flex items-center gap-1 font-sans">
+    <div className="flex h-7 min-w-0 shrink-0 items-center gap-4 overflow-hidden whitespace-nowrap border-t border-line bg-side px-4 font-mono text-[11px] text-faint" data-testid="editor-status-bar">
+      {/* In a narrow pane the counts give way first; the buttons and the save status stay. */}
+      <span className="flex min-w-0 flex-1 gap-4 overflow-hidden">
+        {stats && (
+          <>
+            <span>Ln {stats.line}, Col {stats.column}{stats.selections > 1 ? ` (${stats.selections} sel)` : ''}</span>
+            <span>{stats.lines} lines</span>
+            <span>{stats.words} words</span>
+            <span>{stats.chars} chars</span>
+          </>
+        )}
+      </span>
+      <span className="flex shrink-0 items-center gap-1 font-sans">
         <button type="button" className={button} title="Find (Cmd/Ctrl+F)" onClick={() => onSearch('find')}>Find</button>
         <button type="button" className={button} title="Replace (Cmd/Ctrl+Shift+F). Tip: select a block first, then use Replace All." onClick={() => onSearch('replace')}>Replace</button>
         <button type="button" className={button} title="Regex replace (Cmd/Ctrl+Alt+F)" onClick={() => onSearch('regex')}>Regex</button>
       </span>
-      <span>{language}</span>
-      <span>UTF-8</span>
-      <span className={STATUS_TEXT[status].className} data-testid="save-status">{STATUS_TEXT[status].text}</span>
+      <span className="shrink-0">{language}</span>
+      <span className="shrink-0">UTF-8</span>
+      <span className={`shrink-0 ${STATUS_TEXT[status].className}`} data-testid="save-status">{STATUS_TEXT[status].text}</span>
     </div>
   );
 }

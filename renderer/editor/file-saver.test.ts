@@ -56,14 +56,18 @@ describe('the editor saver', () => {
     expect(saverFor('b.md', 'fresh', write).lastSaved).toBe('fresh');
   });
 
-  it('keeps the text unsaved when a write fails, and writes it on the next save', async () => {
+  it('keeps text whose write failed for the next editor of the path, and writes it on the next save', async () => {
     const { calls, write } = recordingWrite();
     const saver = saverFor('c.md', 'v0', write);
+    const read = () => 'v1';
+    saver.attach(read);
     const failed = saver.save('v1');
+    saver.detach(read);
     await settle();
     calls[0].done.reject(new Error('disk full'));
     await expect(failed).rejects.toThrow('disk full');
     expect(saver.unsaved).toBe(true);
+    expect(saverFor('c.md', 'v0 from disk', write)).toBe(saver);
     const retried = saver.save('v1');
     await settle();
     calls[1].done.resolve();

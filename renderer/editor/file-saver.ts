@@ -93,7 +93,8 @@ export class FileSaver {
 
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
-    if (this.editors === 0 && !this.busy) this.onIdle();
+    // Text whose write failed stays here, so the next editor of the path opens with it.
+    if (this.editors === 0 && !this.busy && !this.unsaved) this.onIdle();
   }
 }
 
@@ -101,7 +102,7 @@ const savers = new Map<string, FileSaver>();
 
 /**
  * The saver of `path`: the one still alive from an earlier editor of this path, or a new one
- * that starts from `text`. It is forgotten once no editor holds it and its writes have ended.
+ * that starts from `text`. It is forgotten once no editor holds it and its text is written.
  */
 export function saverFor(path: string, text: string, write: WriteText): FileSaver {
   let saver = savers.get(path);

@@ -1,11 +1,10 @@
 import type { Extension } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, WidgetType, type DecorationSet, type ViewUpdate } from '@codemirror/view';
+import { WIKI_LINK } from './wiki-link-syntax';
 
 // [[target]] shows as a link chip, with a folder mark when a vault folder has that name. The
 // text is unchanged, and the editor does not follow links (the preview does). While the
 // cursor is inside a link its raw text shows, so the brackets and the target can be edited.
-
-export const WIKI_LINK = /\[\[([^\]]+)\]\]/g;
 
 class WikiLinkWidget extends WidgetType {
   constructor(readonly target: string, readonly folder: boolean) {

@@ -197,6 +197,7 @@ export function AppFrame() {
       editorSettings={editorSettings}
       onNavigateToFolder={navigateToFolder}
       onNavigateToNote={navigateToNote}
+      onOpenFile={open}
       onDirtyChange={(dirty) => setTabState((s) => setDirty(s, tab.id, dirty))}
     />
   );

@@ -10,6 +10,8 @@ export interface DocumentPaneProps {
   editorSettings: EditorSettings;
   onNavigateToFolder: (name: string) => void;
   onNavigateToNote: (target: string) => void;
+  /** Opens another file of the vault in this pane's tab (a link in a note). */
+  onOpenFile: (path: string) => void;
   onDirtyChange: (dirty: boolean) => void;
 }
 

@@ -1,0 +1,145 @@
+import { useLayoutEffect, useRef } from 'react';
+import { getBridge } from '../bridge';
+import type { TableBoxPosition } from '../editor/table-boxes';
+import { imageMediaType } from '../viewers/media-types';
+import { isVaultAddress, prepareNote, renderPart, type PreparedNote } from './markdown-render';
+import { linkCandidates, resolveVaultLink } from './vault-links';
+
+export interface MarkdownPreviewProps {
+  content: string;
+  path: string;
+  folderNames: ReadonlySet<string>;
+  /** A table box was clicked; the owner writes the change. */
+  onToggleBox: (position: TableBoxPosition) => void;
+  onNavigateToFolder: (name: string) => void;
+  onNavigateToNote: (target: string) => void;
+  onOpenPdf: (path: string) => void;
+  /** A link to another file of the vault. */
+  onOpenFile: (path: string) => void;
+}
+
+function prepare(content: string): PreparedNote | null {
+  try {
+    return prepareNote(content);
+  } catch (err) {
+    console.error('[NoteDetail] Failed to render the note:', err);
+    return null;
+  }
+}
+
+// The first screenful is drawn before the preview is first painted; the rest of a long note
+// follows a slice at a time, so no single task holds the window for long.
+const FIRST_SLICE = 12 * 1024;
+const LATER_SLICE = 48 * 1024;
+
+const isPdf = (path: string) => path.toLowerCase().endsWith('.pdf');
+
+async function loadPicture(img: HTMLImageElement, notePath: string, address: string): Promise<void> {
+  for (const candidate of linkCandidates(notePath, address)) {
+    try {
+      const base64 = await getBridge().readFileBase64(candidate);
+      img.src = `data:${imageMediaType(candidate)};base64,${base64}`;
+      return;
+    } catch {
+      // the next place it may be
+    }
+  }
+  console.warn('[NoteDetail] Picture not found in the vault:', address);
+  img.alt = img.alt || address;
+}
+
+/** The note rendered for reading; every click on a link is handled here, none leaves the window. */
+export function MarkdownPreview(props: MarkdownPreviewProps) {
+  const { content, path, folderNames } = props;
+  const area = useRef<HTMLDivElement>(null);
+  const boxes = useRef<TableBoxPosition[]>([]);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useLayoutEffect(() => {
+    const el = area.current!;
+    el.replaceChildren();
+    const prepared = prepare(content);
+    if (!prepared) {
+      const pre = document.createElement('pre');
+      pre.textContent = content;
+      el.append(pre);
+      boxes.current = [];
+      return;
+    }
+    boxes.current = prepared.boxes;
+    let next = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const slice = (budget: number) => {
+      let html = '';
+      for (let used = 0; next < prepared.parts.length && used < budget; next++) {
+        html += renderPart(prepared.parts[next], prepared.boxes, folderNames);
+        used += prepared.parts[next].length;
+      }
+      el.insertAdjacentHTML('beforeend', html);
+      for (const img of el.querySelectorAll<HTMLImageElement>('img[data-vault-src]')) {
+        const address = img.getAttribute('data-vault-src')!;
+        img.removeAttribute('data-vault-src');
+        void loadPicture(img, path, address);
+      }
+      if (next < prepared.parts.length) timer = setTimeout(() => run(LATER_SLICE), 0);
+    };
+    const run = (budget: number) => {
+      try {
+        slice(budget);
+      } catch (err) {
+        console.error('[NoteDetail] Failed to render the note:', err);
+      }
+    };
+    run(FIRST_SLICE);
+    return () => {
+      if (timer) clearTimeout(timer);
+    };
+  }, [content, folderNames, path]);
+
+  const onClick = (e: React.MouseEvent) => {
+    const target = e.target as HTMLElement;
+    const p = latest.current;
+    const box = target.closest<HTMLInputElement>('input.ymbra-table-cb');
+    if (box) {
+      // The box shows the note's text: it changes when the written note comes back.
+      e.preventDefault();
+      const position = boxes.current[Number(box.getAttribute('data-cb-idx') ?? 0)];
+      if (position) p.onToggleBox(position);
+      return;
+    }
+    const link = target.closest('a');
+    if (!link) return;
+    e.preventDefault();
+    if (link.classList.contains('ymbra-wikilink')) {
+      const wiki = decodeURIComponent(link.getAttribute('data-wiki-target') ?? '');
+      if (!wiki) return;
+      if (isPdf(wiki)) void resolveVaultLink(path, wiki).then((found) => latest.current.onOpenPdf(found ?? wiki));
+      else if (link.classList.contains('ymbra-wikilink-folder')) p.onNavigateToFolder(wiki);
+      else p.onNavigateToNote(wiki);
+      return;
+    }
+    const href = link.getAttribute('href');
+    if (!href || href.startsWith('#')) return;
+    if (/^(https?|mailto):/i.test(href)) {
+      window.open(href, '_blank', 'noopener,noreferrer');
+      return;
+    }
+    if (!isVaultAddress(href)) return;
+    void resolveVaultLink(path, href).then((found) => {
+      if (!found) console.warn('[NoteDetail] Link target not found in the vault:', href);
+      else if (isPdf(found)) latest.current.onOpenPdf(found);
+      else latest.current.onOpenFile(found);
+    });
+  };
+
+  return (
+    <div className="min-h-0 flex-1 overflow-y-auto" data-testid="markdown-preview">
+      <div
+        ref={area}
+        className="prose prose-ymbra mx-auto max-w-[860px] px-10 pb-24 pt-6 text-[15px] leading-relaxed"
+        onClick={onClick}
+      />
+    </div>
+  );
+}
