@@ -10,7 +10,7 @@ import * as tesseract from 'tesseract.js';
 import { Db } from '../main/vault/db';
 import { buildFtsMatchQuery } from '../main/vault/fts-query';
 import { TesseractOcr } from '../main/cabinet/ocr';
-import { PdfjsPageRenderer } from '../main/cabinet/pdf-render';
+import { PdfService } from '../main/pdf/pdf-service';
 import { VaultStore } from '../main/vault/vault-store';
 import { printedPagePng, scannedPdf } from '../test/fixtures/cabinet-documents';
 import { percentiles, type BenchRow } from './report';
@@ -48,7 +48,9 @@ async function ocrRows(dir: string): Promise<BenchRow[]> {
   const printed = Array.from({ length: OCR_PAGES }, () =>
     Array.from({ length: 14 }, () => Array.from({ length: 5 }, () => CONTENT_VOCABULARY[Math.floor(rnd() * 400)]).join(' ')),
   );
-  const pdf = await new PdfjsPageRenderer().open(await scannedPdf(printed.map((lines) => printedPagePng(lines))));
+  fs.writeFileSync(path.join(dir, 'scan.pdf'), await scannedPdf(printed.map((lines) => printedPagePng(lines))));
+  const pdfService = new PdfService(dir);
+  const pdf = await pdfService.openForRendering('scan.pdf');
   const pages: string[] = [];
   const renderMs: number[] = [];
   for (let p = 1; p <= OCR_PAGES; p++) {
@@ -59,6 +61,7 @@ async function ocrRows(dir: string): Promise<BenchRow[]> {
     renderMs.push(ms);
   }
   await pdf.close();
+  await pdfService.stop();
 
   const ocr = new TesseractOcr(tesseract);
   const [, startMs] = await timeAsync(() => ocr.recognize(fs.readFileSync(pages[0])));

@@ -143,7 +143,7 @@ export async function startFixtureHost(options: FixtureHostOptions): Promise<Fix
   await writeVault(vault);
   const store = new VaultStore({ dbPath: path.join(dataDir, 'ymbra.db'), vaultPath: vault });
   const pdf = new PdfService(vault);
-  const cabinet = options.cabinet ? new CabinetService(store, { vaultPath: vault, pdfText: pdf }) : null;
+  const cabinet = options.cabinet ? new CabinetService(store, { vaultPath: vault, pdf }) : null;
   cabinet?.ensureCabinetDir();
   // The first pass indexes the vault; the watch then keeps the index in step with renames,
   // deletions and new files, as in the running host.
@@ -194,6 +194,7 @@ export async function startFixtureHost(options: FixtureHostOptions): Promise<Fix
       await api?.close();
       await watcher.stop();
       await cabinet?.stop();
+      await pdf.stop();
       store.close();
       fs.rmSync(tmp, { recursive: true, force: true });
     },

@@ -33,7 +33,7 @@ const VAULT_FILES: Record<string, (() => Promise<Uint8Array>) | Uint8Array | str
   'reading/terms.pdf': () => pdfWithPages(textPages(['Opening words', 'The payment is due', 'Nothing here', 'Late payment fee'])),
   'reading/terms.md': '# Review\n\nThe **payment** clause is fine.\n\n<img src="x" onerror="window.__sidecarRan = true">',
   'broken/damaged.pdf': new TextEncoder().encode('%PDF-1.7\nthis is not a PDF body at all'),
-  'broken/locked.pdf': () => encryptedPdf(2),
+  'broken/locked.pdf': async () => encryptedPdf(2, { userPassword: 'secret' }),
   'broken/empty.pdf': new Uint8Array(0),
   // A broken cross-reference entry, which the page renderer repairs.
   'broken/xref.pdf': async () => withBrokenXref(await pdfWithPages(textPages(['Repaired page']))),
@@ -205,6 +205,8 @@ describe('reading a PDF', () => {
     await openFromList(page, 'reading/fifty.pdf');
     const view = pane(page, 'reading/fifty.pdf');
     await drawnScale(view, 1);
+    // The document information comes from the core's PDF threads, the first of which may still be starting.
+    await view.getByText('Fifty pages').waitFor();
     expect(await view.getByTestId('pdf-status').innerText()).toMatch(/Page 1 of 50\s+\d+%\s+Author: Dana Reyes\s+PDF/);
     expect(await view.getByText('Fifty pages').isVisible()).toBe(true);
     // Every page box has its size before it is drawn, so the scroll height is the whole document.

@@ -75,7 +75,7 @@ export async function initServices(options: ServiceOptions, services: Services =
   const signatures = new SignatureStore(options.dataDir);
   services.signatures = signatures;
 
-  const cabinetService = new CabinetService(store, { vaultPath: options.vaultPath, pdfText: pdf });
+  const cabinetService = new CabinetService(store, { vaultPath: options.vaultPath, pdf });
   services.cabinetService = cabinetService;
   cabinetService.ensureCabinetDir();
 
@@ -118,10 +118,11 @@ export async function initServices(options: ServiceOptions, services: Services =
  * that were never created are skipped, so a quit after a failed start succeeds.
  */
 export async function shutdownServices(services: Services): Promise<void> {
-  const { watcher, cabinetService, api, store } = services;
+  const { watcher, cabinetService, api, pdf, store } = services;
   services.watcher = undefined;
   services.cabinetService = undefined;
   services.api = undefined;
+  services.pdf = undefined;
   services.store = undefined;
   if (watcher) {
     try {
@@ -144,6 +145,14 @@ export async function shutdownServices(services: Services): Promise<void> {
       await api.close();
     } catch (err) {
       console.error('[Ymbra] Failed to close the API server:', err);
+    }
+  }
+  // Its threads end after the last callers of PDF work, the queue and the API, have ended.
+  if (pdf) {
+    try {
+      await pdf.stop();
+    } catch (err) {
+      console.error('[Ymbra] Failed to stop the PDF threads:', err);
     }
   }
   if (store) {

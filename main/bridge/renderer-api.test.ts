@@ -78,7 +78,7 @@ beforeEach(() => {
   vault = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-api-vault-'));
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-api-data-'));
   store = new VaultStore({ dbPath: path.join(data, 'ymbra.db'), vaultPath: vault });
-  cabinetService = new CabinetService(store, { vaultPath: vault, pdfText: new PdfService(vault), ocr: null, docx: null });
+  cabinetService = new CabinetService(store, { vaultPath: vault, pdf: new PdfService(vault), ocr: null, docx: null });
 });
 
 afterEach(async () => {

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { docxFile, printedPagePng, scannedPdf, textPdf } from '../../test/fixtures/cabinet-documents';
-import { cabinetServiceOver, logged, ScriptedOcr } from '../../test/fixtures/cabinet-service';
+import { cabinetServiceOver, logged, pdfThreads, ScriptedOcr } from '../../test/fixtures/cabinet-service';
 import { cabinetFixture, type CabinetFixture } from '../../test/fixtures/cabinet-store';
-import type { CabinetService, CabinetServiceOptions } from './cabinet-service';
-import { PdfjsPageRenderer } from './pdf-render';
+import type { CabinetService, CabinetServiceOptions, PdfReader } from './cabinet-service';
+import { PdfService, type RenderablePdf } from '../pdf/pdf-service';
 
 // The text the extraction queue stores for each document type: plain text, Word documents,
 // PDFs with and without a text layer, and images and scans through the real OCR engine.
@@ -19,6 +19,7 @@ beforeEach(() => {
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   error = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
+afterAll(() => pdfThreads.stop());
 afterEach(() => {
   fx.close();
   vi.restoreAllMocks();
@@ -26,6 +27,16 @@ afterEach(() => {
 
 function service(options: Partial<CabinetServiceOptions> = {}, store = fx): CabinetService {
   return cabinetServiceOver(store, options);
+}
+
+/** The real PDF reader with page rendering of a test's own. */
+function rendering(open: (real: PdfService, file: string) => Promise<RenderablePdf>): PdfReader {
+  const real = new PdfService(fx.vaultPath, pdfThreads);
+  return {
+    readPdfText: (file) => real.readPdfText(file),
+    getPdfInfo: (file) => real.getPdfInfo(file),
+    openForRendering: (file) => open(real, file),
+  };
 }
 
 const doc = (relPath: string) => fx.store.cabinet.getCabinetDocument(relPath);
@@ -94,10 +105,10 @@ describe('Word documents', () => {
 describe('PDF extraction', () => {
   const layer = '--- Page 1 (612x792) ---\n[No extractable text]';
 
-  it('keeps a text layer of 50 characters or more and does not OCR it', async () => {
+  it('keeps a text layer of 50 letters and digits or more and does not OCR it', async () => {
     const ocr = new ScriptedOcr(() => 'never');
     const cabinet = service({ ocr });
-    const text = 'This statement lists every transfer of the month of May.';
+    const text = 'This statement lists every transfer of the month of May 2024.';
     cabinet.indexDocument(fx.write('_cabinet/statement.pdf', await textPdf([text, ''])));
     await cabinet.whenIdle();
     expect(doc('_cabinet/statement.pdf')).toMatchObject({
@@ -142,6 +153,14 @@ describe('PDF extraction', () => {
     });
   });
 
+  it('OCRs a scan whose text layer is all marks and no words, however long', async () => {
+    const cabinet = service({ ocr: new ScriptedOcr(() => 'Invoice 2024-117') });
+    const marks = '. . . . . . . . . . . . . . . . . . . . ____________ ____________ ____________ ( ) ( ) ( )';
+    cabinet.indexDocument(fx.write('_cabinet/form.pdf', await textPdf([marks])));
+    await cabinet.whenIdle();
+    expect(doc('_cabinet/form.pdf')).toMatchObject({ ocr_status: 'done', extracted_text: '--- Page 1 ---\nInvoice 2024-117' });
+  });
+
   it('keeps a few recognised words of a scan over the placeholders of its blank pages', async () => {
     const cabinet = service({ ocr: new ScriptedOcr((call) => (call === 1 ? 'Receipt 12.50' : '')) });
     cabinet.indexDocument(fx.write('_cabinet/receipt.pdf', await textPdf(['', '', ''])));
@@ -151,19 +170,12 @@ describe('PDF extraction', () => {
   });
 
   it('logs a page that fails to render and goes on with the next one', async () => {
-    const real = new PdfjsPageRenderer();
     const cabinet = service({
       ocr: new ScriptedOcr(() => 'the second page'),
-      pdfRenderer: {
-        async open(bytes) {
-          const pdf = await real.open(bytes);
-          return {
-            pageCount: pdf.pageCount,
-            renderPagePng: async (page, scale) => (page === 1 ? Promise.reject(new Error('bad page')) : pdf.renderPagePng(page, scale)),
-            close: () => pdf.close(),
-          };
-        },
-      },
+      pdf: rendering(async (real, file) => {
+        const pdf = await real.openForRendering(file);
+        return { ...pdf, renderPagePng: async (page, scale) => (page === 1 ? Promise.reject(new Error('bad page')) : pdf.renderPagePng(page, scale)) };
+      }),
     });
     cabinet.indexDocument(fx.write('_cabinet/scan.pdf', await textPdf(['', ''])));
     await cabinet.whenIdle();
@@ -174,7 +186,7 @@ describe('PDF extraction', () => {
   it('keeps the text layer when the pages cannot be rendered at all', async () => {
     const cabinet = service({
       ocr: new ScriptedOcr(() => 'unused'),
-      pdfRenderer: { open: () => Promise.reject(new Error('no renderer')) },
+      pdf: rendering(() => Promise.reject(new Error('no renderer'))),
     });
     cabinet.indexDocument(fx.write('_cabinet/scan.pdf', await textPdf([''])));
     await cabinet.whenIdle();

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { docxFile } from '../../test/fixtures/cabinet-documents';
-import { cabinetServiceOver, logged, ScriptedOcr } from '../../test/fixtures/cabinet-service';
+import { cabinetServiceOver, logged, pdfThreads, ScriptedOcr } from '../../test/fixtures/cabinet-service';
 import { cabinetFixture, type CabinetFixture } from '../../test/fixtures/cabinet-store';
 import { until } from '../../test/until';
 import type { CabinetService, CabinetServiceOptions } from './cabinet-service';
@@ -19,6 +19,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   error = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
+afterAll(() => pdfThreads.stop());
 afterEach(() => {
   fx.close();
   vi.restoreAllMocks();

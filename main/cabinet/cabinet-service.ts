@@ -7,7 +7,7 @@ import type { StoredFileResult } from '../../shared/renderer-api';
 import { writeFileAtomic } from '../vault/atomic-file';
 import { CABINET_DIR, cabinetExtension, resolveCabinetPath, type CabinetIndex } from '../vault/cabinet-index';
 import { loadOcrEngine, type OcrEngine } from './ocr';
-import { PdfjsPageRenderer, type PdfPageRenderer } from './pdf-render';
+import type { RenderablePdf } from '../pdf/pdf-service';
 import { freeFileName, isPathInsideVault, resolveVaultAbsolute, toVaultRelative } from '../vault/vault-path';
 
 // Makes the documents of the cabinet searchable: indexes them and extracts their text on an
@@ -15,7 +15,7 @@ import { freeFileName, isPathInsideVault, resolveVaultAbsolute, toVaultRelative 
 
 export const SUPPORTED_EXTENSIONS: ReadonlySet<string> = new Set(['pdf', 'jpg', 'jpeg', 'png', 'tiff', 'tif', 'docx', 'doc', 'txt']);
 const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'tiff', 'tif']);
-/** Below this many characters of page text a PDF counts as a scan. */
+/** Below this many letters and digits of page text a PDF counts as a scan. */
 const MIN_PDF_TEXT = 50;
 const OCR_PAGE_LIMIT = 20;
 /** Two pixels per PDF point (144 dpi): small print stays legible to the recogniser. */
@@ -26,9 +26,11 @@ const PLAIN_TEXT_LIMIT = 100_000;
 const PLAIN_TEXT_BYTES = PLAIN_TEXT_LIMIT * 3 + 4;
 
 /** The PDF module's reading half, as the extraction uses it. */
-export interface PdfTextReader {
+export interface PdfReader {
   readPdfText(path: string): Promise<string>;
   getPdfInfo(path: string): Promise<{ pageCount: number }>;
+  /** Fails when pages cannot be drawn on this machine at all. */
+  openForRendering(path: string): Promise<RenderablePdf>;
 }
 
 export interface DocxTextReader {
@@ -43,12 +45,11 @@ export interface CabinetStore {
 export interface CabinetServiceOptions {
   /** Absolute, normalised vault root. */
   vaultPath: string;
-  pdfText: PdfTextReader;
+  pdf: PdfReader;
   /** The OCR engine; left out, tesseract.js is loaded; null runs without OCR. */
   ocr?: OcrEngine | null;
   /** The Word converter; left out, mammoth is loaded; null runs without it. */
   docx?: DocxTextReader | null;
-  pdfRenderer?: PdfPageRenderer;
 }
 
 interface Extraction {
@@ -74,10 +75,9 @@ export class CabinetService {
   private readonly index: CabinetIndex;
   private readonly vaultPath: string;
   private readonly cabinetDir: string;
-  private readonly pdfText: PdfTextReader;
+  private readonly pdf: PdfReader;
   private ocrEngine: Promise<OcrEngine | null> | null = null;
   private docxReader: Promise<DocxTextReader | null> | null = null;
-  private readonly pdfRenderer: PdfPageRenderer;
 
   private readonly queue: string[] = [];
   private draining = false;
@@ -90,10 +90,9 @@ export class CabinetService {
     this.index = store.cabinet;
     this.vaultPath = options.vaultPath;
     this.cabinetDir = path.join(options.vaultPath, CABINET_DIR);
-    this.pdfText = options.pdfText;
+    this.pdf = options.pdf;
     if (options.ocr !== undefined) this.ocrEngine = Promise.resolve(options.ocr);
     if (options.docx !== undefined) this.docxReader = Promise.resolve(options.docx);
-    this.pdfRenderer = options.pdfRenderer ?? new PdfjsPageRenderer();
   }
 
   isCabinetPath(p: string): boolean {
@@ -290,25 +289,25 @@ export class CabinetService {
   private async extractPdf(relPath: string, absPath: string): Promise<Extraction> {
     let pageCount: number | null = null;
     try {
-      pageCount = (await this.pdfText.getPdfInfo(absPath)).pageCount;
+      pageCount = (await this.pdf.getPdfInfo(absPath)).pageCount;
     } catch (err) {
       console.error('[Cabinet] Failed to get PDF page count:', relPath, err);
     }
     let text = '';
     try {
-      text = await this.pdfText.readPdfText(absPath);
+      text = await this.pdf.readPdfText(absPath);
     } catch (err) {
       console.warn(`[Ymbra Cabinet] PDF text extraction failed for ${relPath}: ${errorMessage(err)}`);
     }
     const ocr = await this.ocr();
-    const layerText = pageText(text);
-    if (ocr && layerText.length < MIN_PDF_TEXT) {
+    const layerText = lettersAndDigits(pageText(text));
+    if (ocr && layerText < MIN_PDF_TEXT) {
       try {
         const pages = await this.ocrPdfPages(absPath, ocr);
         // Recognised words win over the text layer when there are more of them. Markers and
         // placeholders count for neither side: with them counted, the placeholders of a few
         // blank pages would outweigh (and throw away) the words read on the others.
-        if (pages.reduce((n, p) => n + p.text.length, 0) > layerText.length) {
+        if (pages.reduce((n, p) => n + lettersAndDigits(p.text), 0) > layerText) {
           text = pages.map((p) => `--- Page ${p.page} ---\n${p.text}`).join('\n\n');
         }
       } catch (err) {
@@ -321,7 +320,7 @@ export class CabinetService {
 
   /** The trimmed, non-empty text recognised on each of the first pages. */
   private async ocrPdfPages(absPath: string, ocr: OcrEngine): Promise<{ page: number; text: string }[]> {
-    const doc = await this.pdfRenderer.open(fs.readFileSync(absPath));
+    const doc = await this.pdf.openForRendering(absPath);
     try {
       const pages: { page: number; text: string }[] = [];
       const last = Math.min(doc.pageCount, OCR_PAGE_LIMIT);
@@ -395,6 +394,14 @@ function pageText(extracted: string): string {
     .join('\n')
     .replaceAll(NO_TEXT_PLACEHOLDER, '')
     .trim();
+}
+
+/**
+ * How much a text says: its letters and digits. A text layer of control characters, dots or
+ * placeholder boxes has many characters and no words, and must not keep a scan from OCR.
+ */
+function lettersAndDigits(text: string): number {
+  return text.match(/[\p{L}\p{N}]/gu)?.length ?? 0;
 }
 
 function readHead(file: string, maxBytes: number): Buffer {

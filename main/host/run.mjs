@@ -29,7 +29,8 @@ function newestSource() {
 async function bundle() {
   const { build } = await import('esbuild');
   const result = await build({
-    entryPoints: { start: path.join(repo, 'main', 'host', 'start.ts') },
+    // The PDF threads start their own module, found beside the one that starts them.
+    entryPoints: { start: path.join(repo, 'main', 'host', 'start.ts'), 'pdf-worker': path.join(repo, 'main', 'pdf', 'pdf-worker.ts') },
     outdir: outDir,
     write: false,
     bundle: true,

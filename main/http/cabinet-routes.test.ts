@@ -84,7 +84,7 @@ describe('cabinet routes', () => {
     setCabinetService(null);
     expect(await post('/api/cabinet/upload', {})).toMatchObject({ status: 500, json: { error: 'Cabinet service not initialized' } });
 
-    const cabinetService = new CabinetService(realStore, { vaultPath: vault, pdfText: new PdfService(vault), ocr: null, docx: null });
+    const cabinetService = new CabinetService(realStore, { vaultPath: vault, pdf: new PdfService(vault), ocr: null, docx: null });
     setCabinetService(cabinetService);
     try {
       expect(await post('/api/cabinet/upload', { folder: 'x' })).toMatchObject({ status: 400, json: { error: 'source_path is required' } });
@@ -105,7 +105,7 @@ describe('cabinet routes', () => {
 
   it('runs a document\'s extraction again and answers the bad requests', async () => {
     expect(await post('/api/cabinet/reprocess', { path: '_cabinet/x.txt' })).toMatchObject({ status: 500, json: { error: 'Cabinet service not initialized' } });
-    const cabinetService = new CabinetService(realStore, { vaultPath: vault, pdfText: new PdfService(vault), ocr: null, docx: null });
+    const cabinetService = new CabinetService(realStore, { vaultPath: vault, pdf: new PdfService(vault), ocr: null, docx: null });
     setCabinetService(cabinetService);
     try {
       const doc = putCabinet('rerun/letter.txt', 'first words', 'first words');
@@ -133,7 +133,7 @@ describe('cabinet routes', () => {
 describe('uploads from browser pages', () => {
   let cabinetService: CabinetService;
   beforeAll(() => {
-    cabinetService = new CabinetService(realStore, { vaultPath: vault, pdfText: new PdfService(vault), ocr: null, docx: null });
+    cabinetService = new CabinetService(realStore, { vaultPath: vault, pdf: new PdfService(vault), ocr: null, docx: null });
     setCabinetService(cabinetService);
     fs.mkdirSync(path.join(tempRoot, 'private'), { recursive: true });
     fs.writeFileSync(path.join(tempRoot, 'private', 'id_rsa'), 'secret key');

@@ -1,20 +1,41 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { PDFDict, PDFDocument, PDFName, PDFString } from 'pdf-lib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PdfAnnotation } from '../../shared/pdf-records';
+import { printedPagePng, scannedPdf, textPdf } from '../../test/fixtures/cabinet-documents';
 import { renderPage, textRuns } from '../../test/fixtures/pdf-reader';
-import { encryptedPdf, pdfWithPages, pngOf, textPages, truncated, withBrokenXref } from '../../test/fixtures/pdfs';
+import {
+  customEncodingFont,
+  encryptedPdf,
+  inlineImagePdf,
+  nestedFormsPdf,
+  onePagePdf,
+  pdfWithPages,
+  pngOf,
+  textPages,
+  truncated,
+  withBrokenXref,
+} from '../../test/fixtures/pdfs';
+import { UndrawableTextError } from './pdf-jobs';
 import { hexToRgb, PdfService } from './pdf-service';
+import { PdfWorkerPool } from './pdf-worker-pool';
 
+// One set of worker threads for the whole file: starting one costs more than most tests. Two
+// of them, so that a long document is read in pieces.
+const workers = new PdfWorkerPool({ maxWorkers: 2 });
 let vault: string;
 let service: PdfService;
 
 beforeEach(() => {
   vault = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-pdf-')));
-  service = new PdfService(vault);
+  service = new PdfService(vault, workers);
 });
+
+afterAll(() => workers.stop());
 
 afterEach(() => {
   fs.rmSync(vault, { recursive: true, force: true });
@@ -40,8 +61,8 @@ function annotation(fields: Partial<PdfAnnotation>): PdfAnnotation {
 describe('readPdfText', () => {
   it('gives page blocks headed by markers with the rounded page size', async () => {
     put('two.pdf', await pdfWithPages([
-      { content: 'BT (Hello) Tj 0 -14 Td (World) Tj ET', size: [612, 792] },
-      { content: 'BT (Second page) Tj ET', size: [595.28, 841.89], flate: true },
+      { content: 'BT /F1 12 Tf 72 720 Td (Hello) Tj 0 -14 Td (World) Tj ET', size: [612, 792] },
+      { content: 'BT /F1 12 Tf 72 720 Td (Second page) Tj ET', size: [595.28, 841.89], flate: true },
     ]));
     expect(await service.readPdfText('two.pdf')).toBe(
       '--- Page 1 (612x792) ---\nHello\nWorld\n\n--- Page 2 (595x842) ---\nSecond page',
@@ -49,7 +70,7 @@ describe('readPdfText', () => {
   });
 
   it('marks pages without text, and an absolute path inside the vault reads the same', async () => {
-    put('mixed.pdf', await pdfWithPages([{ size: [200, 100] }, { content: '0 0 10 10 re f', size: [200, 100] }, { content: 'BT (last) Tj ET', size: [200, 100] }]));
+    put('mixed.pdf', await pdfWithPages([{ size: [200, 100] }, { content: '0 0 10 10 re f', size: [200, 100] }, { content: 'BT /F1 12 Tf 10 50 Td (last) Tj ET', size: [200, 100] }]));
     const expected = '--- Page 1 (200x100) ---\n[No extractable text]\n\n--- Page 2 (200x100) ---\n[No extractable text]\n\n--- Page 3 (200x100) ---\nlast';
     expect(await service.readPdfText('mixed.pdf')).toBe(expected);
     expect(await service.readPdfText(path.join(vault, 'mixed.pdf'))).toBe(expected);
@@ -74,20 +95,75 @@ describe('readPdfText', () => {
     await expect(service.readPdfText('ten.pdf', { start: 1.5, end: 3 })).rejects.toThrow('Invalid page range');
   });
 
-  it('gives "[No extractable text]" for every page of an encrypted document', async () => {
-    put('locked.pdf', await encryptedPdf(2));
-    expect(await service.readPdfText('locked.pdf')).toBe(
-      '--- Page 1 (612x792) ---\n[No extractable text]\n\n--- Page 2 (612x792) ---\n[No extractable text]',
-    );
-  });
-
   it.each([
     ['a path outside the vault', '../elsewhere.pdf', /outside the vault/],
     ['a missing file', 'missing.pdf', /ENOENT/],
-    ['a file that is not a PDF', 'note.pdf', /PDF header/],
-  ])('fails for %s', async (_, rel, message) => {
+    ['a file that is not a PDF', 'note.pdf', 'Not a PDF file'],
+    ['a file cut short', 'cut.pdf', 'PDF is damaged (truncated)'],
+    ['a file that only opens with a password', 'locked.pdf', 'PDF is encrypted'],
+  ])('fails for %s, for the text and the info alike', async (_, rel, message) => {
     put('note.pdf', 'just words');
+    put('cut.pdf', truncated(await tenPages()));
+    put('locked.pdf', encryptedPdf(2, { userPassword: 'secret' }));
     await expect(service.readPdfText(rel)).rejects.toThrow(message);
+    await expect(service.getPdfInfo(rel)).rejects.toThrow(message);
+  });
+});
+
+describe('the text printed in the file', () => {
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>, string]>([
+    ['hexadecimal strings', () => pdfWithPages([{ content: 'BT /F1 12 Tf 72 720 Td <48656C6C6F20776F726C64> Tj ET' }]), 'Hello world'],
+    ['octal escapes', () => pdfWithPages([{ content: 'BT /F1 12 Tf 72 720 Td (caf\\351 \\050x\\051 na\\357ve) Tj ET' }]), 'café (x) naïve'],
+    [
+      'a font with an encoding of its own',
+      () => onePagePdf('BT /F1 12 Tf 72 720 Td <0102030304050604070308> Tj ET', customEncodingFont(['H', 'e', 'l', 'o', 'space', 'W', 'r', 'd'])),
+      'Hello World',
+    ],
+    ['words in kerned pieces, then a line further down', () => pdfWithPages([{ content: 'BT /F1 12 Tf 72 720 Td [(Hel) -20 (lo) -300 (World)] TJ 0 -14 Td (next line) Tj ET' }]), 'Hello World\nnext line'],
+    ['words around a picture stored inline as hexadecimal digits', () => inlineImagePdf(), 'Before the picture\nAfter the picture'],
+    ['two-byte text shown through a one-byte font, without its NULs', () => pdfWithPages([{ content: 'BT /F1 12 Tf 72 720 Td (\x00H\x00e\x00l\x00l\x00o) Tj ET' }]), 'Hello'],
+    ['an encrypted file that opens without a password', () => encryptedPdf(1), 'Secret page 1'],
+  ])('reads %s', async (_, make, text) => {
+    put('doc.pdf', await make());
+    expect(await service.readPdfText('doc.pdf')).toBe(`--- Page 1 (612x792) ---\n${text}`);
+  });
+
+  it('reads a file whose cross-reference table is broken, as other readers do', async () => {
+    put('repaired.pdf', withBrokenXref(await pdfWithPages(textPages(['one', 'two', 'three']))));
+    const otherReader = spawnSync('pdftotext', ['-q', path.join(vault, 'repaired.pdf'), '-'], { encoding: 'utf8' });
+    expect(otherReader.stdout.split(/\s+/).filter(Boolean)).toEqual(['one', 'two', 'three']);
+    expect(await service.readPdfText('repaired.pdf')).toBe(
+      '--- Page 1 (612x792) ---\none\n\n--- Page 2 (612x792) ---\ntwo\n\n--- Page 3 (612x792) ---\nthree',
+    );
+  });
+
+  it('reads a long document in pieces and puts its pages back in order', async () => {
+    put('long.pdf', await pdfWithPages(textPages(Array.from({ length: 70 }, (_, i) => `Page text ${i + 1}`))));
+    const text = await service.readPdfText('long.pdf');
+    expect(text.split('\n\n').map((block) => block.split('\n')[1])).toEqual(Array.from({ length: 70 }, (_, i) => `Page text ${i + 1}`));
+  });
+
+  it('reads a file again once it has changed on disk', async () => {
+    put('doc.pdf', await pdfWithPages(textPages(['first version'])));
+    expect(await service.readPdfText('doc.pdf')).toBe('--- Page 1 (612x792) ---\nfirst version');
+    put('doc.pdf', await pdfWithPages(textPages(['second version, longer'])));
+    expect(await service.readPdfText('doc.pdf')).toBe('--- Page 1 (612x792) ---\nsecond version, longer');
+  });
+});
+
+describe('a file that takes too long to read', () => {
+  it('is stopped with a clear error, and the files after it are read as before', async () => {
+    const patient = new PdfWorkerPool({ timeLimitMs: 3000, maxWorkers: 1 });
+    const pdf = new PdfService(vault, patient);
+    try {
+      put('fine.pdf', await pdfWithPages(textPages(['fine'])));
+      put('endless.pdf', nestedFormsPdf(9));
+      expect(await pdf.readPdfText('fine.pdf')).toBe('--- Page 1 (612x792) ---\nfine');
+      await expect(pdf.readPdfText('endless.pdf')).rejects.toThrow('PDF took too long to read');
+      expect(await pdf.readPdfText('fine.pdf')).toBe('--- Page 1 (612x792) ---\nfine');
+    } finally {
+      await patient.stop();
+    }
   });
 });
 
@@ -126,15 +202,51 @@ describe('readPdfBase64 and getPdfInfo', () => {
     });
   });
 
-  it('gives null for a date that is not in the date form, and for the encrypted strings of a locked document', async () => {
+  it('gives null for a date that is not in the date form', async () => {
     const doc = await PDFDocument.load(await pdfWithPages([{}]), { updateMetadata: false });
     doc.setTitle('Dated badly');
     doc.context.lookup(doc.context.trailerInfo.Info, PDFDict).set(PDFName.of('CreationDate'), PDFString.of('yesterday'));
     put('baddate.pdf', await doc.save());
     expect(await service.getPdfInfo('baddate.pdf')).toMatchObject({ title: 'Dated badly', creationDate: null });
+  });
 
-    put('locked.pdf', await encryptedPdf(3));
-    expect(await service.getPdfInfo('locked.pdf')).toMatchObject({ pageCount: 3, title: null });
+  it('reads the decrypted title of an encrypted file that opens without a password', async () => {
+    put('locked.pdf', encryptedPdf(3));
+    expect(await service.getPdfInfo('locked.pdf')).toMatchObject({ pageCount: 3, title: 'Scrambled' });
+  });
+});
+
+/** Width, height and the share of dark pixels of a PNG. */
+async function inspect(png: Buffer): Promise<{ width: number; height: number; dark: number }> {
+  const image = await loadImage(png);
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  const { data } = ctx.getImageData(0, 0, image.width, image.height);
+  let dark = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i] < 128) dark++;
+  return { width: image.width, height: image.height, dark: dark / (data.length / 4) };
+}
+
+describe('openForRendering', () => {
+  it('draws a scanned letter page at two pixels per point, with its picture', async () => {
+    put('scan.pdf', await scannedPdf([printedPagePng(['Dark words on a white page'])]));
+    const pdf = await service.openForRendering('scan.pdf');
+    expect(pdf.pageCount).toBe(1);
+    const page = await inspect(await pdf.renderPagePng(1, 2.0));
+    expect([page.width, page.height]).toEqual([1224, 1584]);
+    expect(page.dark).toBeGreaterThan(0.001);
+  });
+
+  it('draws a page without content as white, not transparent', async () => {
+    put('blank.pdf', await textPdf([''], { width: 100, height: 50 }));
+    const pdf = await service.openForRendering('blank.pdf');
+    expect(await inspect(await pdf.renderPagePng(1, 2.0))).toEqual({ width: 200, height: 100, dark: 0 });
+  });
+
+  it('refuses a file that is no PDF', async () => {
+    put('note.pdf', 'not a pdf');
+    await expect(service.openForRendering('note.pdf')).rejects.toThrow('Not a PDF file');
   });
 });
 
@@ -236,10 +348,49 @@ describe('placeSignature and fillField', () => {
   });
 });
 
+describe('text outside what Helvetica encodes', () => {
+  it.each(['Łukasz Wąsowski', 'Дмитрий Иванов', 'Ωμέγα Σίσυφος', 'Zażółć → ✓'])('draws %j with the shipped Unicode font, as a reader reads it back', async (name) => {
+    await blankPdf('u.pdf');
+    await service.fillField('u.pdf', { page: 0, x: 30, y: 100, height: 12 }, name);
+    await service.addAnnotation('u.pdf', annotation({ type: 'text-note', text: name, rect: { x: 40, y: 60, width: 120, height: 10 } }));
+    expect(await textRuns(bytesOf('u.pdf'))).toEqual([
+      { text: name, size: 9, x: 31, y: 101.5 },
+      { text: name, size: 8, x: 42, y: 62 },
+    ]);
+    // Only the glyphs used go into the file.
+    expect(fs.statSync(path.join(vault, 'u.pdf')).size).toBeLessThan(60_000);
+  });
+
+  it('is refused as the caller\'s fault when no shipped font covers it', async () => {
+    await blankPdf('u.pdf');
+    await expect(service.fillField('u.pdf', { page: 0, x: 30, y: 100, height: 12 }, '東京')).rejects.toBeInstanceOf(UndrawableTextError);
+  });
+});
+
+describe('edits that follow one another on a loaded document', () => {
+  it('start from the file as it is on disk when something else changed it meanwhile', async () => {
+    await blankPdf('doc.pdf');
+    await service.fillField('doc.pdf', { page: 0, x: 10, y: 100, height: 12 }, 'first');
+    await service.fillField('doc.pdf', { page: 0, x: 10, y: 80, height: 12 }, 'second');
+    expect((await textRuns(bytesOf('doc.pdf'))).map((r) => r.text)).toEqual(['first', 'second']);
+    put('doc.pdf', await pdfWithPages([{ content: 'BT /F1 12 Tf 10 50 Td (replaced) Tj ET', size: [300, 200] }]));
+    await service.fillField('doc.pdf', { page: 0, x: 10, y: 20, height: 12 }, 'third');
+    expect((await textRuns(bytesOf('doc.pdf'))).map((r) => r.text)).toEqual(['replaced', 'third']);
+  });
+
+  it('do not carry a mark that failed halfway into the next edit', async () => {
+    await blankPdf('doc.pdf');
+    await service.fillField('doc.pdf', { page: 0, x: 10, y: 100, height: 12 }, 'kept');
+    await expect(service.placeSignature('doc.pdf', 0, { x: 1, y: 1, width: 5, height: 5 }, Buffer.from('not a png').toString('base64'))).rejects.toThrow(/not a PNG/);
+    await service.fillField('doc.pdf', { page: 0, x: 10, y: 80, height: 12 }, 'next');
+    expect((await textRuns(bytesOf('doc.pdf'))).map((r) => r.text)).toEqual(['kept', 'next']);
+  });
+});
+
 describe('a refused edit leaves the file byte for byte as it was', () => {
   const png = pngOf(4, 4, '#000').toString('base64');
   const rect = { x: 10, y: 10, width: 50, height: 20 };
-  type Case = [string, () => Promise<Uint8Array | string>, (s: PdfService, p: string) => Promise<unknown>, RegExp | string];
+  type Case = [string, () => Uint8Array | string | Promise<Uint8Array | string>, (s: PdfService, p: string) => Promise<unknown>, RegExp | string];
   const threePages = () => pdfWithPages(textPages(['one', 'two', 'three']));
 
   it.each<Case>([
@@ -257,8 +408,9 @@ describe('a refused edit leaves the file byte for byte as it was', () => {
     ['a colour that is not #RRGGBB', threePages, (s, p) => s.addAnnotation(p, annotation({ color: 'red' })), 'Invalid color: red'],
     ['a short colour', threePages, (s, p) => s.addAnnotation(p, annotation({ type: 'underline', color: '#12345' })), 'Invalid color: #12345'],
     ['PNG data that is not a PNG', threePages, (s, p) => s.placeSignature(p, 0, rect, Buffer.from('GIF89a....').toString('base64')), /not a PNG/],
-    ['a text Helvetica cannot encode', threePages, (s, p) => s.addAnnotation(p, annotation({ type: 'text-box', text: 'Zażółć ✓' })), /cannot encode/],
-    ['a field value Helvetica cannot encode', threePages, (s, p) => s.fillField(p, { page: 0, x: 1, y: 1, height: 10 }, '日本'), /cannot encode/],
+    ['a note in a script no shipped font covers', threePages, (s, p) => s.addAnnotation(p, annotation({ type: 'text-box', text: 'Zażółć 日本' })), 'No font here can draw "日" (U+65E5), "本" (U+672C)'],
+    ['a field value with a character no shipped font covers', threePages, (s, p) => s.fillField(p, { page: 0, x: 1, y: 1, height: 10 }, 'Ана 한'), 'No font here can draw "한" (U+D55C)'],
+    ['a catalog without a page tree', () => Buffer.from(onePagePdf('').toString('latin1').replace('/Pages 2 0 R', '/Pagez 2 0 R'), 'latin1'), (s, p) => s.addAnnotation(p, annotation({})), 'PDF is damaged (no page tree)'],
   ])('%s', async (_, make, operation, message) => {
     const rel = put('doc.pdf', await make());
     const before = bytesOf(rel);

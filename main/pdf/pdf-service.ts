@@ -1,23 +1,15 @@
 // Reads and edits the vault's PDFs. Marks are drawn into the page content itself, so every
 // reader shows them; each edit loads the whole file, draws, and writes the whole file back.
+// The parsing and drawing run in worker threads (`PdfWorkerPool`); this side resolves paths,
+// checks what callers send, keeps one file's edits in order and writes the files.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  ParseSpeeds,
-  PDFDict,
-  PDFDocument,
-  PDFHexString,
-  PDFName,
-  PDFString,
-  StandardFonts,
-  rgb,
-  type PDFPage,
-  type RGB,
-} from 'pdf-lib';
 import { NO_TEXT_PLACEHOLDER, pdfPageMarker, type FieldRect, type PdfAnnotation, type PdfInfo, type PdfPageRange, type PdfRect } from '../../shared/pdf-records';
 import { writeFileAtomic, writeFileAtomicAsync } from '../vault/atomic-file';
-import { extractTextFromPage } from './pdf-text';
 import { realLocation, resolveVaultAbsolute, vaultRelativeOrAbsolute } from '../vault/vault-path';
+import { fileStamp, type Mark, type PageText, type Rgb } from './pdf-jobs';
+import { PdfWorkerPool } from './pdf-worker-pool';
 
 const PDF_EXTENSION = /\.pdf$/i;
 
@@ -26,12 +18,14 @@ const PDF_EXTENSION = /\.pdf$/i;
 const MAX_COORDINATE = 100_000;
 
 /** "#RRGGBB" (the "#" may be left out) as red, green and blue between 0 and 1. */
-export function hexToRgb(hex: string): RGB {
+export function hexToRgb(hex: string): Rgb {
   if (typeof hex !== 'string' || !/^#?[0-9a-fA-F]{6}$/.test(hex)) throw new Error(`Invalid color: ${String(hex)}`);
   const digits = hex.replace('#', '');
   const channel = (i: number) => parseInt(digits.slice(i, i + 2), 16) / 255;
-  return rgb(channel(0), channel(2), channel(4));
+  return { type: 'RGB', red: channel(0), green: channel(2), blue: channel(4) };
 }
+
+const BLACK: Rgb = { type: 'RGB', red: 0, green: 0, blue: 0 };
 
 function checkNumbers(values: Record<string, unknown>, what: string): void {
   for (const [key, v] of Object.entries(values)) {
@@ -53,59 +47,16 @@ function checkFieldRect(rect: FieldRect): void {
   if (rect.height < 0) throw new Error('Invalid field rectangle: height must not be negative');
 }
 
-const latin1 = new TextDecoder('latin1');
+// A document's pages are read in pieces spread over the threads; a piece of fewer pages costs
+// more to hand out than it saves.
+const PAGES_PER_PIECE = 16;
 
-/**
- * Refuses to rewrite a file that is not a whole, consistent PDF. The library reads damaged
- * files leniently, and saving what it managed to read would silently drop the rest.
- */
-function checkPdfStructure(bytes: Uint8Array): void {
-  const header = latin1.decode(bytes.subarray(0, 1024)).indexOf('%PDF-');
-  if (header < 0) throw new Error('Not a PDF file');
-  const tailStart = Math.max(0, bytes.length - 2048);
-  const tail = latin1.decode(bytes.subarray(tailStart));
-  const startxref = [...tail.matchAll(/startxref\s+(\d+)/g)].pop();
-  if (!tail.includes('%%EOF') || startxref === undefined) throw new Error('PDF is damaged (truncated)');
-  const broken = () => new Error('PDF is damaged (broken cross-reference table)');
-  // Offsets count from the header, which a mail program or a download may have moved.
-  const offset = header + Number(startxref[1]);
-  const section = latin1.decode(bytes.subarray(offset, tailStart + startxref.index));
-  if (/^\s*\d+\s+\d+\s+obj\b/.test(section)) return; // a cross-reference stream, read by the library's own parser
-  const table = /^\s*xref\s+([\s\S]*?)trailer\b/.exec(section);
-  if (table === null) throw broken();
-  const words = table[1].trim().split(/\s+/);
-  for (let i = 0; i < words.length; ) {
-    const count = Number(words[i + 1]);
-    if (!/^\d+$/.test(words[i]) || !Number.isInteger(count) || i + 2 + count * 3 > words.length) throw broken();
-    for (let n = 0; n < count; n++) {
-      const [where, generation, kind] = words.slice(i + 2 + n * 3, i + 5 + n * 3);
-      if (!/^\d{10}$/.test(where) || !/^\d{5}$/.test(generation) || (kind !== 'n' && kind !== 'f')) throw broken();
-      // Only whether an object begins there: some writers number their sections one off,
-      // which every reader forgives.
-      if (kind === 'n' && !objectStartsAt(bytes, header + Number(where))) throw broken();
-    }
-    i += 2 + count * 3;
-  }
-}
-
-function objectStartsAt(bytes: Uint8Array, offset: number): boolean {
-  return /^\s*\d+\s+\d+\s+obj\b/.test(latin1.decode(bytes.subarray(offset, offset + 32)));
-}
-
-function infoText(info: PDFDict | undefined, key: string): string | null {
-  const value = info?.lookup(PDFName.of(key));
-  return value instanceof PDFString || value instanceof PDFHexString ? value.decodeText() : null;
-}
-
-// The date form of the format, D:YYYYMMDDHHmmSS with an optional zone; the library refuses
-// anything else with an error, and one odd date must not cost the other facts.
-const PDF_DATE = /^D:\d{4}(\d\d){0,5}([+\-Z](\d\d'?){0,2})?$/;
-
-function infoDate(info: PDFDict | undefined, key: string): string | null {
-  const value = info?.lookup(PDFName.of(key));
-  if (!(value instanceof PDFString || value instanceof PDFHexString) || !PDF_DATE.test(value.decodeText())) return null;
-  const date = value.decodeDate();
-  return Number.isNaN(date.getTime()) ? null : date.toISOString();
+/** A document opened for drawing its pages, as the cabinet's recognition uses it. */
+export interface RenderablePdf {
+  readonly pageCount: number;
+  /** The page (counted from 1) drawn at `scale` pixels per PDF point, as PNG bytes. */
+  renderPagePng(pageNumber: number, scale: number): Promise<Buffer>;
+  close(): Promise<void>;
 }
 
 export class PdfService {
@@ -113,81 +64,63 @@ export class PdfService {
   // file, so that none starts from a version that another is about to replace.
   private readonly editTails = new Map<string, Promise<void>>();
 
-  constructor(private readonly vaultPath: string) {}
+  constructor(
+    private readonly vaultPath: string,
+    private readonly workers = new PdfWorkerPool(),
+  ) {}
 
   async readPdfBase64(pdfPath: string): Promise<string> {
-    return fs.readFileSync(resolveVaultAbsolute(pdfPath, this.vaultPath)).toString('base64');
+    return (await fs.promises.readFile(resolveVaultAbsolute(pdfPath, this.vaultPath))).toString('base64');
   }
 
   async readPdfText(pdfPath: string, range?: PdfPageRange): Promise<string> {
     if (range !== undefined && (!Number.isInteger(range.start) || !Number.isInteger(range.end))) {
       throw new Error('Invalid page range: start and end must be whole page numbers');
     }
-    const doc = await this.loadForReading(pdfPath);
-    const pages = doc.getPages();
+    const file = resolveVaultAbsolute(pdfPath, this.vaultPath);
+    const pageCount = await this.workers.run('pageCount', { file });
     const first = range ? Math.max(0, range.start - 1) : 0;
-    const end = range ? Math.min(pages.length, range.end) : pages.length;
-    const blocks: string[] = [];
-    for (let i = first; i < end; i++) {
-      const { width, height } = pages[i].getSize();
-      // An encrypted document's streams cannot be read without decrypting them.
-      const text = doc.isEncrypted ? '' : extractTextFromPage(pages[i], doc);
-      blocks.push(`${pdfPageMarker(i + 1, width, height)}\n${text || NO_TEXT_PLACEHOLDER}`);
-    }
+    const end = range ? Math.min(pageCount, range.end) : pageCount;
+    const pages = await this.pageTexts(file, first, end);
+    const blocks = pages.map(({ width, height, text }, i) => `${pdfPageMarker(first + i + 1, width, height)}\n${text || NO_TEXT_PLACEHOLDER}`);
     // The start is shown as asked, but never beyond the document (a caller may ask for page 1e20).
-    if (range && end < pages.length) blocks.push(`\n[Showing pages ${Math.min(range.start, pages.length)}-${end} of ${pages.length}]`);
+    if (range && end < pageCount) blocks.push(`\n[Showing pages ${Math.min(range.start, pageCount)}-${end} of ${pageCount}]`);
     return blocks.join('\n\n');
   }
 
   async getPdfInfo(pdfPath: string): Promise<PdfInfo> {
-    const doc = await this.loadForReading(pdfPath);
-    // An encrypted document's strings are stored encrypted: reading them would give noise.
-    const info = doc.isEncrypted ? undefined : doc.context.lookupMaybe(doc.context.trailerInfo.Info, PDFDict);
+    return this.workers.run('info', { file: resolveVaultAbsolute(pdfPath, this.vaultPath) });
+  }
+
+  /** Opens a document for drawing its pages as pictures; fails when the raster surface is missing. */
+  async openForRendering(pdfPath: string): Promise<RenderablePdf> {
+    const file = resolveVaultAbsolute(pdfPath, this.vaultPath);
+    const pageCount = await this.workers.run('openForRendering', { file });
     return {
-      pageCount: doc.getPageCount(),
-      title: infoText(info, 'Title'),
-      author: infoText(info, 'Author'),
-      subject: infoText(info, 'Subject'),
-      creator: infoText(info, 'Creator'),
-      creationDate: infoDate(info, 'CreationDate'),
-      modificationDate: infoDate(info, 'ModDate'),
+      pageCount,
+      renderPagePng: async (page, scale) => Buffer.from(await this.workers.run('renderPage', { file, page, scale })),
+      // The thread keeps the document for the next call, as it does for any other.
+      close: async () => {},
     };
   }
 
   async addAnnotation(pdfPath: string, annotation: PdfAnnotation): Promise<void> {
-    const draw = annotationDrawing(annotation);
-    await this.edit(pdfPath, async (doc) => {
-      const page = pageAt(doc, annotation.page, true);
-      await draw(doc, page);
-    });
+    await this.edit(pdfPath, annotation?.page, true, annotationMark(annotation));
   }
 
   async placeSignature(pdfPath: string, pageIndex: number, rect: PdfRect, pngBase64: string): Promise<void> {
     checkRect(rect);
     if (typeof pngBase64 !== 'string') throw new Error('Signature image must be PNG data in Base64');
-    const png = Buffer.from(pngBase64, 'base64');
-    await this.edit(pdfPath, async (doc) => {
-      const page = pageAt(doc, pageIndex, false);
-      const image = await doc.embedPng(png);
-      page.drawImage(image, { x: rect.x, y: rect.y, width: rect.width, height: rect.height });
-    });
+    const png = new Uint8Array(Buffer.from(pngBase64, 'base64'));
+    await this.edit(pdfPath, pageIndex, false, { kind: 'image', png, x: rect.x, y: rect.y, width: rect.width, height: rect.height });
   }
 
   async fillField(pdfPath: string, fieldRect: FieldRect, value: string): Promise<void> {
     checkFieldRect(fieldRect);
     if (typeof value !== 'string') throw new Error('Field value must be a text');
-    await this.edit(pdfPath, async (doc) => {
-      const page = pageAt(doc, fieldRect.page, false);
-      const font = await doc.embedFont(StandardFonts.Helvetica);
-      const size = Math.min(11, fieldRect.height * 0.75);
-      page.drawText(value, {
-        x: fieldRect.x + 1,
-        y: fieldRect.y + (fieldRect.height - size) / 2,
-        size,
-        font,
-        color: rgb(0, 0, 0),
-      });
-    });
+    const size = Math.min(11, fieldRect.height * 0.75);
+    const mark: Mark = { kind: 'text', text: value, x: fieldRect.x + 1, y: fieldRect.y + (fieldRect.height - size) / 2, size, color: BLACK };
+    await this.edit(pdfPath, fieldRect.page, false, mark);
   }
 
   /** Writes a re-saved copy; returns its path, vault-relative when it lies inside the vault. */
@@ -203,8 +136,7 @@ export class PdfService {
       if (sameFile(source, output)) throw new Error('Output path is the source file');
     }
     await this.serialised([source, output], async () => {
-      const doc = await loadForEditing(fs.readFileSync(source));
-      await writeFileAtomicAsync(output, await doc.save());
+      await writeFileAtomicAsync(output, await this.workers.run('copy', { file: source }));
     });
     return vaultRelativeOrAbsolute(output, this.vaultPath);
   }
@@ -230,19 +162,30 @@ export class PdfService {
     writeFileAtomic(sidecar, content);
   }
 
-  private async loadForReading(pdfPath: string): Promise<PDFDocument> {
-    const bytes = fs.readFileSync(resolveVaultAbsolute(pdfPath, this.vaultPath));
-    return PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, parseSpeed: ParseSpeeds.Fast });
+  /** Ends the worker threads; PDF calls still running fail. */
+  stop(): Promise<void> {
+    return this.workers.stop();
   }
 
-  /** Read, draw and write back one file, after any edit of it that is still running. */
-  private async edit(pdfPath: string, draw: (doc: PDFDocument) => Promise<void>): Promise<void> {
-    const absolute = resolveVaultAbsolute(pdfPath, this.vaultPath);
-    await this.serialised([absolute], async () => {
-      const doc = await loadForEditing(fs.readFileSync(absolute));
-      await draw(doc);
+  private async pageTexts(file: string, first: number, end: number): Promise<PageText[]> {
+    const count = end - first;
+    if (count <= 0) return [];
+    const pieces = Math.max(1, Math.min(this.workers.size, Math.floor(count / PAGES_PER_PIECE)));
+    const bounds = Array.from({ length: pieces + 1 }, (_, i) => first + Math.round((count * i) / pieces));
+    const parts = await Promise.all(bounds.slice(1).map((to, i) => this.workers.run('pageTexts', { file, first: bounds[i], end: to })));
+    return parts.flat();
+  }
+
+  /** Draws one mark into one file and writes it back, after any edit of it that is still running. */
+  private async edit(pdfPath: string, page: number, rangeInMessage: boolean, mark: Mark): Promise<void> {
+    const file = resolveVaultAbsolute(pdfPath, this.vaultPath);
+    await this.serialised([file], async () => {
+      const token = crypto.randomUUID();
+      const bytes = await this.workers.run('edit', { file, page, rangeInMessage, mark, token });
       // The file is written only as the last step, so a failure anywhere before leaves it as it was.
-      await writeFileAtomicAsync(absolute, await doc.save());
+      await writeFileAtomicAsync(file, bytes);
+      // The thread that drew the mark keeps the document for the next edit of this version.
+      this.workers.tellAll('adopt', { file, token, stamp: fileStamp(await fs.promises.stat(file)) });
     });
   }
 
@@ -263,24 +206,19 @@ export class PdfService {
   }
 }
 
-/** Checks what can be checked before the file is read, and returns what draws the mark. */
-function annotationDrawing(annotation: PdfAnnotation): (doc: PDFDocument, page: PDFPage) => Promise<void> {
+/** Checks what can be checked before the file is read, and works out what the mark draws. */
+function annotationMark(annotation: PdfAnnotation): Mark {
   if (annotation === null || typeof annotation !== 'object') throw new Error('Invalid annotation');
   const { type, rect, text } = annotation;
   const drawsText = (type === 'text-note' || type === 'text-box') && typeof text === 'string' && text !== '';
-  if (type !== 'highlight' && type !== 'underline' && !drawsText) return async () => {};
+  if (type !== 'highlight' && type !== 'underline' && !drawsText) return { kind: 'none' };
   checkRect(rect);
   const color = hexToRgb(annotation.color);
-  if (type === 'highlight') {
-    return async (_, page) => page.drawRectangle({ x: rect.x, y: rect.y, width: rect.width, height: rect.height, color, opacity: 0.3, borderWidth: 0 });
-  }
+  if (type === 'highlight') return { kind: 'rectangle', x: rect.x, y: rect.y, width: rect.width, height: rect.height, color, opacity: 0.3 };
   if (type === 'underline') {
-    return async (_, page) => page.drawLine({ start: { x: rect.x, y: rect.y }, end: { x: rect.x + rect.width, y: rect.y }, thickness: 1, color, opacity: 0.8 });
+    return { kind: 'line', start: { x: rect.x, y: rect.y }, end: { x: rect.x + rect.width, y: rect.y }, thickness: 1, color, opacity: 0.8 };
   }
-  return async (doc, page) => {
-    const font = await doc.embedFont(StandardFonts.Helvetica);
-    page.drawText(text as string, { x: rect.x + 2, y: rect.y + 2, size: Math.min(12, rect.height * 0.8), font, color });
-  };
+  return { kind: 'text', text: text as string, x: rect.x + 2, y: rect.y + 2, size: Math.min(12, rect.height * 0.8), color };
 }
 
 function sameFile(a: string, b: string): boolean {
@@ -292,20 +230,4 @@ function sameFile(a: string, b: string): boolean {
   } catch {
     return false; // one of them does not exist, so they cannot be the same file
   }
-}
-
-async function loadForEditing(bytes: Uint8Array): Promise<PDFDocument> {
-  checkPdfStructure(bytes);
-  const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, parseSpeed: ParseSpeeds.Fast, throwOnInvalidObject: true });
-  // The library cannot decrypt, so a saved copy would not be a usable document.
-  if (doc.isEncrypted) throw new Error('PDF is encrypted');
-  return doc;
-}
-
-function pageAt(doc: PDFDocument, index: number, withBounds: boolean): PDFPage {
-  const count = doc.getPageCount();
-  if (!Number.isInteger(index) || index < 0 || index >= count) {
-    throw new Error(withBounds ? `Page ${index} out of range (0-${count - 1})` : `Page ${index} out of range`);
-  }
-  return doc.getPage(index);
 }

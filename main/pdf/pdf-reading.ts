@@ -1,0 +1,157 @@
+// The reading half of the PDF worker: pdf.js gives each page's text with the fonts' encodings
+// and Unicode maps applied, the document information, and pages drawn for recognition.
+// Loaded only inside the worker threads.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PdfInfo } from '../../shared/pdf-records';
+import { errorMessage, isRecord } from '../../shared/guards';
+import type { PageText } from './pdf-jobs';
+
+type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+type RasterSurface = typeof import('@napi-rs/canvas');
+
+let pdfjs: Promise<Pdfjs> | null = null;
+let canvas: Promise<RasterSurface> | null = null;
+
+const require = createRequire(import.meta.url);
+
+/**
+ * pdf.js and its parsing half, which it would otherwise load at the first document. The
+ * thread loads both before it takes work, so that no job's time limit pays for them.
+ */
+export function loadPdfjs(): Promise<Pdfjs> {
+  pdfjs ??= (async () => {
+    const [lib, parser] = await Promise.all([
+      import('pdfjs-dist/legacy/build/pdf.mjs'),
+      import(pathToFileURL(require.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs')).href),
+    ]);
+    // Where pdf.js looks for a parsing half already loaded in this thread.
+    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = parser;
+    return lib;
+  })();
+  return pdfjs;
+}
+
+// pdf.js wants folder "URLs" with a trailing separator for its fonts, maps and decoders.
+const assets = path.dirname(require.resolve('pdfjs-dist/package.json'));
+const assetFolder = (name: string) => path.join(assets, name) + path.sep;
+
+const latin1 = new TextDecoder('latin1');
+
+/** Opens a document, or says in plain words why it cannot be read. */
+export async function openReadable(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  // pdf.js takes the buffer over, so what the refusal needs is looked at first.
+  const hasHeader = latin1.decode(bytes.subarray(0, 1024)).includes('%PDF-');
+  const hasEnd = latin1.decode(bytes.subarray(Math.max(0, bytes.length - 1024))).includes('%%EOF');
+  const lib = await loadPdfjs();
+  try {
+    return await lib.getDocument({
+      data: bytes,
+      standardFontDataUrl: assetFolder('standard_fonts'),
+      cMapUrl: assetFolder('cmaps'),
+      cMapPacked: true,
+      wasmUrl: assetFolder('wasm'),
+      // A crafted font once ran code through pdf.js's compiled glyph paths.
+      isEvalSupported: false,
+      verbosity: lib.VerbosityLevel.ERRORS,
+    }).promise;
+  } catch (err) {
+    if (isRecord(err) && err.name === 'PasswordException') throw new Error('PDF is encrypted');
+    if (!hasHeader) throw new Error('Not a PDF file');
+    if (!hasEnd) throw new Error('PDF is damaged (truncated)');
+    throw new Error(`PDF is damaged (${describeDamage(err)})`);
+  }
+}
+
+/** pdf.js's own account of the damage, as a phrase: "Invalid PDF structure." gives "invalid PDF structure". */
+function describeDamage(err: unknown): string {
+  const message = errorMessage(err).trim().replace(/\.$/, '');
+  return message === '' ? 'unreadable' : message[0].toLowerCase() + message.slice(1);
+}
+
+// Control characters other than tab and line breaks are no text: a layer written in a
+// two-byte encoding through a one-byte font shows a NUL before every letter.
+const CONTROL_CHARACTERS = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/g;
+
+/**
+ * The page's text lines, trimmed, blank ones left out. A page that cannot be read gives ""
+ * (and, when it cannot even be loaded, a size of 0 by 0), and the other pages are still read.
+ */
+export async function readPageText(doc: PDFDocumentProxy, pageNumber: number): Promise<PageText> {
+  let page: Awaited<ReturnType<PDFDocumentProxy['getPage']>> | undefined;
+  let size = { width: 0, height: 0 };
+  let text = '';
+  try {
+    page = await doc.getPage(pageNumber);
+    const [x0, y0, x1, y1] = page.view;
+    size = { width: x1 - x0, height: y1 - y0 };
+    const content = await page.getTextContent();
+    let raw = '';
+    for (const item of content.items) {
+      if (!('str' in item)) continue;
+      raw += item.str;
+      if (item.hasEOL) raw += '\n';
+    }
+    text = raw
+      .replace(CONTROL_CHARACTERS, '')
+      .split(/\r\n|\r|\n/)
+      .map((line) => line.trim())
+      .filter((line) => line !== '')
+      .join('\n');
+  } catch (err) {
+    console.error('[PdfService] Text extraction error:', errorMessage(err));
+  } finally {
+    page?.cleanup();
+  }
+  return { ...size, text };
+}
+
+export async function readInfo(doc: PDFDocumentProxy): Promise<PdfInfo> {
+  const lib = await loadPdfjs();
+  const info = (await doc.getMetadata()).info as Record<string, unknown>;
+  const text = (key: string) => (typeof info[key] === 'string' ? info[key] : null);
+  // Only the date form of the format, D:YYYYMMDDHHmmSS with an optional zone, is a date.
+  const date = (key: string) => {
+    const value = text(key);
+    return value === null ? null : (lib.PDFDateString.toDateObject(value)?.toISOString() ?? null);
+  };
+  return {
+    pageCount: doc.numPages,
+    title: text('Title'),
+    author: text('Author'),
+    subject: text('Subject'),
+    creator: text('Creator'),
+    creationDate: date('CreationDate'),
+    modificationDate: date('ModDate'),
+  };
+}
+
+/** Loads the raster surface; fails on a machine that lacks it. */
+export function loadRasterSurface(): Promise<RasterSurface> {
+  canvas ??= import('@napi-rs/canvas');
+  // A failed load is tried again at the next document rather than remembered for good.
+  canvas.catch(() => {
+    canvas = null;
+  });
+  return canvas;
+}
+
+/** The page (from 1) drawn on white at `scale` pixels per point, as PNG bytes. */
+export async function renderPagePng(doc: PDFDocumentProxy, pageNumber: number, scale: number): Promise<Uint8Array> {
+  const surfaces = await loadRasterSurface();
+  const page = await doc.getPage(pageNumber);
+  try {
+    const viewport = page.getViewport({ scale });
+    const surface = surfaces.createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+    const context = surface.getContext('2d');
+    // Scans are recognised as dark text on white; an unpainted surface would be transparent.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, surface.width, surface.height);
+    await page.render({ canvas: null, canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise;
+    return surface.toBuffer('image/png');
+  } finally {
+    page.cleanup();
+  }
+}
