@@ -3,13 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument } from 'pdf-lib';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../shared/config-records';
 import { RENDERER_API_EVENTS, RENDERER_API_OPERATIONS, type RendererApiEvents, type RendererApiOperations } from '../../shared/renderer-api';
 import { createMemoryChannelPair, createRpcClient, serveRpc } from '../../shared/rpc';
 import { CabinetService } from '../cabinet/cabinet-service';
 import { FolderContextService } from '../context/folder-context';
 import { PdfService } from '../pdf/pdf-service';
+import { PdfWorkerPool } from '../pdf/pdf-worker-pool';
 import { createRendererApiHandlers, type RendererApiHandlers, type RendererApiServices } from './renderer-api';
 import { SignatureStore } from '../pdf/signature-store';
 import { VaultStore } from '../vault/vault-store';
@@ -26,6 +27,10 @@ const noWindows: WindowServices = {
   showMessageBox: async () => 0,
 };
 
+// The PDF threads serve every test here: starting them costs more than a test.
+const workers = new PdfWorkerPool({ maxWorkers: 2 });
+afterAll(() => workers.stop());
+
 let vault: string;
 let data: string;
 let store: VaultStore;
@@ -38,7 +43,7 @@ function bridgeOver(services: Partial<RendererApiServices>) {
 }
 
 function core() {
-  const pdf = new PdfService(vault);
+  const pdf = new PdfService(vault, workers);
   return bridgeOver({
     store,
     config: new YmbraConfigManager(path.join(data, 'config.json')),
@@ -78,7 +83,7 @@ beforeEach(() => {
   vault = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-api-vault-'));
   data = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-api-data-'));
   store = new VaultStore({ dbPath: path.join(data, 'ymbra.db'), vaultPath: vault });
-  cabinetService = new CabinetService(store, { vaultPath: vault, pdf: new PdfService(vault), ocr: null, docx: null });
+  cabinetService = new CabinetService(store, { vaultPath: vault, pdf: new PdfService(vault, workers), ocr: null, docx: null });
 });
 
 afterEach(async () => {
