@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import fontkit from '@pdf-lib/fontkit';
-import { Encodings } from '@pdf-lib/standard-fonts';
-import { ParseSpeeds, PDFDocument, PDFPage, StandardFonts, type PDFFont } from 'pdf-lib';
+// The library as one file: its package's main entry is some two hundred modules, which a
+// fresh thread takes several times longer to load.
+import { ParseSpeeds, PDFDocument, PDFPage, StandardFonts, type PDFFont } from 'pdf-lib/dist/pdf-lib.esm.js';
 import { UndrawableTextError, type Mark } from './pdf-jobs';
 
 const latin1 = new TextDecoder('latin1');
@@ -104,34 +104,48 @@ export function saveDocument(doc: PDFDocument): Promise<Uint8Array> {
 // What the drawing turns into spaces or line breaks, or drops, before it looks up glyphs.
 const LAYOUT_CHARACTERS = /[\t\n\v\f\r\b\u0085\u2028\u2029]/g;
 
-let unicodeFont: { bytes: Uint8Array; covers: (codePoint: number) => boolean } | null = null;
+type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
 
-/** DejaVu Sans: Latin in all its forms, Greek, Cyrillic, arrows and common symbols. */
+let unicodeFont: Promise<{ fontkit: Fontkit; bytes: Uint8Array; covers: (codePoint: number) => boolean }> | null = null;
+
+/** DejaVu Sans: Latin in all its forms, Greek, Cyrillic, arrows and common symbols. Loaded by the first text that needs it. */
 function shippedUnicodeFont(): NonNullable<typeof unicodeFont> {
-  if (unicodeFont === null) {
+  unicodeFont ??= (async () => {
+    // A CommonJS module without a named export for its one object.
+    const { default: fontkit } = (await import('@pdf-lib/fontkit')) as unknown as { default: Fontkit };
     const folder = path.dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json'));
     const bytes = fs.readFileSync(path.join(folder, 'ttf', 'DejaVuSans.ttf'));
     const font = fontkit.create(bytes);
-    unicodeFont = { bytes, covers: (codePoint) => font.hasGlyphForCodePoint(codePoint) };
-  }
+    return { fontkit, bytes, covers: (codePoint: number) => font.hasGlyphForCodePoint(codePoint) };
+  })();
   return unicodeFont;
 }
 
+/** Whether the font's own encoding (Windows-1252 for standard Helvetica) has every character. */
+function encodes(font: PDFFont, text: string): boolean {
+  try {
+    font.encodeText(text);
+    return true;
+  } catch {
+    return false; // the library names the first character it cannot encode; the caller finds them all
+  }
+}
+
 /**
- * Standard Helvetica, as the marks have always been drawn, for text it can encode (the
- * Windows-1252 set); the shipped Unicode font, embedded with only the glyphs used, for any
- * other text; a refusal naming the characters that neither can draw.
+ * Standard Helvetica, as the marks have always been drawn, for text it can encode; the
+ * shipped Unicode font, embedded with only the glyphs used, for any other text; a refusal
+ * naming the characters that neither can draw.
  */
 async function fontFor(doc: PDFDocument, text: string): Promise<PDFFont> {
-  const characters = [...new Set(text.replace(LAYOUT_CHARACTERS, ''))];
-  const winAnsi = Encodings.WinAnsi;
-  if (characters.every((c) => winAnsi.canEncodeUnicodeCodePoint(c.codePointAt(0)!))) return doc.embedFont(StandardFonts.Helvetica);
-  const unicode = shippedUnicodeFont();
-  const missing = characters.filter((c) => !unicode.covers(c.codePointAt(0)!));
+  const drawn = text.replace(LAYOUT_CHARACTERS, '');
+  const helvetica = await doc.embedFont(StandardFonts.Helvetica);
+  if (encodes(helvetica, drawn)) return helvetica;
+  const unicode = await shippedUnicodeFont();
+  const missing = [...new Set(drawn)].filter((c) => !unicode.covers(c.codePointAt(0)!));
   if (missing.length > 0) {
     const named = missing.map((c) => `"${c}" (U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')})`);
     throw new UndrawableTextError(`No font here can draw ${named.join(', ')}`);
   }
-  doc.registerFontkit(fontkit);
+  doc.registerFontkit(unicode.fontkit);
   return doc.embedFont(unicode.bytes, { subset: true });
 }

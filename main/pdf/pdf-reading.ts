@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import vm from 'node:vm';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PdfInfo } from '../../shared/pdf-records';
 import { errorMessage, isRecord } from '../../shared/guards';
@@ -29,6 +30,14 @@ export function loadPdfjs(): Promise<Pdfjs> {
     ]);
     // Where pdf.js looks for a parsing half already loaded in this thread.
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = parser;
+    // The legacy build carries core-js, which on this engine replaces Array.prototype.push
+    // with a script of its own, over a fault with frozen-length arrays (pushing nothing onto
+    // one does not throw) that pdf.js never meets; reading text pushes for every glyph, and
+    // with the engine's own push it runs a fifth faster.
+    // The polyfill replaced this realm's only copy, so the thread takes a fresh realm's.
+    if (!Function.prototype.toString.call(Array.prototype.push).includes('[native code]')) {
+      Array.prototype.push = vm.runInNewContext('Array.prototype.push');
+    }
     return lib;
   })();
   return pdfjs;

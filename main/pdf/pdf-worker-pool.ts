@@ -1,6 +1,6 @@
 // The threads that read and edit PDFs for the core. A thread is started when work comes and
-// none is free, ended after a while without work, and ended and replaced when a job runs past
-// its time limit, so that no file holds up the core or the files behind it.
+// none is free, ended after a while without work (all but one), and ended and replaced when a
+// job runs past its time limit, so that no file holds up the core or the files behind it.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { errorMessage, isRecord } from '../../shared/guards';
@@ -11,7 +11,7 @@ export interface PdfWorkerPoolOptions {
   timeLimitMs?: number;
   /** Threads at most; from 2 to 4 by the machine's cores unless given. */
   maxWorkers?: number;
-  /** How long a thread without work is kept; 30 s unless given. */
+  /** How long a thread without work is kept while others run; 30 s unless given. */
   idleMs?: number;
 }
 
@@ -40,7 +40,9 @@ function startWorker(): Worker {
   // Run from TypeScript sources (the tests, `npm start`), the thread's module is compiled as it
   // loads; a built core starts the built module beside this one.
   if (import.meta.url.endsWith('.ts')) {
-    return new Worker(new URL('./ts-worker.mjs', import.meta.url), { ...options, workerData: { entry: new URL('./pdf-worker.ts', import.meta.url).href } });
+    const entry = new URL('./pdf-worker.ts', import.meta.url).href;
+    const preload = ['pdfjs-dist/legacy/build/pdf.mjs', 'pdfjs-dist/legacy/build/pdf.worker.mjs'];
+    return new Worker(new URL('./ts-worker.mjs', import.meta.url), { ...options, workerData: { entry, preload } });
   }
   return new Worker(new URL('./pdf-worker.js', import.meta.url), options);
 }
@@ -156,10 +158,16 @@ export class PdfWorkerPool {
     this.schedule();
   }
 
-  /** A thread without work neither keeps the process alive nor its memory for long. */
+  /**
+   * A thread without work does not keep the process alive. Threads beyond one are ended when
+   * they have had no work for a while; the last one stays, so that the next call does not
+   * wait for a thread and its libraries to load.
+   */
   private rest(slot: Slot): void {
     slot.worker.unref();
-    slot.timer = setTimeout(() => void this.retire(slot, null), this.idleMs);
+    slot.timer = setTimeout(() => {
+      if (this.slots.length > 1) void this.retire(slot, null);
+    }, this.idleMs);
   }
 
   /** Ends the slot's thread; its running job, if any, fails with `failure`. */
