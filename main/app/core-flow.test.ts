@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RENDERER_API_EVENTS, RENDERER_API_OPERATIONS, type RendererApiEvents, type RendererApiOperations } from '../../shared/renderer-api';
 import { createMemoryChannelPair, createRpcClient, serveRpc } from '../../shared/rpc';
 import { printedPagePng, scannedPdf, textPdf } from '../../test/fixtures/cabinet-documents';
+import { nestedFormsPdf } from '../../test/fixtures/pdfs';
 import { textRuns } from '../../test/fixtures/pdf-reader';
 import { until } from '../../test/until';
 import { createRendererApiHandlers } from '../bridge/renderer-api';
@@ -13,7 +14,8 @@ import { initServices, shutdownServices, type Services } from './services';
 // The whole core as a shell starts it, on a machine without network: a scan filed in the
 // cabinet through the interface's bridge is recognised offline and found by its printed words
 // over the bridge and over the HTTP API; a text PDF is edited over HTTP and each change is in
-// the file.
+// the file; a PDF that never ends, filed in the cabinet and read over HTTP, keeps nothing else
+// waiting.
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-core-'));
 const vaultPath = path.join(base, 'vault');
@@ -92,5 +94,25 @@ describe('the started core', () => {
 
     expect((await post('/api/pdf/sidecar', { path: 'contract.pdf', content: 'Signed for the landlord.' })).status).toBe(200);
     expect(await api.readSidecar('contract.pdf')).toBe('Signed for the landlord.');
+  });
+
+  // Last: the file holds the extraction queue until the core stops.
+  it('keeps answering while a PDF that never ends is extracted in the cabinet and read over HTTP', async () => {
+    const source = path.join(outside, 'endless.pdf');
+    fs.writeFileSync(source, nestedFormsPdf(9));
+    const copy = await api.copyCabinetFile(source, '');
+    await until(async () => (await api.getCabinetDocument(copy.path))?.ocr_status === 'processing', 'its extraction to start');
+    const reading = fetch(`${http}/api/pdf/text?path=${encodeURIComponent(copy.path)}`);
+    fs.writeFileSync(path.join(vaultPath, 'small.pdf'), await textPdf(['Still read']));
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      expect((await fetch(`${http}/api/health`)).status).toBe(200);
+      expect(performance.now() - started).toBeLessThan(200);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const small = (await (await fetch(`${http}/api/pdf/text?path=small.pdf`)).json()) as { text: string };
+    expect(small.text).toBe('--- Page 1 (612x792) ---\nStill read');
+    expect((await api.getCabinetDocument(copy.path))?.ocr_status).toBe('processing');
+    void reading.catch(() => {}); // ended with the core
   });
 });

@@ -1,7 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pdfWithPages, pngOf, textPages } from '../../test/fixtures/pdfs';
+import {
+  customEncodingFont,
+  encryptedPdf,
+  inlineImagePdf,
+  nestedFormsPdf,
+  onePagePdf,
+  pdfWithPages,
+  pngOf,
+  textPages,
+  truncated,
+  withBrokenXref,
+} from '../../test/fixtures/pdfs';
 import { filesOutsideVault, get, port, post, putPdf, send, signatures, tempRoot, textOf, useApiServer, vault } from '../../test/fixtures/api-server';
 
 useApiServer();
@@ -106,5 +117,76 @@ describe('PDF routes', () => {
     const answer = await get('/api/pdf/text?path=docs%2Fnone.pdf');
     expect(answer.status).toBe(500);
     expect((answer.json as { error: string }).error).toMatch(/ENOENT|not found|no such file/i);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// What real producers' files give, and a file that never ends.
+
+function putBytes(rel: string, bytes: Uint8Array | string): string {
+  fs.mkdirSync(path.dirname(path.join(vault, rel)), { recursive: true });
+  fs.writeFileSync(path.join(vault, rel), bytes);
+  return rel;
+}
+
+const query = (rel: string) => `path=${encodeURIComponent(rel)}`;
+
+describe('real PDFs over HTTP', () => {
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>, string]>([
+    ['the small file with a long inline picture', () => inlineImagePdf(), 'Before the picture\nAfter the picture'],
+    ['a text layer with a NUL before every letter', () => pdfWithPages([{ content: 'BT /F1 12 Tf 72 720 Td (\x00N\x00U\x00L\x00s) Tj ET' }]), 'NULs'],
+    ['hexadecimal strings and octal escapes', () => pdfWithPages([{ content: 'BT /F1 12 Tf 72 720 Td <4869> Tj 0 -14 Td (na\\357ve \\050x\\051) Tj ET' }]), 'Hi\nnaïve (x)'],
+    ['a font with an encoding of its own', () => onePagePdf('BT /F1 12 Tf 72 720 Td <01020304> Tj ET', customEncodingFont(['W', 'o', 'r', 'd'])), 'Word'],
+    ['a file whose cross-reference table is broken', async () => withBrokenXref(await pdfWithPages(textPages(['Repaired']))), 'Repaired'],
+  ])('/api/pdf/text reads %s', async (_, make, text) => {
+    const rel = putBytes('real/doc.pdf', await make());
+    expect((await get(`/api/pdf/text?${query(rel)}`)).json).toEqual({ path: rel, text: `--- Page 1 (612x792) ---\n${text}` });
+  });
+
+  it.each<[string, () => Uint8Array | string | Promise<Uint8Array>, string]>([
+    ['a file that only opens with a password', () => encryptedPdf(1, { userPassword: 'secret' }), 'PDF is encrypted'],
+    ['a file cut short', async () => truncated(await pdfWithPages(textPages(['a', 'b', 'c']))), 'PDF is damaged (truncated)'],
+    ['a file that is no PDF', () => 'plain words', 'Not a PDF file'],
+  ])('/api/pdf/text and /api/pdf/info give %s one answer', async (_, make, error) => {
+    const rel = putBytes('real/refused.pdf', await make());
+    for (const route of ['/api/pdf/text', '/api/pdf/info']) {
+      expect(await get(`${route}?${query(rel)}`)).toMatchObject({ status: 500, json: { error } });
+    }
+  });
+
+  it('a file that never ends keeps no other request waiting, and is stopped with a clear error', async () => {
+    const endless = putBytes('real/endless.pdf', nestedFormsPdf(9));
+    const fine = await putPdf('real/fine.pdf', ['Read meanwhile']);
+    let settled = false;
+    const slow = get(`/api/pdf/text?${query(endless)}`).finally(() => (settled = true));
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      expect((await get('/api/health')).status).toBe(200);
+      expect(performance.now() - started).toBeLessThan(200);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(textOf(await get(`/api/pdf/text?${query(fine)}`))).toBe('--- Page 1 (612x792) ---\nRead meanwhile');
+    expect(settled).toBe(false);
+    expect(await slow).toMatchObject({ status: 500, json: { error: 'PDF took too long to read' } });
+    expect(textOf(await get(`/api/pdf/text?${query(fine)}`))).toBe('--- Page 1 (612x792) ---\nRead meanwhile');
+  });
+
+  it.each(['Łukasz Wąsowski', 'Дмитрий', 'Ωμέγα', 'Ja → Nein'])('fill-field and a text note draw %j, and the text reads it back', async (value) => {
+    const rel = await putPdf('real/names.pdf', ['Name:']);
+    const fill = await post('/api/pdf/fill-field', { path: rel, field_rect: { page: 0, x: 100, y: 600, height: 14 }, value });
+    expect(fill).toMatchObject({ status: 200, json: { success: true } });
+    const annotation = { id: 'a1', type: 'text-note', page: 0, rect: { x: 100, y: 500, width: 200, height: 14 }, text: value, color: '#000000', author: 'user' };
+    expect(await post('/api/pdf/annotate', { path: rel, annotation })).toMatchObject({ status: 200, json: { success: true } });
+    expect(textOf(await get(`/api/pdf/text?${query(rel)}`))).toBe(`--- Page 1 (612x792) ---\nName:\n${value}\n${value}`);
+  });
+
+  it('fill-field and annotate answer 400 naming the characters no shipped font covers, and leave the file as it was', async () => {
+    const rel = await putPdf('real/names.pdf', ['Name:']);
+    const before = fs.readFileSync(path.join(vault, rel));
+    const error = 'No font here can draw "東" (U+6771), "京" (U+4EAC)';
+    expect(await post('/api/pdf/fill-field', { path: rel, field_rect: { page: 0, x: 100, y: 600, height: 14 }, value: 'Tōkyō 東京' })).toMatchObject({ status: 400, json: { error } });
+    const annotation = { id: 'a1', type: 'text-box', page: 0, rect: { x: 100, y: 500, width: 200, height: 14 }, text: '東京', color: '#000000', author: 'user' };
+    expect(await post('/api/pdf/annotate', { path: rel, annotation })).toMatchObject({ status: 400, json: { error } });
+    expect(fs.readFileSync(path.join(vault, rel)).equals(before)).toBe(true);
   });
 });

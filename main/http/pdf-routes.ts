@@ -1,10 +1,21 @@
-import type { Router } from 'express';
+import type { Response, Router } from 'express';
 import { isRecord } from '../../shared/guards';
 import type { FieldRect, PdfAnnotation, PdfRect } from '../../shared/pdf-records';
 import { detectPdfFields } from '../pdf/pdf-fields';
-import type { PdfService } from '../pdf/pdf-service';
+import { UndrawableTextError, type PdfService } from '../pdf/pdf-service';
 import type { SignatureStore } from '../pdf/signature-store';
 import { badRequest, bodyOf, guarded, isNonEmptyText, withPath } from './route-helpers';
+
+/** Draws a caller's text; a text that no shipped font can draw is the request's fault, not the file's. */
+async function drawingText(res: Response, draw: () => Promise<void>): Promise<void> {
+  try {
+    await draw();
+  } catch (err) {
+    if (err instanceof UndrawableTextError) return badRequest(res, err.message);
+    throw err;
+  }
+  res.json({ success: true });
+}
 
 /** The routes of PDF reading and editing: text, info, fill-in fields, sidecars, annotations, signatures. */
 export function addPdfRoutes(api: Router, pdf: PdfService, signatures: SignatureStore): void {
@@ -27,8 +38,7 @@ export function addPdfRoutes(api: Router, pdf: PdfService, signatures: Signature
   api.post('/pdf/annotate', guarded(async (req, res) => {
     const { path: pdfPath, annotation } = bodyOf(req);
     if (!isNonEmptyText(pdfPath) || !isRecord(annotation)) return badRequest(res, 'path and annotation are required');
-    await pdf.addAnnotation(pdfPath, annotation as unknown as PdfAnnotation);
-    res.json({ success: true });
+    await drawingText(res, () => pdf.addAnnotation(pdfPath, annotation as unknown as PdfAnnotation));
   }));
 
   api.post('/pdf/fill-field', guarded(async (req, res) => {
@@ -36,8 +46,7 @@ export function addPdfRoutes(api: Router, pdf: PdfService, signatures: Signature
     if (!isNonEmptyText(pdfPath) || !isRecord(fieldRect) || typeof value !== 'string') {
       return badRequest(res, 'path, field_rect, and value are required');
     }
-    await pdf.fillField(pdfPath, fieldRect as unknown as FieldRect, value);
-    res.json({ success: true });
+    await drawingText(res, () => pdf.fillField(pdfPath, fieldRect as unknown as FieldRect, value));
   }));
 
   api.post('/pdf/sign', guarded(async (req, res) => {

@@ -11,6 +11,8 @@ import { realLocation, resolveVaultAbsolute, vaultRelativeOrAbsolute } from '../
 import { fileStamp, type Mark, type PageText, type Rgb } from './pdf-jobs';
 import { PdfWorkerPool } from './pdf-worker-pool';
 
+export { UndrawableTextError } from './pdf-jobs';
+
 const PDF_EXTENSION = /\.pdf$/i;
 
 // Far beyond the largest page the format allows (14,400 points), yet small enough that every
