@@ -68,6 +68,11 @@ describe('routes', () => {
     expect(missing).toMatchObject({ status: 404, json: { error: 'Note not found' } });
   });
 
+  it('a templated note is listed with its placeholders as written, not as maps', async () => {
+    expect((await post('/api/note', { path: 'templates/meeting.md', content: '---\ntitle: {{title}}\ntype: {{type}}\ntags: [{{tag}}]\n---\n' })).status).toBe(200);
+    expect((await get('/api/note?path=templates%2Fmeeting.md')).json).toMatchObject({ title: '{{title}}', type: '{{type}}', tags: ['{{tag}}', '{{type}}'] });
+  });
+
   it('POST /api/note writes an empty note and answers it as read back', async () => {
     const answer = await post('/api/note', { path: 'new/folder/empty.md', content: '' });
     expect(answer.status).toBe(200);

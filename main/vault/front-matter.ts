@@ -1,5 +1,5 @@
 import jsyaml from 'js-yaml';
-import YAML, { isMap, type ScalarTag } from 'yaml';
+import YAML, { isCollection, isMap, isSeq, type Node as YamlNode, type ScalarTag } from 'yaml';
 
 // Front matter is read with js-yaml (fast enough for a walk over the whole vault) and
 // rewritten with yaml's Document API, which keeps untouched keys, their order, quoting and
@@ -57,7 +57,42 @@ function loadBlock(block: string): FrontMatterData {
   if (data === undefined || data === null) return {};
   if (typeof data !== 'object' || Array.isArray(data)) throw new Error('Front matter is not a mapping of keys to values');
   if (block.includes('*')) checkExpandedSize(data, { left: MAX_EXPANDED_VALUES });
+  if (Object.values(data).some(holdsMap)) keepUnreadableMapsAsWritten(block, data as FrontMatterData);
   return data as FrontMatterData;
+}
+
+function holdsMap(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(holdsMap);
+  return value !== null && typeof value === 'object' && !(value instanceof Date) && !(value instanceof Uint8Array);
+}
+
+/**
+ * A map with a map or a list for a key has no text form: reading it makes its keys
+ * "[object Object]". The template placeholders of note apps are such maps (`title: {{title}}`
+ * is a map whose one key is a map), so such a value, or such an item of a list, is kept as
+ * the text it is written with. Other maps keep their JSON form.
+ */
+function keepUnreadableMapsAsWritten(block: string, data: FrontMatterData): void {
+  // The other YAML library tells where each value is written; only notes that hold a map pay for it.
+  const doc = YAML.parseDocument(block, { uniqueKeys: false });
+  if (doc.errors.length > 0 || !isMap(doc.contents)) return;
+  const asWritten = (node: unknown, value: unknown): unknown => {
+    if (isMap(node) && hasCollectionKey(node)) return node.range ? block.slice(node.range[0], node.range[1]).trim() : value;
+    if (isSeq(node) && Array.isArray(value)) return node.items.map((item, i) => asWritten(item, value[i]));
+    return value;
+  };
+  for (const pair of doc.contents.items) {
+    const key = pair.key as YamlNode | null;
+    if (key === null || isCollection(key)) continue;
+    const name = String((key as { value?: unknown }).value);
+    if (Object.hasOwn(data, name)) data[name] = asWritten(pair.value, data[name]);
+  }
+}
+
+function hasCollectionKey(node: unknown): boolean {
+  if (isMap(node)) return node.items.some((pair) => isCollection(pair.key) || hasCollectionKey(pair.value));
+  if (isSeq(node)) return node.items.some(hasCollectionKey);
+  return false;
 }
 
 /** Splits a note into its front-matter data and body; fails on malformed YAML (a repeated key included). */

@@ -74,6 +74,16 @@ describe('indexNote', () => {
     expect(indexed('t.md', content).tags).toEqual(tags);
   });
 
+  it('keeps template placeholders as written: in the columns, the tags and the meta', () => {
+    const { row, meta, tags } = indexed(
+      'templated.md',
+      '---\ntitle: {{title}}\ntype: {{type}}\nsubtype: {{ kind }}\ncompany: {{company}}\ntags: [{{tag}}, b, {k: v}]\nowner: {{owner}}\nplain: {a: [1]}\n---\nbody\n',
+    );
+    expect(row).toMatchObject({ title: '{{title}}', type: '{{type}}', subtype: '{{ kind }}', company: '{{company}}' });
+    expect(tags).toEqual(['{{tag}}', 'b', '{"k":"v"}', '{{type}}']);
+    expect(meta).toEqual({ owner: '{{owner}}', plain: '{"a":[1]}' });
+  });
+
   it('keeps the other keys as meta, in order, in their text forms', () => {
     const { meta } = indexed(
       'meta.md',
