@@ -68,6 +68,15 @@ describe('routes', () => {
     expect(missing).toMatchObject({ status: 404, json: { error: 'Note not found' } });
   });
 
+  it.each([
+    ['笔记', 'zh.md', '今天的会议笔记很长'],
+    ['ノート', 'ja.md', '会議のノートを共有します'],
+    ['โน้ต', 'th.md', 'บันทึกการประชุม โน้ตสำหรับทีม'],
+  ])('GET /api/search finds %s inside a run of a script written without spaces', async (word, file, text) => {
+    expect((await post('/api/note', { path: `scripts/${file}`, content: text })).status).toBe(200);
+    expect(pathsOf(await get(`/api/search?q=${encodeURIComponent(word)}`))).toEqual([`scripts/${file}`]);
+  });
+
   it('a templated note is listed with its placeholders as written, not as maps', async () => {
     expect((await post('/api/note', { path: 'templates/meeting.md', content: '---\ntitle: {{title}}\ntype: {{type}}\ntags: [{{tag}}]\n---\n' })).status).toBe(200);
     expect((await get('/api/note?path=templates%2Fmeeting.md')).json).toMatchObject({ title: '{{title}}', type: '{{type}}', tags: ['{{tag}}', '{{type}}'] });

@@ -115,6 +115,20 @@ describe('search', () => {
     expect(paths(cabinet.searchCabinet(query, {}))).toEqual(expected);
   });
 
+  it('finds words of scripts written without spaces inside their runs, and forgets them with the text', () => {
+    file('_cabinet/letters/zh.pdf', '关于税务申报的通知书');
+    file('_cabinet/letters/th.pdf', 'ใบแจ้งหนี้ค่าน้ำประปา');
+    expect(paths(cabinet.searchCabinet('税务', {}))).toEqual(['_cabinet/letters/zh.pdf']);
+    expect(paths(cabinet.searchCabinet('ค่าน้ำ', {}))).toEqual(['_cabinet/letters/th.pdf']);
+    expect(paths(cabinet.searchCabinet('通知书 税务', { folder: 'letters' }))).toEqual(['_cabinet/letters/zh.pdf']);
+    expect(cabinet.moveCabinetDocument('_cabinet/letters/zh.pdf', 'tax').newPath).toBe('_cabinet/tax/zh.pdf');
+    expect(paths(cabinet.searchCabinet('税务', {}))).toEqual(['_cabinet/tax/zh.pdf']);
+    cabinet.updateCabinetOcr('_cabinet/tax/zh.pdf', 'done', 'A notice about the tax return');
+    expect(cabinet.searchCabinet('税务', {})).toEqual([]);
+    cabinet.removeCabinetDocument(path.join(fx.vaultPath, '_cabinet/letters/th.pdf'));
+    expect(cabinet.searchCabinet('ค่าน้ำ', {})).toEqual([]);
+  });
+
   it('blank queries return the listing, filtered', () => {
     expect(paths(cabinet.searchCabinet('   ', { folder: 'letters' }))).toEqual(['_cabinet/letters/bank.pdf', '_cabinet/letters/unrelated.txt']);
   });

@@ -11,7 +11,8 @@ import type {
 } from '../../shared/cabinet-records';
 import { OCR_STATUSES } from '../../shared/cabinet-records';
 import type { Db, Statement } from './db';
-import { buildFtsMatchQuery } from './fts-query';
+import { buildFtsMatchQuery, searchWords } from './fts-query';
+import { ensureTrigramTable, hasSpacelessScript, spacelessConditions, spacelessQuery, type SpacelessQuery } from './spaceless-search';
 import { sha1 } from './hash';
 import { freeFileName, isPathInsideVault, resolveVaultAbsolute, toVaultRelative } from './vault-path';
 
@@ -65,10 +66,12 @@ export function createCabinetTables(db: Db): void {
 }
 
 /**
- * The full-text table keeps its own copy of what it indexed: the row's text is cleared while
- * an extraction runs, and the old terms must still be known to replace or remove an entry.
+ * The full-text tables keep their own copy of what they indexed: the row's text is cleared
+ * while an extraction runs, and the old terms must still be known to replace or remove an entry.
  */
 export function ensureCabinetFts(db: Db): void {
+  const documentsWithText = "FROM cabinet_documents WHERE ocr_status = 'done' AND extracted_text <> ''";
+  ensureTrigramTable(db, 'cabinet_trigram', ['filename', 'extracted_text'], `SELECT rowid, filename AS a, extracted_text AS b ${documentsWithText}`);
   const existing = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'cabinet_fts'").get<{ sql: string }>();
   if (existing && !/content\s*=/i.test(existing.sql)) return;
   // An external-content table cannot remove the terms of a text the row no longer holds; it is
@@ -79,8 +82,7 @@ export function ensureCabinetFts(db: Db): void {
       db.exec('DROP TABLE cabinet_fts');
     }
     db.exec('CREATE VIRTUAL TABLE cabinet_fts USING fts5(filename, extracted_text)');
-    db.exec(`INSERT INTO cabinet_fts (rowid, filename, extracted_text)
-      SELECT rowid, filename, extracted_text FROM cabinet_documents WHERE ocr_status = 'done' AND extracted_text <> ''`);
+    db.exec(`INSERT INTO cabinet_fts (rowid, filename, extracted_text) SELECT rowid, filename, extracted_text ${documentsWithText}`);
   })();
 }
 
@@ -182,8 +184,8 @@ export class CabinetIndex {
       if (status !== 'done' || !text) return;
       const row = this.sql('SELECT rowid, filename FROM cabinet_documents WHERE id = ?').get<{ rowid: number; filename: string }>(id);
       if (!row) return;
-      this.sql('DELETE FROM cabinet_fts WHERE rowid = ?').run(row.rowid);
-      this.sql('INSERT INTO cabinet_fts (rowid, filename, extracted_text) VALUES (?, ?, ?)').run(row.rowid, row.filename, text);
+      this.deleteEntries(row.rowid);
+      this.insertEntries(row.rowid, row.filename, text);
     })();
   }
 
@@ -210,11 +212,23 @@ export class CabinetIndex {
     if (!query || !query.trim()) return this.getCabinetDocuments(filters.folder, filters.ext);
     const match = buildFtsMatchQuery(query);
     if (!match) return [];
+    const spaceless = spacelessQuery(searchWords(query));
+    if (spaceless !== null) return this.withTags(this.searchSpaceless(spaceless, filters));
     const rows = this.sql(
       `SELECT ${LISTING_COLUMNS} FROM cabinet_fts JOIN cabinet_documents d ON d.rowid = cabinet_fts.rowid
        WHERE cabinet_fts MATCH ? AND ${FILTERS} ORDER BY cabinet_fts.rank LIMIT ${SEARCH_LIMIT}`,
     ).all<Omit<CabinetDocument, 'tags'>>(match, ...filterParams(filters.folder, filters.ext));
     return this.withTags(rows);
+  }
+
+  /** A search with words of scripts written without spaces, in the trigram table; ranked when a word is long enough to match there. */
+  private searchSpaceless(query: SpacelessQuery, filters: CabinetFilters): Omit<CabinetDocument, 'tags'>[] {
+    const { where, params } = spacelessConditions(query, 'cabinet_trigram', "cabinet_trigram.filename || ' ' || cabinet_trigram.extracted_text", 'cabinet_fts');
+    const order = query.match !== null ? 'cabinet_trigram.rank' : 'd.modified DESC';
+    return this.sql(
+      `SELECT ${LISTING_COLUMNS} FROM cabinet_trigram JOIN cabinet_documents d ON d.rowid = cabinet_trigram.rowid
+       WHERE ${where.join(' AND ')} AND ${FILTERS} ORDER BY ${order} LIMIT ${SEARCH_LIMIT}`,
+    ).all<Omit<CabinetDocument, 'tags'>>(...params, ...filterParams(filters.folder, filters.ext));
   }
 
   getCabinetFolders(parent?: string | null): string[] {
@@ -287,7 +301,7 @@ export class CabinetIndex {
       this.insertTags(newId, tags);
       if (old.ocr_status === 'done' && old.extracted_text) {
         const { rowid } = this.sql('SELECT rowid FROM cabinet_documents WHERE id = ?').get<{ rowid: number }>(newId)!;
-        this.sql('INSERT INTO cabinet_fts (rowid, filename, extracted_text) VALUES (?, ?, ?)').run(rowid, filename, old.extracted_text);
+        this.insertEntries(rowid, filename, old.extracted_text);
       }
     })();
     return { newPath };
@@ -372,9 +386,22 @@ export class CabinetIndex {
 
   private removeRow(id: string): void {
     const row = this.sql('SELECT rowid FROM cabinet_documents WHERE id = ?').get<{ rowid: number }>(id);
-    if (row) this.sql('DELETE FROM cabinet_fts WHERE rowid = ?').run(row.rowid);
+    if (row) this.deleteEntries(row.rowid);
     this.sql('DELETE FROM cabinet_tags WHERE doc_id = ?').run(id);
     this.sql('DELETE FROM cabinet_documents WHERE id = ?').run(id);
+  }
+
+  /** A document's full-text entries: the default one, and the trigram one when its text holds scripts written without spaces. */
+  private insertEntries(rowid: number, filename: string, text: string): void {
+    this.sql('INSERT INTO cabinet_fts (rowid, filename, extracted_text) VALUES (?, ?, ?)').run(rowid, filename, text);
+    if (hasSpacelessScript(filename) || hasSpacelessScript(text)) {
+      this.sql('INSERT INTO cabinet_trigram (rowid, filename, extracted_text) VALUES (?, ?, ?)').run(rowid, filename, text);
+    }
+  }
+
+  private deleteEntries(rowid: number): void {
+    this.sql('DELETE FROM cabinet_fts WHERE rowid = ?').run(rowid);
+    this.sql('DELETE FROM cabinet_trigram WHERE rowid = ?').run(rowid);
   }
 
   private insertTags(id: string, tags: string[]): void {

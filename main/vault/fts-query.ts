@@ -8,13 +8,18 @@ const MAX_TERMS = 32;
  * Returns null when nothing searchable is left.
  */
 export function buildFtsMatchQuery(raw: string): string | null {
-  const text = raw.trim().slice(0, MAX_QUERY_LENGTH);
-  if (text === '') return null;
-  const terms = text
+  const terms = searchWords(raw);
+  if (terms.length === 0) return null;
+  return terms.map((term) => `"${term}"`).join(' ');
+}
+
+/** The words of a query, as the match text is made of them: at most 32, without quotes and asterisks. */
+export function searchWords(raw: string): string[] {
+  return raw
+    .trim()
+    .slice(0, MAX_QUERY_LENGTH)
     .split(/\s+/)
     .map((piece) => piece.replace(/["'*]/g, '').trim())
     .filter((piece) => piece !== '')
     .slice(0, MAX_TERMS);
-  if (terms.length === 0) return null;
-  return terms.map((term) => `"${term}"`).join(' ');
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createCabinetTables, ensureCabinetFts } from './cabinet-index';
 import { Db } from './db';
+import { ensureTrigramTable } from './spaceless-search';
 
 // The index database as the store opens it: its settings, the note and file tables, and the
 // full-text table, in the order the cabinet's tables expect.
@@ -88,6 +89,7 @@ export function openIndexDb(dbPath: string): Db {
   createCabinetTables(db);
   ensureFts(db);
   ensureCabinetFts(db);
+  ensureTrigramTable(db, 'notes_trigram', ['title', 'content'], 'SELECT rowid, title AS a, content AS b FROM notes_fts');
   return db;
 }
 

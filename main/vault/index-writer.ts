@@ -6,6 +6,7 @@ import { sha1 } from './hash';
 import { DROP_NOTE_INDEXES, NOTE_INDEXES, SUMMARY_COLUMNS, type NoteRow } from './index-schema';
 import { noteColumns, noteMeta, noteTags } from './note-columns';
 import { isMissing, readRegularFile } from './regular-file';
+import { hasSpacelessScript } from './spaceless-search';
 import { resolveVaultAbsolute } from './vault-path';
 
 // The write path of the index: a note's rows and full-text entry, a file's row, their
@@ -42,6 +43,8 @@ export class IndexWriter {
   private readonly insertTag: Statement;
   private readonly deleteFts: Statement;
   private readonly insertFts: Statement;
+  private readonly deleteTrigram: Statement;
+  private readonly insertTrigram: Statement;
   private readonly noteRowid: Statement;
   private readonly deleteNote: Statement;
   private readonly upsertFile: Statement;
@@ -77,6 +80,8 @@ export class IndexWriter {
     this.insertTag = db.prepare('INSERT INTO note_tags (note_id, tag) VALUES (?, ?)');
     this.deleteFts = db.prepare('DELETE FROM notes_fts WHERE rowid = ?');
     this.insertFts = db.prepare('INSERT INTO notes_fts (rowid, title, content) VALUES (?, ?, ?)');
+    this.deleteTrigram = db.prepare('DELETE FROM notes_trigram WHERE rowid = ?');
+    this.insertTrigram = db.prepare('INSERT INTO notes_trigram (rowid, title, content) VALUES (?, ?, ?)');
     this.noteRowid = db.prepare('SELECT rowid AS rowid FROM notes WHERE id = ?');
     this.deleteNote = db.prepare('DELETE FROM notes WHERE id = ?');
     this.upsertFile = db.prepare(
@@ -96,7 +101,10 @@ export class IndexWriter {
     );
     this.removeNoteTx = db.transaction((id: string) => {
       const rowid = this.deleteNoteRows(id);
-      if (rowid !== null) this.deleteFts.run(rowid);
+      if (rowid !== null) {
+        this.deleteFts.run(rowid);
+        this.deleteTrigram.run(rowid);
+      }
     });
     this.deleteNoteRowsTx = db.transaction((id: string) => this.deleteNoteRows(id));
   }
@@ -131,10 +139,14 @@ export class IndexWriter {
 
   private applyFts(change: FtsChange): void {
     this.noteIndexChanged();
-    if (change.replaces) this.deleteFts.run(change.rowid);
+    if (change.replaces) {
+      this.deleteFts.run(change.rowid);
+      this.deleteTrigram.run(change.rowid);
+    }
     if (change.body === undefined) return;
     const body = typeof change.body === 'string' ? change.body : change.body.toString('utf8');
     this.insertFts.run(change.rowid, change.title ?? null, body);
+    if (hasSpacelessScript(change.title) || hasSpacelessScript(body)) this.insertTrigram.run(change.rowid, change.title ?? null, body);
   }
 
   private storeNote(row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], body: string): void {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { VaultStore } from './vault-store';
+import Database from 'better-sqlite3';
+import { VaultStore } from './vault-store';
 import { closeStoreFixture, idOf, openStoreFixture, paths, storeTools } from '../../test/fixtures/vault-store';
 
 // Search, the note, meeting, folder and file lists, and reading a note or file.
@@ -64,6 +65,47 @@ describe('search', () => {
     const late = store.search('bulk', { tags: ['late'] }).length;
     const early = store.search('bulk', { tags: ['early'] }).length;
     expect(late + early).toBe(100);
+  });
+});
+
+describe('search in scripts written without spaces', () => {
+  beforeEach(() => {
+    note('zh.md', '---\ntitle: 学习\ntype: memo\n---\n今天我写了一篇笔记，关于项目计划。');
+    note('ja.md', '会議のノートを共有します。');
+    note('th.md', 'บันทึกการประชุม โน้ตสำหรับทีม');
+    note('mixed.md', 'Acme 笔记 plan');
+    note('en.md', 'plain english notes and a plan');
+  });
+
+  it.each([
+    ['a Chinese word of two characters inside a run', '笔记', ['mixed.md', 'zh.md']],
+    ['a Japanese word inside a run', 'ノート', ['ja.md']],
+    ['a Thai word inside a run', 'โน้ต', ['th.md']],
+    ['a longer Chinese word', '项目计划', ['zh.md']],
+    ['a word of the title', '学习', ['zh.md']],
+    ['two such words, both required', 'ノート 会議', ['ja.md']],
+    ['such a word with a Latin one, both required', '笔记 ACME', ['mixed.md']],
+    ['a word found nowhere', '不存在', []],
+  ])('finds %s', (_, query, found) => {
+    expect(paths(store.search(query, {})).sort()).toEqual(found);
+  });
+
+  it('applies the filters, and forgets a note once its text no longer holds the word or it is removed', () => {
+    expect(paths(store.search('笔记', { type: 'memo' }))).toEqual(['zh.md']);
+    note('mixed.md', 'Acme plan, now in English');
+    expect(paths(store.search('笔记', {}))).toEqual(['zh.md']);
+    store.removeNote(path.join(vault, 'zh.md'));
+    expect(store.search('笔记', {})).toEqual([]);
+    expect(paths(store.search('plan', {})).sort()).toEqual(['en.md', 'mixed.md']);
+  });
+
+  it('fills its table from an index made before it existed', () => {
+    store.close();
+    const db = new Database(dbPath);
+    db.exec('DROP TABLE notes_trigram');
+    db.close();
+    store = new VaultStore({ dbPath, vaultPath: vault });
+    expect(paths(store.search('ノート', {}))).toEqual(['ja.md']);
   });
 });
 

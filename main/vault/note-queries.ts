@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db, Statement } from './db';
-import { buildFtsMatchQuery } from './fts-query';
+import { buildFtsMatchQuery, searchWords } from './fts-query';
 import { SUMMARY_COLUMNS } from './index-schema';
 import { readRegularFile } from './regular-file';
+import { spacelessConditions, spacelessQuery, type SpacelessQuery } from './spaceless-search';
 import { resolveVaultAbsolute } from './vault-path';
 import type {
   FolderEntry,
@@ -29,6 +30,9 @@ const SUMMARY_COLUMNS_OF_N = SUMMARY_COLUMNS.split(', ').map((c) => `n.${c}`).jo
 
 type SummaryRow = Omit<NoteSummary, 'tags'>;
 
+// Each optional filter is passed twice: once to test whether it is given, once to compare.
+const SEARCH_FILTERS = '(? IS NULL OR n.type = ?) AND (? IS NULL OR n.company = ?) AND (? IS NULL OR n.date >= ?)';
+
 /** The LIKE prefix for the notes below a folder, with the folder's own "%" and "_" taken literally. */
 function likeBelow(folder: string): { pattern: string; prefixLength: number } {
   const trimmed = folder.replace(/\/+$/, '');
@@ -53,18 +57,18 @@ export class NoteQueries {
   private readonly vaultFiles: Statement;
 
   private readonly searchCache = new Map<string, NoteSummary[]>();
+  // The searches in the trigram table, one statement for each combination of kinds of word.
+  private readonly spacelessSearches = new Map<string, Statement>();
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly vaultPath: string,
   ) {
-    // Each optional filter is passed twice: once to test whether it is given, once to compare.
-    const filters = '(? IS NULL OR n.type = ?) AND (? IS NULL OR n.company = ?) AND (? IS NULL OR n.date >= ?)';
     this.searchFts = db.prepare(
       `SELECT ${SUMMARY_COLUMNS_OF_N} FROM notes_fts JOIN notes n ON n.rowid = notes_fts.rowid
-       WHERE notes_fts MATCH ? AND ${filters} ORDER BY notes_fts.rank LIMIT ${SEARCH_LIMIT}`,
+       WHERE notes_fts MATCH ? AND ${SEARCH_FILTERS} ORDER BY notes_fts.rank LIMIT ${SEARCH_LIMIT}`,
     );
-    this.searchAll = db.prepare(`SELECT ${SUMMARY_COLUMNS_OF_N} FROM notes n WHERE ${filters} ORDER BY n.date DESC LIMIT ${SEARCH_LIMIT}`);
+    this.searchAll = db.prepare(`SELECT ${SUMMARY_COLUMNS_OF_N} FROM notes n WHERE ${SEARCH_FILTERS} ORDER BY n.date DESC LIMIT ${SEARCH_LIMIT}`);
     this.noteByPath = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM notes WHERE path = ?`);
     this.metaOfNote = db.prepare('SELECT key, value FROM note_meta WHERE note_id = ? ORDER BY rowid');
     this.tagsOfNotes = db.prepare(
@@ -136,7 +140,8 @@ export class NoteQueries {
     if (query !== '') {
       const match = buildFtsMatchQuery(query);
       if (match === null) return [];
-      rows = this.searchFts.all<SummaryRow>(match, ...filterParams);
+      const spaceless = spacelessQuery(searchWords(query));
+      rows = spaceless ? this.searchSpaceless(spaceless, filterParams) : this.searchFts.all<SummaryRow>(match, ...filterParams);
     } else {
       rows = this.searchAll.all<SummaryRow>(...filterParams);
     }
@@ -144,6 +149,22 @@ export class NoteQueries {
     if (wanted.length === 0) return notes;
     // Narrowed after the cut to 100: tags select among the best matches only.
     return notes.filter((n) => n.tags.some((t) => wanted.includes(t)));
+  }
+
+  /** A search with words of scripts written without spaces, in the trigram table; ranked when a word is long enough to match there. */
+  private searchSpaceless(query: SpacelessQuery, filterParams: (string | null)[]): SummaryRow[] {
+    const { where, params } = spacelessConditions(query, 'notes_trigram', "coalesce(notes_trigram.title, '') || ' ' || notes_trigram.content", 'notes_fts');
+    const shape = `${query.match !== null}${query.short.length > 0}${query.others !== null}`;
+    let statement = this.spacelessSearches.get(shape);
+    if (statement === undefined) {
+      const order = query.match !== null ? 'notes_trigram.rank' : 'n.date DESC';
+      statement = this.db.prepare(
+        `SELECT ${SUMMARY_COLUMNS_OF_N} FROM notes_trigram JOIN notes n ON n.rowid = notes_trigram.rowid
+         WHERE ${where.join(' AND ')} AND ${SEARCH_FILTERS} ORDER BY ${order} LIMIT ${SEARCH_LIMIT}`,
+      );
+      this.spacelessSearches.set(shape, statement);
+    }
+    return statement.all<SummaryRow>(...params, ...filterParams);
   }
 
   getNote(notePath: string): NoteRecord | null {
