@@ -319,7 +319,7 @@ describe('marking a PDF', () => {
     await dragOn(page, first, [100, 100], [300, 130]);
     await view.getByRole('button', { name: 'Note', exact: true }).click();
     await clickOn(page, first, [100, 250]);
-    await page.getByPlaceholder('Type text and press Enter').fill('Check → here');
+    await page.getByPlaceholder('Type text and press Enter').fill('Check 東京 here');
     await page.getByRole('dialog', { name: 'Annotation text' }).getByRole('alert').waitFor();
     expect(await page.getByRole('button', { name: 'Add' }).isDisabled()).toBe(true);
     await shot(page, 'pdf-text-dialog-refused');
@@ -327,7 +327,7 @@ describe('marking a PDF', () => {
     await page.keyboard.press('Enter');
     await view.getByRole('button', { name: 'Text Box', exact: true }).click();
     await clickOn(page, first, [120, 400]);
-    await page.getByPlaceholder('Type text and press Enter').fill('Approved');
+    await page.getByPlaceholder('Type text and press Enter').fill('Approved → Łukasz');
     await page.keyboard.press('Enter');
     await drawSignature(page);
     await clickOn(page, first, [350, 500]);
@@ -357,8 +357,8 @@ describe('marking a PDF', () => {
     expect(at('Checked').x).toBeCloseTo(100 / s + 2, 1);
     expect(at('Checked').y).toBeCloseTo(P - 250 / s - 20 + 2, 1);
     expect(at('Checked').size).toBeCloseTo(12, 1);
-    expect(at('Approved').x).toBeCloseTo(120 / s + 2, 1);
-    expect(at('Approved').y).toBeCloseTo(P - 400 / s - 20 + 2, 1);
+    expect(at('Approved → Łukasz').x).toBeCloseTo(120 / s + 2, 1);
+    expect(at('Approved → Łukasz').y).toBeCloseTo(P - 400 / s - 20 + 2, 1);
     // The signature's ink lies inside the box it was placed in, and nothing of it outside.
     const sig = { left: signatureBox.x - firstBox.x, top: signatureBox.y - firstBox.y, width: signatureBox.width, height: signatureBox.height };
     expect(sig.left).toBeCloseTo(350, 0);

@@ -6,6 +6,7 @@ import path from 'node:path';
 // The library as one file: its package's main entry is some two hundred modules, which a
 // fresh thread takes several times longer to load.
 import { ParseSpeeds, PDFDocument, PDFPage, StandardFonts, type PDFFont } from 'pdf-lib/dist/pdf-lib.esm.js';
+import { PDF_LAYOUT_CHARACTERS, undrawableCharacters } from '../../shared/pdf-drawable-text';
 import { UndrawableTextError, type Mark } from './pdf-jobs';
 
 const latin1 = new TextDecoder('latin1');
@@ -101,12 +102,9 @@ export function saveDocument(doc: PDFDocument): Promise<Uint8Array> {
   return doc.save({ objectsPerTick: Infinity });
 }
 
-// What the drawing turns into spaces or line breaks, or drops, before it looks up glyphs.
-const LAYOUT_CHARACTERS = /[\t\n\v\f\r\b\u0085\u2028\u2029]/g;
-
 type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
 
-let unicodeFont: Promise<{ fontkit: Fontkit; bytes: Uint8Array; covers: (codePoint: number) => boolean }> | null = null;
+let unicodeFont: Promise<{ fontkit: Fontkit; bytes: Uint8Array }> | null = null;
 
 /** DejaVu Sans: Latin in all its forms, Greek, Cyrillic, arrows and common symbols. Loaded by the first text that needs it. */
 function shippedUnicodeFont(): NonNullable<typeof unicodeFont> {
@@ -114,9 +112,7 @@ function shippedUnicodeFont(): NonNullable<typeof unicodeFont> {
     // A CommonJS module without a named export for its one object.
     const { default: fontkit } = (await import('@pdf-lib/fontkit')) as unknown as { default: Fontkit };
     const folder = path.dirname(createRequire(import.meta.url).resolve('dejavu-fonts-ttf/package.json'));
-    const bytes = fs.readFileSync(path.join(folder, 'ttf', 'DejaVuSans.ttf'));
-    const font = fontkit.create(bytes);
-    return { fontkit, bytes, covers: (codePoint: number) => font.hasGlyphForCodePoint(codePoint) };
+    return { fontkit, bytes: fs.readFileSync(path.join(folder, 'ttf', 'DejaVuSans.ttf')) };
   })();
   return unicodeFont;
 }
@@ -137,15 +133,14 @@ function encodes(font: PDFFont, text: string): boolean {
  * naming the characters that neither can draw.
  */
 async function fontFor(doc: PDFDocument, text: string): Promise<PDFFont> {
-  const drawn = text.replace(LAYOUT_CHARACTERS, '');
   const helvetica = await doc.embedFont(StandardFonts.Helvetica);
-  if (encodes(helvetica, drawn)) return helvetica;
-  const unicode = await shippedUnicodeFont();
-  const missing = [...new Set(drawn)].filter((c) => !unicode.covers(c.codePointAt(0)!));
+  if (encodes(helvetica, text.replace(PDF_LAYOUT_CHARACTERS, ''))) return helvetica;
+  const missing = undrawableCharacters(text);
   if (missing.length > 0) {
     const named = missing.map((c) => `"${c}" (U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')})`);
     throw new UndrawableTextError(`No font here can draw ${named.join(', ')}`);
   }
+  const unicode = await shippedUnicodeFont();
   doc.registerFontkit(unicode.fontkit);
   return doc.embedFont(unicode.bytes, { subset: true });
 }

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { ColorSwatches } from './PdfToolbar';
-import { unwritableTextMessage } from './standard-font-text';
+import { undrawableTextMessage } from './drawable-text';
 
 export interface AnnotationTextDialogProps {
   text: string;
@@ -16,7 +16,7 @@ export interface AnnotationTextDialogProps {
 /** The text of a note or a text box, and its colour. */
 export function AnnotationTextDialog({ text, color, onText, onColor, onAdd, onCancel }: AnnotationTextDialogProps) {
   const field = useRef<HTMLInputElement>(null);
-  const refusal = unwritableTextMessage(text);
+  const refusal = undrawableTextMessage(text);
   const add = () => {
     if (!refusal) onAdd();
   };
