@@ -25,6 +25,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('HTTP fallback bridge', () => {
   it.each([
     ['search', (b: ReturnType<typeof fakeApi>['bridge']) => b.search({ q: 'acme plan', tags: 'a,b' }), '/api/search?q=acme+plan&tags=a%2Cb', { notes: [1] }, [1]],
+    ['search, prefix and snippets', (b: ReturnType<typeof fakeApi>['bridge']) => b.search({ q: 'pric', prefix: true, snippets: true }), '/api/search?q=pric&prefix=1&snippets=1', { notes: [1] }, [1]],
     ['getSubfolders with an empty parent', (b: ReturnType<typeof fakeApi>['bridge']) => b.getSubfolders(''), '/api/subfolders?path=.', { subfolders: ['x'] }, ['x']],
     ['getRecent without a limit', (b: ReturnType<typeof fakeApi>['bridge']) => b.getRecent(), '/api/recent', [{ id: 1 }], [{ id: 1 }]],
     ['getMeetings without since', (b: ReturnType<typeof fakeApi>['bridge']) => b.getMeetings('acme'), '/api/meetings?company=acme', { notes: [] }, []],

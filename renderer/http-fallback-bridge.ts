@@ -1,6 +1,6 @@
 import { isLoopbackUrl } from '../shared/loopback';
 import { BRIDGE_KEY } from '../shared/page-contract';
-import type { RendererApi } from '../shared/renderer-api';
+import type { RendererApi, SearchParams } from '../shared/renderer-api';
 import { SIBLING_PORTS, siblingUrl } from './cross-app';
 
 // Without a bridge from the core, the interface maps the Renderer API onto the local HTTP API.
@@ -76,8 +76,11 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     platform: 'darwin',
     getPathForFile: (file: File) => file.name,
 
-    search: async (params: { q?: string; type?: string; company?: string; since?: string; tags?: string }) =>
-      pick(await read('/api/search', { q: params.q, type: params.type, company: params.company, since: params.since, tags: params.tags }), 'notes'),
+    search: async (params: SearchParams) => {
+      const { q, type, company, since, tags } = params;
+      const asked = (on: boolean | undefined) => (on ? '1' : undefined);
+      return pick(await read('/api/search', { q, type, company, since, tags, prefix: asked(params.prefix), snippets: asked(params.snippets) }), 'notes');
+    },
     getNote: (path: string) => read('/api/note', { path }).catch(nullWhenMissing),
     getMeetings: async (company: string, since?: string) => pick(await read('/api/meetings', { company, since }), 'notes'),
     getAccount: async (path: string) => pick(await read('/api/account', { path }), 'notes'),

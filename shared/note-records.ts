@@ -50,6 +50,26 @@ export interface SearchFilters {
   tags?: string[];
 }
 
+/** A search stops at this many notes. */
+export const SEARCH_RESULT_LIMIT = 100;
+
+export interface SearchOptions {
+  /** The last word is still being typed: it matches as the start of a word. */
+  prefix?: boolean;
+  /** Each hit carries a short extract of its text around the matched words. */
+  snippets?: boolean;
+}
+
+// Control characters that no note's words contain, so the interface can mark the matched words
+// of a snippet without reading any of it as markup.
+export const SNIPPET_MARK_START = '\u0002';
+export const SNIPPET_MARK_END = '\u0003';
+
+export interface SearchHit extends NoteSummary {
+  /** The text around the matched words, each between the two snippet marks; only when asked for. */
+  snippet?: string;
+}
+
 export interface FrontmatterUpdateResult {
   path: string;
   updated: string[];

@@ -17,6 +17,7 @@ import type {
   FrontmatterUpdateResult,
   NoteRecord,
   NoteSummary,
+  SearchHit,
   VaultFileContent,
   VaultFileEntry,
 } from './note-records';
@@ -25,7 +26,7 @@ import type { FieldRect, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, Stored
 // The records owned elsewhere, offered here too so that a screen needs one import.
 export type { CabinetDocument, CabinetDocumentFull, CabinetFilters, CabinetMetadata, CabinetMoveResult, OcrStatusCounts };
 export type { AppConfig, FieldRect, FolderContext, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature };
-export type { FolderEntry, FrontmatterUpdateResult, NoteRecord, NoteSummary, VaultFileContent, VaultFileEntry };
+export type { FolderEntry, FrontmatterUpdateResult, NoteRecord, NoteSummary, SearchHit, VaultFileContent, VaultFileEntry };
 
 // ---- Records that only the Renderer API has ----
 
@@ -49,6 +50,10 @@ export interface SearchParams {
   since?: string;
   /** Tags separated by commas; a note carrying any of them matches. */
   tags?: string;
+  /** The last word of `q` is still being typed, unless `q` ends in white space: it matches as a prefix. */
+  prefix?: boolean;
+  /** Each hit carries `snippet`, its text around the matched words. */
+  snippets?: boolean;
 }
 
 export interface CreatedFileResult {
@@ -132,7 +137,7 @@ export interface RendererApi {
   getPathForFile(file: File): string;
 
   // Notes and search
-  search(params: SearchParams): Promise<NoteSummary[]>;
+  search(params: SearchParams): Promise<SearchHit[]>;
   getNote(path: string): Promise<NoteRecord | null>;
   getMeetings(company: string, since?: string): Promise<NoteSummary[]>;
   getAccount(path: string): Promise<NoteSummary[]>;

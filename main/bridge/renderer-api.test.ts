@@ -106,6 +106,9 @@ describe('notes through the bridge', () => {
     await expect(api.writeNote('../escape.md', 'x')).rejects.toThrow('outside the vault');
     expect(await api.getNote('../escape.md')).toBeNull();
     expect((await api.search({ q: 'acme plan' })).map((n) => n.path)).toEqual(['projects/acme/plan.md']);
+    const [typed] = await api.search({ q: 'acme pla', prefix: true, snippets: true });
+    expect(typed.path).toBe('projects/acme/plan.md');
+    expect(typed.snippet).toContain('\u0002');
   });
 
   it('search splits its tags at commas and keeps notes that carry either tag; an empty query lists by date', async () => {

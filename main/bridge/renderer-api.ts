@@ -85,7 +85,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
       if (params?.since) filters.since = params.since;
       const tags = splitTags(optional(params?.tags));
       if (tags) filters.tags = tags;
-      return store().search(params?.q ?? '', filters);
+      return store().search(params?.q ?? '', filters, { prefix: params?.prefix === true, snippets: params?.snippets === true });
     },
     getNote: (path) => store().getNote(path),
     getMeetings: (company, since) => store().getMeetings(company, optional(since)),

@@ -1,6 +1,6 @@
-import type { Router } from 'express';
+import type { Request, Router } from 'express';
 import { isRecord } from '../../shared/guards';
-import type { SearchFilters } from '../../shared/note-records';
+import type { SearchFilters, SearchOptions } from '../../shared/note-records';
 import { DEFAULT_RECENT_LIMIT, type VaultStore } from '../vault/vault-store';
 import { badRequest, bodyOf, guarded, isNonEmptyText, queryFilter, queryText, withPath } from './route-helpers';
 
@@ -17,20 +17,33 @@ class SearchAnswers {
 
   constructor(private readonly store: VaultStore) {}
 
-  body(q: string, filters: SearchFilters): Buffer {
+  body(q: string, filters: SearchFilters, options: SearchOptions | undefined): Buffer {
     if (this.version !== this.store.noteIndexVersion) {
       this.bodies.clear();
       this.version = this.store.noteIndexVersion;
     }
-    const key = JSON.stringify([q, filters.type, filters.company, filters.since, filters.tags]);
+    const key = JSON.stringify([q, filters.type, filters.company, filters.since, filters.tags, options]);
     let body = this.bodies.get(key);
     if (body === undefined) {
-      body = Buffer.from(JSON.stringify({ notes: this.store.search(q, filters) }), 'utf8');
+      const notes = options ? this.store.search(q, filters, options) : this.store.search(q, filters);
+      body = Buffer.from(JSON.stringify({ notes }), 'utf8');
       if (this.bodies.size >= SEARCH_ANSWERS_KEPT) this.bodies.delete(this.bodies.keys().next().value!);
       this.bodies.set(key, body);
     }
     return body;
   }
+}
+
+/**
+ * Scripts rely on whole-word matching and plain answers, so the prefix match of the word being
+ * typed and the snippets are given only to a caller that asks for them by name.
+ */
+function searchOptions(req: Request): SearchOptions | undefined {
+  const asked = (name: string) => ['1', 'true'].includes(queryText(req, name) ?? '');
+  const options: SearchOptions = {};
+  if (asked('prefix')) options.prefix = true;
+  if (asked('snippets')) options.snippets = true;
+  return Object.keys(options).length > 0 ? options : undefined;
 }
 
 /** The routes of search, notes, the note queries and the vault's folders. */
@@ -46,7 +59,7 @@ export function addNotesRoutes(api: Router, store: VaultStore): void {
     if (company !== undefined) filters.company = company;
     if (since !== undefined) filters.since = since;
     if (tags !== undefined) filters.tags = tags.split(',');
-    res.set('Content-Type', 'application/json; charset=utf-8').send(searchAnswers.body(queryText(req, 'q') ?? '', filters));
+    res.set('Content-Type', 'application/json; charset=utf-8').send(searchAnswers.body(queryText(req, 'q') ?? '', filters, searchOptions(req)));
   }));
 
   api.get('/note', withPath((notePath, _req, res) => {

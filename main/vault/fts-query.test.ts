@@ -25,15 +25,29 @@ describe('buildFtsMatchQuery', () => {
     expect(buildFtsMatchQuery(long)).toBe(`"${'a'.repeat(498)}" "b"`);
   });
 
+  it.each([
+    ['pric', '"pric"*'],
+    ['acme pric', '"acme" "pric"*'],
+    ['acme pric*', '"acme" "pric"*'],
+    ['e-ma', '"e-ma"*'],
+    ['acme -', '"acme" "-"'],
+  ])('%j with the last word still being typed gives %j', (raw, expected) => {
+    expect(buildFtsMatchQuery(raw, { prefixLast: true })).toBe(expected);
+  });
+
   it('never gives a match text that FTS5 rejects', () => {
     const db = new Database(':memory:');
     db.exec('CREATE VIRTUAL TABLE t USING fts5(title, content)');
     db.prepare('INSERT INTO t (rowid, title, content) VALUES (1, ?, ?)').run('Plan', 'the e-mail of acme (draft) - NEAR done');
     const match = db.prepare('SELECT rowid FROM t WHERE t MATCH ?');
     for (const raw of ['(draft)', 'NEAR(', 'acme -', 'title:plan', '^acme', 'a AND', '{title}: x', 'e-mail', '"unbalanced']) {
-      const q = buildFtsMatchQuery(raw)!;
-      expect(() => match.all(q), raw).not.toThrow();
+      for (const prefixLast of [false, true]) {
+        const q = buildFtsMatchQuery(raw, { prefixLast })!;
+        expect(() => match.all(q), raw).not.toThrow();
+      }
     }
+    expect(match.all(buildFtsMatchQuery('acme dra', { prefixLast: true })!)).toEqual([{ rowid: 1 }]);
+    expect(match.all(buildFtsMatchQuery('acme dra')!)).toEqual([]);
     expect(match.all(buildFtsMatchQuery('e-mail acme')!)).toEqual([{ rowid: 1 }]);
     db.close();
   });

@@ -58,6 +58,28 @@ describe('search', () => {
     expect(store.search(q)).toEqual([]);
   });
 
+  it('matches the word being typed as a prefix, and a finished word whole', () => {
+    note('e.md', '---\ntitle: Rates\n---\nour pricing for acme');
+    expect(paths(store.search('pric', {}, { prefix: true }))).toEqual(['e.md']);
+    expect(paths(store.search('acme pric', {}, { prefix: true }))).toEqual(['e.md']);
+    expect(store.search('pric ', {}, { prefix: true })).toEqual([]);
+    expect(store.search('pric')).toEqual([]);
+    // The same query in the other form is not answered from what the first one kept.
+    expect(paths(store.search('pric', {}, { prefix: true }))).toEqual(['e.md']);
+  });
+
+  it('gives each hit a snippet of its text with the matched words marked, only when asked for', () => {
+    const long = `${'filler '.repeat(40)}the acme pricing plan ${'tail '.repeat(40)}`;
+    note('long.md', `---\ntitle: Long\n---\n${long}`);
+    const [hit] = store.search('acme pric', {}, { prefix: true, snippets: true });
+    expect(hit.path).toBe('long.md');
+    expect(hit.snippet).toContain('the \u0002acme\u0003 \u0002pricing\u0003 plan');
+    expect(hit.snippet!.length).toBeLessThan(200);
+    expect(hit.snippet!.startsWith('…')).toBe(true);
+    expect(store.search('acme')[0]).not.toHaveProperty('snippet');
+    expect(store.search('', {}, { snippets: true })[0].snippet).toBe('');
+  });
+
   it('cuts at 100 before narrowing by tags', () => {
     for (let i = 0; i < 105; i++) note(`bulk/${String(i).padStart(3, '0')}.md`, `---\ndate: 2023-01-01\ntags: [${i >= 100 ? 'late' : 'early'}]\n---\nbulk`);
     expect(store.search('bulk')).toHaveLength(100);
@@ -97,6 +119,17 @@ describe('search in scripts written without spaces', () => {
     store.removeNote(path.join(vault, 'zh.md'));
     expect(store.search('笔记', {})).toEqual([]);
     expect(paths(store.search('plan', {})).sort()).toEqual(['en.md', 'mixed.md']);
+  });
+
+  it('matches the Latin word being typed as a prefix beside such words, and marks where a hit matched', () => {
+    expect(paths(store.search('笔记 Acm', {}, { prefix: true }))).toEqual(['mixed.md']);
+    expect(store.search('笔记 Acm', {})).toEqual([]);
+    const [long] = store.search('项目计划', {}, { prefix: true, snippets: true });
+    expect(long.snippet).toContain('\u0002项目计划\u0003');
+    const [short] = store.search('笔记 Acm', {}, { prefix: true, snippets: true });
+    expect(short.snippet).toContain('\u0002Acme\u0003');
+    // Only a word of two characters: found by its text, with no match to mark.
+    expect(store.search('笔记', {}, { snippets: true }).map((h) => h.snippet)).toEqual(['', '']);
   });
 
   it('fills its table from an index made before it existed', () => {

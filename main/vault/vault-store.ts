@@ -12,6 +12,8 @@ import type {
   NoteRecord,
   NoteSummary,
   SearchFilters,
+  SearchHit,
+  SearchOptions,
   VaultFileContent,
   VaultFileEntry,
 } from '../../shared/note-records';
@@ -102,8 +104,8 @@ export class VaultStore {
     return this.queries.getTagsForNotesBatch(ids);
   }
 
-  search(q: string, filters: SearchFilters = {}): NoteSummary[] {
-    return this.queries.search(q, filters);
+  search(q: string, filters: SearchFilters = {}, options: SearchOptions = {}): SearchHit[] {
+    return this.queries.search(q, filters, options);
   }
 
   getNote(notePath: string): NoteRecord | null {
