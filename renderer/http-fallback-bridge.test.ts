@@ -94,6 +94,17 @@ describe('HTTP fallback bridge', () => {
     unsubscribe();
   });
 
+  it('tells of a change of everything when the user comes back to the window, as nothing can be pushed', () => {
+    const { bridge } = fakeApi(() => [200, {}]);
+    const changes: unknown[] = [];
+    const off = bridge.onIndexChange((c) => changes.push(c));
+    window.dispatchEvent(new Event('focus'));
+    expect(changes).toEqual([{ notes: [], files: [], all: true }]);
+    off();
+    window.dispatchEvent(new Event('focus'));
+    expect(changes).toHaveLength(1);
+  });
+
   it('is installed only without a bridge, and again in a page where it was installed before', () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const real = { platform: 'linux' };

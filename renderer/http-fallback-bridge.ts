@@ -1,6 +1,6 @@
 import { isLoopbackUrl } from '../shared/loopback';
 import { BRIDGE_KEY } from '../shared/page-contract';
-import type { RendererApi, SearchParams } from '../shared/renderer-api';
+import type { IndexChange, RendererApi, SearchParams } from '../shared/renderer-api';
 import { SIBLING_PORTS, siblingUrl } from './cross-app';
 
 // Without a bridge from the core, the interface maps the Renderer API onto the local HTTP API.
@@ -71,6 +71,19 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
   const write = (route: string, body: unknown) => request('POST', route, undefined, body);
   const unsupported = (name: string) => () => Promise.reject(new Error(`${name} is not available without the desktop bridge`));
   const noSubscription = () => () => {};
+  // Nothing can be pushed over plain requests, so lists learn of changes when the user comes
+  // back to the window, as anything may have changed while they were away.
+  const onReturnToWindow = (callback: (change: IndexChange) => void) => {
+    const tell = () => {
+      if (document.visibilityState !== 'hidden') callback({ notes: [], files: [], all: true });
+    };
+    window.addEventListener('focus', tell);
+    document.addEventListener('visibilitychange', tell);
+    return () => {
+      window.removeEventListener('focus', tell);
+      document.removeEventListener('visibilitychange', tell);
+    };
+  };
 
   const api = {
     platform: 'darwin',
@@ -141,6 +154,7 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     },
     onUpdateState: noSubscription,
     onOpenFile: noSubscription,
+    onIndexChange: onReturnToWindow,
 
     writeFile: unsupported('writeFile'),
     createFile: unsupported('createFile'),

@@ -20,7 +20,7 @@ export function installTestBridge(members: Partial<RendererApi>): RendererApi {
   const bridge = new Proxy(members as RendererApi, {
     get(target, prop: string) {
       if (prop in target) return target[prop as keyof RendererApi];
-      if (prop === 'onOpenFile' || prop === 'onUpdateState') return () => () => {};
+      if (prop === 'onOpenFile' || prop === 'onUpdateState' || prop === 'onIndexChange') return () => () => {};
       return () => Promise.reject(new Error(`unexpected call: ${prop}`));
     },
   });

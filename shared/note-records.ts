@@ -70,6 +70,14 @@ export interface SearchHit extends NoteSummary {
   snippet?: string;
 }
 
+/** What changed in the index: vault-relative paths of notes and of other files, added, changed or removed. */
+export interface IndexChange {
+  notes: string[];
+  files: string[];
+  /** Anything may have changed (a walk of the vault, or more paths than are worth listing). */
+  all: boolean;
+}
+
 export interface FrontmatterUpdateResult {
   path: string;
   updated: string[];

@@ -15,6 +15,7 @@ import type { FolderContext } from './folder-context-records';
 import type {
   FolderEntry,
   FrontmatterUpdateResult,
+  IndexChange,
   NoteRecord,
   NoteSummary,
   SearchHit,
@@ -26,7 +27,7 @@ import type { FieldRect, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, Stored
 // The records owned elsewhere, offered here too so that a screen needs one import.
 export type { CabinetDocument, CabinetDocumentFull, CabinetFilters, CabinetMetadata, CabinetMoveResult, OcrStatusCounts };
 export type { AppConfig, FieldRect, FolderContext, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature };
-export type { FolderEntry, FrontmatterUpdateResult, NoteRecord, NoteSummary, SearchHit, VaultFileContent, VaultFileEntry };
+export type { FolderEntry, FrontmatterUpdateResult, IndexChange, NoteRecord, NoteSummary, SearchHit, VaultFileContent, VaultFileEntry };
 
 // ---- Records that only the Renderer API has ----
 
@@ -226,13 +227,15 @@ export interface RendererApi {
   // Events from the core
   onUpdateState(callback: (state: UpdateState) => void): Unsubscribe;
   onOpenFile(callback: (path: string) => void): Unsubscribe;
+  /** Notes or files of the index changed; changes close together arrive as one. */
+  onIndexChange(callback: (change: IndexChange) => void): Unsubscribe;
 }
 
 // ---- Derived types and the runtime name lists ----
 
 /** The members that a transport does not carry: they are answered inside the page. */
 export type RendererApiPropertyName = 'platform' | 'getPathForFile';
-export type RendererApiEventName = 'onUpdateState' | 'onOpenFile';
+export type RendererApiEventName = 'onUpdateState' | 'onOpenFile' | 'onIndexChange';
 export type RendererApiOperationName = Exclude<keyof RendererApi, RendererApiPropertyName | RendererApiEventName>;
 
 /** The asynchronous operations only. */
@@ -312,6 +315,7 @@ const operationNames: Record<RendererApiOperationName, true> = {
 const eventNames: Record<RendererApiEventName, true> = {
   onUpdateState: true,
   onOpenFile: true,
+  onIndexChange: true,
 };
 
 export const RENDERER_API_OPERATIONS = Object.freeze(Object.keys(operationNames) as RendererApiOperationName[]);

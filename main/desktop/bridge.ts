@@ -1,8 +1,8 @@
 import { RENDERER_API_OPERATIONS, type RendererApi } from '../../shared/renderer-api';
-import { OPEN_FILE_CHANNEL, UPDATE_STATE_CHANNEL } from './ipc-channels';
+import { INDEX_CHANGE_CHANNEL, OPEN_FILE_CHANNEL, UPDATE_STATE_CHANNEL } from './ipc-channels';
 
 // The bridge object the preload script gives the page: the catalogue's operations over
-// invoke channels and the two event subscriptions. The page sees plain functions only; no
+// invoke channels and the event subscriptions. The page sees plain functions only; no
 // IPC object or event reaches it.
 
 type IpcListener = (event: unknown, payload: unknown) => void;
@@ -35,6 +35,7 @@ export function createDesktopBridge(ipc: BridgeIpc, platform: string, pathForFil
     },
     onUpdateState: subscribe(UPDATE_STATE_CHANNEL),
     onOpenFile: subscribe(OPEN_FILE_CHANNEL),
+    onIndexChange: subscribe(INDEX_CHANGE_CHANNEL),
   };
   for (const op of RENDERER_API_OPERATIONS) {
     bridge[op] = (...args: unknown[]) => ipc.invoke(op, ...args);

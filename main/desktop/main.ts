@@ -10,6 +10,7 @@ import { configurePaths } from '../config/paths';
 import { installContentSecurityPolicy } from './csp';
 import { DefaultViewer } from './default-viewer';
 import { CONVERSION_PARTITION, ElectronWindowServices } from './electron-window-services';
+import { INDEX_CHANGE_CHANNEL } from './ipc-channels';
 import { registerIpcHandlers } from './ipc';
 import { registerActivateRule, registerOpenFileHandler, registerQuitRules, runReadySequence } from './lifecycle';
 import { AppMenu } from './menu';
@@ -42,6 +43,8 @@ if (apiPortOverride) {
 const scriptsDir = import.meta.dirname;
 
 const services: Services = {};
+/** Passes the index's changes on to the window's lists; made once the store exists. */
+let indexChanges: { stop(): void } | null = null;
 
 const mainWindow = new MainWindow({
   BrowserWindow,
@@ -129,11 +132,17 @@ async function registerHandlers(): Promise<void> {
     api: services.api,
   });
   registerIpcHandlers(ipcMain, handlers, (url) => mainWindow.isAppPage(url));
+  const { store } = services;
+  if (store) {
+    const { IndexChangeFeed } = await import('../vault/index-changes');
+    indexChanges = new IndexChangeFeed((listener) => store.onIndexChange(listener), (change) => mainWindow.window?.webContents.send(INDEX_CHANGE_CHANNEL, change));
+  }
 }
 
 registerQuitRules(app, {
   platform: process.platform,
   shutdown: async () => {
+    indexChanges?.stop();
     const { shutdownServices } = await import('../app/services');
     await shutdownServices(services);
   },

@@ -7,9 +7,10 @@ import { errorMessage } from '../../shared/guards';
 import { isLoopbackHost, loopbackOrigins } from '../../shared/loopback';
 import { PAGE_META, PAGE_ROUTES, SECRET_HEADER } from '../../shared/page-contract';
 import type { RendererApiEvents } from '../../shared/renderer-api';
-import type { RpcEventHub } from '../../shared/rpc';
+import { RpcEventHub } from '../../shared/rpc';
 import { buildContentSecurityPolicy } from '../bridge/page-policy';
 import { createRendererApiHandlers, type RendererApiServices } from '../bridge/renderer-api';
+import { IndexChangeFeed } from '../vault/index-changes';
 import { isPathInsideVault, resolveVaultAbsolute } from '../vault/vault-path';
 import { HeadlessWindowServices } from '../bridge/window-services';
 import { DroppedFileStore } from './host-window-services';
@@ -257,13 +258,16 @@ export interface BrowserHostOptions {
 export async function startBrowserHost(options: BrowserHostOptions): Promise<UiServerHandle> {
   const windows = new HeadlessWindowServices({ chromiumPath: options.chromiumPath });
   const handlers = createRendererApiHandlers({ ...options.services, windows });
+  const events = options.events ?? new RpcEventHub<RendererApiEvents>();
+  const { store } = options.services;
+  const changes = store ? new IndexChangeFeed((listener) => store.onIndexChange(listener), (change) => events.emit('onIndexChange', change)) : null;
   try {
     const ui = await startUiServer({
       port: options.port,
       rootDir: options.rootDir,
       vaultPath: options.services.vaultPath,
       handlers,
-      events: options.events,
+      events,
       drops: new DroppedFileStore(options.tempDir),
       platform: options.services.platform,
       apiBase: options.apiBase,
@@ -272,11 +276,13 @@ export async function startBrowserHost(options: BrowserHostOptions): Promise<UiS
     return {
       ...ui,
       close: async () => {
+        changes?.stop();
         await ui.close();
         await windows.close();
       },
     };
   } catch (err) {
+    changes?.stop();
     await windows.close();
     throw err;
   }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { CabinetIndex } from './cabinet-index';
-import type { Db } from './db';
+import type { Db, Statement } from './db';
 import { openIndexDb } from './index-schema';
 import { IndexWalks, type ReconcileScope } from './index-walks';
 import { IndexWriter } from './index-writer';
@@ -9,6 +9,7 @@ import { DEFAULT_FILES_LIMIT, DEFAULT_RECENT_LIMIT, NoteQueries } from './note-q
 import type {
   FolderEntry,
   FrontmatterUpdateResult,
+  IndexChange,
   NoteRecord,
   NoteSummary,
   SearchFilters,
@@ -39,10 +40,13 @@ export class VaultStore {
   private readonly walks: IndexWalks;
   private readonly queries: NoteQueries;
   private changes = 0;
+  private readonly changeListeners = new Set<(change: IndexChange) => void>();
+  private readonly rowsChanged: Statement;
 
   constructor(options: VaultStoreOptions) {
     this.vaultPath = path.resolve(options.vaultPath);
     this.db = openIndexDb(options.dbPath);
+    this.rowsChanged = this.db.prepare('SELECT total_changes() AS n');
     this.queries = new NoteQueries(this.db, this.vaultPath);
     this.index = new IndexWriter(this.db, this.vaultPath, () => this.noteIndexChanged());
     this.walks = new IndexWalks(this.db, this.vaultPath, this.index);
@@ -62,22 +66,53 @@ export class VaultStore {
     this.changes++;
   }
 
+  /**
+   * Tells `listener` of every change to the note and file index, at once and one operation at
+   * a time; an operation that finds its rows as they were (a note saved unchanged) tells nothing.
+   */
+  onIndexChange(listener: (change: IndexChange) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  private rowCount(): number {
+    return this.rowsChanged.get<{ n: number }>()!.n;
+  }
+
+  private tell(kind: 'notes' | 'files' | 'all', filePath: string): void {
+    const rel = path.isAbsolute(filePath) ? path.relative(this.vaultPath, filePath).split(path.sep).join('/') : filePath;
+    const change: IndexChange = { notes: kind === 'notes' ? [rel] : [], files: kind === 'files' ? [rel] : [], all: kind === 'all' };
+    for (const listener of [...this.changeListeners]) listener(change);
+  }
+
+  private reporting(kind: 'notes' | 'files' | 'all', filePath: string, run: () => void): void {
+    if (this.changeListeners.size === 0) return run();
+    const before = this.rowCount();
+    try {
+      run();
+    } finally {
+      if (this.rowCount() !== before) this.tell(kind, filePath);
+    }
+  }
+
   // ---- indexing ----
 
   indexNote(absPath: string): void {
-    this.index.indexNote(absPath);
+    this.reporting('notes', absPath, () => this.index.indexNote(absPath));
   }
 
   indexFile(absPath: string): void {
-    this.index.indexFile(absPath);
+    this.reporting('files', absPath, () => this.index.indexFile(absPath));
   }
 
   removeNote(absPath: string): void {
-    this.index.removeNote(absPath);
+    this.reporting('notes', absPath, () => this.index.removeNote(absPath));
   }
 
   removeFile(absPath: string): void {
-    this.index.removeFile(absPath);
+    this.reporting('files', absPath, () => this.index.removeFile(absPath));
   }
 
   isEmpty(): boolean {
@@ -91,11 +126,18 @@ export class VaultStore {
   // ---- walks ----
 
   rebuildIndex(): void {
-    this.walks.rebuildIndex();
+    this.reporting('all', '', () => this.walks.rebuildIndex());
   }
 
-  reconcile(scope?: ReconcileScope): Promise<void> {
-    return this.walks.reconcile(scope);
+  // A walk in slices lets other changes in between; they are told as well, which costs a list
+  // one quiet reload at most.
+  async reconcile(scope?: ReconcileScope): Promise<void> {
+    const before = this.rowCount();
+    try {
+      await this.walks.reconcile(scope);
+    } finally {
+      if (this.rowCount() !== before) this.tell('all', '');
+    }
   }
 
   // ---- queries ----
@@ -159,7 +201,7 @@ export class VaultStore {
   // ---- writing ----
 
   writeNote(notePath: string, content: string): void {
-    writeNote(this.index, notePath, content);
+    this.reporting('notes', notePath, () => writeNote(this.index, notePath, content));
   }
 
   getFields(notePath: string, names: string[]): Record<string, string | null> {
@@ -167,6 +209,10 @@ export class VaultStore {
   }
 
   updateFrontmatter(notePath: string, fields: Record<string, unknown>): FrontmatterUpdateResult {
-    return updateFrontmatter(this.index, notePath, fields);
+    let result!: FrontmatterUpdateResult;
+    this.reporting('notes', notePath, () => {
+      result = updateFrontmatter(this.index, notePath, fields);
+    });
+    return result;
   }
 }
