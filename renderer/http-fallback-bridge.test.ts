@@ -25,6 +25,8 @@ afterEach(() => vi.restoreAllMocks());
 describe('HTTP fallback bridge', () => {
   it.each([
     ['search', (b: ReturnType<typeof fakeApi>['bridge']) => b.search({ q: 'acme plan', tags: 'a,b' }), '/api/search?q=acme+plan&tags=a%2Cb', { notes: [1] }, [1]],
+    ['getFolderContext by path', (b: ReturnType<typeof fakeApi>['bridge']) => b.getFolderContext('a/meetings', 'path'), '/api/context?path=a%2Fmeetings', { folder: 'a/meetings' }, { folder: 'a/meetings' }],
+    ['getFolderFiles', (b: ReturnType<typeof fakeApi>['bridge']) => b.getFolderFiles('docs'), '/api/folder/files?path=docs', { files: [3] }, [3]],
     ['search, prefix and snippets', (b: ReturnType<typeof fakeApi>['bridge']) => b.search({ q: 'pric', prefix: true, snippets: true }), '/api/search?q=pric&prefix=1&snippets=1', { notes: [1] }, [1]],
     ['getSubfolders with an empty parent', (b: ReturnType<typeof fakeApi>['bridge']) => b.getSubfolders(''), '/api/subfolders?path=.', { subfolders: ['x'] }, ['x']],
     ['getRecent without a limit', (b: ReturnType<typeof fakeApi>['bridge']) => b.getRecent(), '/api/recent', [{ id: 1 }], [{ id: 1 }]],

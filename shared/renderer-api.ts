@@ -143,6 +143,8 @@ export interface RendererApi {
   getMeetings(company: string, since?: string): Promise<NoteSummary[]>;
   getAccount(path: string): Promise<NoteSummary[]>;
   getFolderNotes(path: string): Promise<NoteSummary[]>;
+  /** The indexed files that are not notes (PDFs, Word documents, images) below a folder at any depth, newest first. */
+  getFolderFiles(path: string): Promise<VaultFileEntry[]>;
   getSubfolders(path: string): Promise<string[]>;
   getUnprocessed(since?: string): Promise<NoteSummary[]>;
   getCompanies(): Promise<string[]>;
@@ -196,7 +198,8 @@ export interface RendererApi {
 
   // Folders
   getVaultFolders(): Promise<FolderEntry[]>;
-  getFolderContext(name: string): Promise<FolderContext>;
+  /** `by` "path" finds the folder by its vault-relative path only; else by its name, then its path. */
+  getFolderContext(name: string, by?: 'name' | 'path'): Promise<FolderContext>;
 
   // Cabinet
   getCabinetFolders(parent?: string): Promise<string[]>;
@@ -254,6 +257,7 @@ const operationNames: Record<RendererApiOperationName, true> = {
   getMeetings: true,
   getAccount: true,
   getFolderNotes: true,
+  getFolderFiles: true,
   getSubfolders: true,
   getUnprocessed: true,
   getCompanies: true,

@@ -91,6 +91,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
     getMeetings: (company, since) => store().getMeetings(company, optional(since)),
     getAccount: (path) => store().getAccount(path),
     getFolderNotes: (path) => store().getFolderNotes(path),
+    getFolderFiles: (path) => store().getFolderFiles(path),
     getSubfolders: (path) => store().getSubfolders(path ?? ''),
     getUnprocessed: (since) => store().getUnprocessed(optional(since)),
     getCompanies: () => store().getCompanies(),
@@ -174,7 +175,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
 
     // Folders
     getVaultFolders: () => store().getAllFolders(),
-    getFolderContext: (name) => folderContext().getFolderContext(name ?? ''),
+    getFolderContext: (name, by) => folderContext().getFolderContext(name ?? '', '[FolderContext]', by === 'path' ? 'path' : 'name'),
 
     // Cabinet
     getCabinetFolders: (parent) => cabinetIndex().getCabinetFolders(parent),

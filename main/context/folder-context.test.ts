@@ -124,6 +124,25 @@ describe('FolderContextService', () => {
     expect(context.notes).toHaveLength(found ? 1 : 0);
   });
 
+  it('asked by path, finds that folder among others of its name and asks the siblings about its name', async () => {
+    const mail = await standIn(() => json({ threads: [] }));
+    const others = await standIn(() => json({}));
+    const store = storeOf([
+      { name: 'Acme', path: 'customer management/Acme' },
+      { name: 'meetings', path: 'customer management/Acme/meetings' },
+      { name: 'meetings', path: 'meetings' },
+      { name: 'Beta', path: 'customer management/Beta' },
+      { name: 'meetings', path: 'customer management/Beta/meetings' },
+    ]);
+    const service = new FolderContextService(store, { siblings: { mail: mail.base, tasks: others.base, calendar: others.base } });
+    expect((await service.getFolderContext('customer management/Beta/meetings', '[FolderContext]', 'path')).folder).toBe('customer management/Beta/meetings');
+    expect((await service.getFolderContext('meetings', '[FolderContext]', 'path')).folder).toBe('meetings');
+    expect((await service.getFolderContext('meetings')).folder).toBe('customer management/Acme/meetings');
+    expect((await service.getFolderContext('gone/Gamma', '[FolderContext]', 'path')).notes).toEqual([]);
+    expect(mail.requests.map((r) => r.url))
+      .toEqual(['/api/search?q=meetings', '/api/search?q=meetings', '/api/search?q=meetings', '/api/search?q=Gamma']);
+  });
+
   it('sends the name percent-encoded, and ".." as a literal path segment', async () => {
     const tasks = await standIn(() => json({ tasks: [] }));
     const mail = await standIn(() => json({ threads: [] }));

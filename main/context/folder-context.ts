@@ -26,6 +26,9 @@ const DEFAULT_SIBLING_ADDRESSES: SiblingAddresses = {
   calendar: 'http://localhost:3143',
 };
 
+/** How the folder of a context is found from the text asked for. */
+export type FolderMatch = 'name' | 'path';
+
 /** The Renderer API logs under its own prefix, the HTTP API under "[API]". */
 export type FolderContextLogPrefix = '[FolderContext]' | '[API]';
 
@@ -89,12 +92,20 @@ export class FolderContextService {
     this.timeoutMs = options.timeoutMs ?? SIBLING_TIMEOUT_MS;
   }
 
-  async getFolderContext(name: string, logPrefix: FolderContextLogPrefix = '[FolderContext]'): Promise<FolderContext> {
+  /**
+   * The folder is found by its name, else by its path; asked `by` "path", by its path alone,
+   * since names repeat ("meetings" under every account). The siblings are asked about the
+   * folder's own name either way.
+   */
+  async getFolderContext(name: string, logPrefix: FolderContextLogPrefix = '[FolderContext]', by: FolderMatch = 'name'): Promise<FolderContext> {
     const folders = this.store.getAllFolders();
-    const found = folders.find((f) => f.name === name) ?? folders.find((f) => f.path === name);
+    const found = by === 'path'
+      ? folders.find((f) => f.path === name)
+      : folders.find((f) => f.name === name) ?? folders.find((f) => f.path === name);
     const notes = found ? this.store.getFolderNotes(found.path) : [];
+    const asked = by === 'path' ? found?.name ?? name.slice(name.lastIndexOf('/') + 1) : name;
 
-    const encoded = encodeURIComponent(name);
+    const encoded = encodeURIComponent(asked);
     const [mail, taskSearch, taskGroup, agenda] = await Promise.all([
       this.fetchJson(this.siblings.mail, `/api/search?q=${encoded}`, logPrefix),
       this.fetchJson(this.siblings.tasks, `/api/search?q=${encoded}`, logPrefix),
@@ -107,7 +118,7 @@ export class FolderContextService {
     for (const t of searched) if (isRecord(t) && t.id !== undefined && t.id !== null) searchedIds.add(t.id);
     const grouped = listOf(taskGroup, 'tasks').filter((t) => !(isRecord(t) && searchedIds.has(t.id)));
 
-    const needle = name.toLowerCase();
+    const needle = asked.toLowerCase();
     const events = listOf(agenda, 'events').filter(
       (e) => textOf(e, 'summary').toLowerCase().includes(needle) || textOf(e, 'description').toLowerCase().includes(needle),
     );

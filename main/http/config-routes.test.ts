@@ -19,6 +19,9 @@ describe('routes', () => {
     expect(pathsOf(answer)).toEqual(['customer management/Acme/q1.md']);
     expect(warn.mock.calls.length).toBe(4);
     expect(warn.mock.calls.every((c) => c[0] === '[API] Cross-app fetch failed:')).toBe(true);
+    const byPath = await get('/api/context?path=customer%20management%2FAcme');
+    expect(byPath.json).toMatchObject({ folder: 'customer management/Acme' });
+    expect((await get('/api/context?path=Acme')).json).toMatchObject({ folder: 'Acme', notes: [] });
   });
 });
 

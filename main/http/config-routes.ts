@@ -18,6 +18,9 @@ export function healthAnswer(vaultPath: string): { status: 'ok'; app: 'ymbra'; v
 /** The routes of the folder context, the application configuration and health. */
 export function addConfigRoutes(api: Router, options: ConfigRouteOptions): void {
   api.get('/context', guarded(async (req, res) => {
+    // A folder's path, for a caller that means one folder among several of the same name.
+    const folderPath = queryText(req, 'path');
+    if (folderPath) return void res.json(await options.folderContext.getFolderContext(folderPath, '[API]', 'path'));
     const name = queryText(req, 'name');
     if (!name) return badRequest(res, 'name is required');
     res.json(await options.folderContext.getFolderContext(name, '[API]'));

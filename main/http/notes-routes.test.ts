@@ -20,6 +20,7 @@ describe('routes', () => {
     ['/api/account?path=customer%20management%2FAcme', ['getAccount', 'customer management/Acme'], 'notes'],
     ['/api/subfolders?path=customer%20management', ['getSubfolders', 'customer management'], 'subfolders'],
     ['/api/folder?path=customer%20management%2FAcme', ['getFolderNotes', 'customer management/Acme'], 'notes'],
+    ['/api/folder/files?path=docs', ['getFolderFiles', 'docs'], 'files'],
     ['/api/unprocessed?since=2024-01-01', ['getUnprocessed', '2024-01-01'], 'notes'],
     ['/api/unprocessed', ['getUnprocessed', undefined], 'notes'],
     ['/api/companies', ['getCompanies'], 'companies'],

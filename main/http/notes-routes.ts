@@ -92,6 +92,10 @@ export function addNotesRoutes(api: Router, store: VaultStore): void {
     res.json({ notes: store.getFolderNotes(folderPath) });
   }));
 
+  api.get('/folder/files', withPath((folderPath, _req, res) => {
+    res.json({ files: store.getFolderFiles(folderPath) });
+  }));
+
   api.get('/unprocessed', guarded((req, res) => {
     res.json({ notes: store.getUnprocessed(queryFilter(req, 'since')) });
   }));

@@ -167,6 +167,17 @@ describe('note queries', () => {
     expect(store.getSubfolders(parent)).toEqual(['100%_sure', '100XYsure', 'customer management', 'other']);
   });
 
+  it('getFolderFiles lists the files that are not notes below a folder, newest first', () => {
+    const older = write('customer management/Acme/old.pdf', 'a');
+    fs.utimesSync(older, new Date('2024-01-01'), new Date('2024-01-01'));
+    store.indexFile(older);
+    store.indexFile(write('customer management/Acme/deep/new.docx', 'b'));
+    store.indexFile(write('other/elsewhere.pdf', 'c'));
+    expect(store.getFolderFiles('customer management/Acme').map((f) => f.path)).toEqual([
+      'customer management/Acme/deep/new.docx', 'customer management/Acme/old.pdf',
+    ]);
+  });
+
   it('getAccount matches ASCII letters in any case and takes "%" and "_" literally', () => {
     expect(paths(store.getAccount('customer management/Acme')).sort()).toEqual([
       'customer management/ACME/upper.md', 'customer management/Acme/deep/q2.md', 'customer management/Acme/q1.md',

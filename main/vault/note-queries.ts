@@ -69,6 +69,7 @@ export class NoteQueries {
   private readonly companies: Statement;
   private readonly recentNotes: Statement;
   private readonly vaultFiles: Statement;
+  private readonly filesBelow: Statement;
 
   private readonly searchCache = new Map<string, SearchHit[]>();
   // The searches in the trigram table, one statement for each combination of kinds of word.
@@ -115,6 +116,7 @@ export class NoteQueries {
     this.pathsBelow = db.prepare(`SELECT path FROM notes WHERE path LIKE ? ESCAPE '\\'`);
     this.companies = db.prepare(`SELECT DISTINCT company FROM notes WHERE company IS NOT NULL AND company != '' ORDER BY company`);
     this.recentNotes = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM notes ORDER BY modified DESC LIMIT ?`);
+    this.filesBelow = db.prepare(`SELECT path, filename, ext, modified, size FROM vault_files WHERE path LIKE ? ESCAPE '\\' ORDER BY modified DESC`);
     this.vaultFiles = db.prepare(
       'SELECT path, filename, ext, modified, size FROM vault_files WHERE (? IS NULL OR ext = ?) ORDER BY modified DESC LIMIT ?',
     );
@@ -274,6 +276,10 @@ export class NoteQueries {
 
   getAccount(folder: string): NoteSummary[] {
     return this.withTags(this.notesBelow.all<SummaryRow>(likeBelow(folder).pattern));
+  }
+
+  getFolderFiles(folder: string): VaultFileEntry[] {
+    return this.filesBelow.all<VaultFileEntry>(likeBelow(folder).pattern);
   }
 
   getSubfolders(parent: string): string[] {

@@ -178,6 +178,10 @@ export class VaultStore {
     return this.getAccount(folder);
   }
 
+  getFolderFiles(folder: string): VaultFileEntry[] {
+    return this.queries.getFolderFiles(folder);
+  }
+
   getSubfolders(parent: string): string[] {
     return this.queries.getSubfolders(parent);
   }
