@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { NoteSummary, SearchFilters } from '../shared/note-records';
+import type { NoteSummary, SearchFilters, SearchHit, SearchOptions } from '../shared/note-records';
 import { getBridge } from './bridge';
 
 export interface Loader<T> {
   value: T;
   loading: boolean;
   refresh: () => void;
+  /** Loads the same key again without showing it loading: the list follows a change in place. */
+  reload: () => void;
 }
 
 interface Held<K, T> {
@@ -31,8 +33,8 @@ export function useKeyedLoader<K, T>(
   loadRef.current = load;
   const emptyRef = useRef(empty);
 
-  const run = useCallback((forKey: K) => {
-    setHeld((h) => (h.key === forKey ? { ...h, loading: true } : { key: forKey, value: emptyRef.current, loading: true }));
+  const run = useCallback((forKey: K, quiet = false) => {
+    setHeld((h) => (h.key === forKey ? (quiet ? h : { ...h, loading: true }) : { key: forKey, value: emptyRef.current, loading: true }));
     loadRef.current(forKey).then(
       (value) => {
         if (currentKey.current !== forKey) return;
@@ -62,10 +64,13 @@ export function useKeyedLoader<K, T>(
   const refresh = useCallback(() => {
     if (currentKey.current !== null) run(currentKey.current);
   }, [run]);
+  const reload = useCallback(() => {
+    if (currentKey.current !== null) run(currentKey.current, true);
+  }, [run]);
 
   // Between a key change and the effect that reloads it, the old key's value is already gone.
-  if (held.key !== key) return { value: empty, loading: key !== null, refresh };
-  return { value: held.value, loading: held.loading, refresh };
+  if (held.key !== key) return { value: empty, loading: key !== null, refresh, reload };
+  return { value: held.value, loading: held.loading, refresh, reload };
 }
 
 const NO_NOTES: NoteSummary[] = [];
@@ -89,16 +94,29 @@ export function useFolderNotes(folderPath: string | null): Loader<NoteSummary[]>
 
 export const SEARCH_DELAY_MS = 300;
 
+export type SearchLoaderFilters = Omit<SearchFilters, 'tags'> & { tags?: string } & SearchOptions;
+
 export interface SearchLoader {
-  results: NoteSummary[];
+  results: SearchHit[];
+  /** A request is under way for the latest query. */
   loading: boolean;
-  search: (query: string, filters?: Omit<SearchFilters, 'tags'> & { tags?: string }) => void;
+  /** The latest query is waiting for its delay or for its answer. */
+  pending: boolean;
+  /** An answer has arrived since the loader began or was last cleared. */
+  answered: boolean;
+  search: (query: string, filters?: SearchLoaderFilters, delayMs?: number) => void;
+  /** Forgets the results and drops whatever is under way. */
+  clear: () => void;
 }
+
+const NO_HITS: SearchHit[] = [];
 
 /** Debounced search in which only the latest request's answer counts. */
 export function useSearchLoader(): SearchLoader {
-  const [results, setResults] = useState<NoteSummary[]>(NO_NOTES);
+  const [results, setResults] = useState<SearchHit[]>(NO_HITS);
+  const [answered, setAnswered] = useState(false);
   const [loading, setLoading] = useState(false);
+  const [waiting, setWaiting] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const counter = useRef(0);
 
@@ -107,16 +125,20 @@ export function useSearchLoader(): SearchLoader {
     counter.current += 1;
   }, []);
 
-  const search = useCallback<SearchLoader['search']>((query, filters = {}) => {
+  const search = useCallback<SearchLoader['search']>((query, filters = {}, delayMs = SEARCH_DELAY_MS) => {
     if (timer.current) clearTimeout(timer.current);
+    setWaiting(true);
     timer.current = setTimeout(() => {
       timer.current = null;
       counter.current += 1;
       const request = counter.current;
+      setWaiting(false);
       setLoading(true);
       getBridge().search({ q: query, ...filters }).then(
         (notes) => {
-          if (request === counter.current) setResults(notes);
+          if (request !== counter.current) return;
+          setResults(notes);
+          setAnswered(true);
         },
         (err: unknown) => {
           if (request === counter.current) console.error('Search failed:', err);
@@ -124,8 +146,18 @@ export function useSearchLoader(): SearchLoader {
       ).finally(() => {
         if (request === counter.current) setLoading(false);
       });
-    }, SEARCH_DELAY_MS);
+    }, delayMs);
   }, []);
 
-  return { results, loading, search };
+  const clear = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    counter.current += 1;
+    setWaiting(false);
+    setLoading(false);
+    setResults(NO_HITS);
+    setAnswered(false);
+  }, []);
+
+  return { results, loading, pending: waiting || loading, answered, search, clear };
 }

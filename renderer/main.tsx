@@ -3,6 +3,9 @@ import { PAGE_META } from '../shared/page-contract';
 import { AppFrame } from './frame/AppFrame';
 import { installHttpFallbackBridge } from './http-fallback-bridge';
 import { installSocketBridge, readMeta } from './socket-bridge';
+// The fonts travel with the app, so the interface looks the same on every machine.
+import '@fontsource-variable/inter/wght.css';
+import '@fontsource-variable/jetbrains-mono/wght.css';
 import './styles.css';
 
 // The bridge must exist before the first screen runs: the browser host's socket when the page

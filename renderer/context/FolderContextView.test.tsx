@@ -21,6 +21,7 @@ describe('FolderContextView', () => {
 
   it('starts the empty sibling sections closed and the filled ones open; tasks show their priority pill above 0', async () => {
     installTestBridge({
+      getFolderFiles: async () => [],
       getFolderContext: async () => context({
         tasks: [{ id: 1, title: 'Low', priority: 0 }, { id: 2, title: 'High', priority: 2, status: 'completed', due_date: '2025-05-01' }],
         events: [{ gcal_id: 'g', start: { date: '2025-03-13' } }],
@@ -35,7 +36,7 @@ describe('FolderContextView', () => {
     expect(screen.getByText('P2')).toBeTruthy();
     expect(screen.queryByText('P0')).toBeNull();
     expect(screen.getByText('✅')).toBeTruthy();
-    expect(screen.getByText('Due: 2025-05-01')).toBeTruthy();
+    expect(screen.getByText('Due: May 1, 2025')).toBeTruthy();
     expect(screen.getByText('(no title)')).toBeTruthy();
     expect(screen.getByText('Mar 13, 2025')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Emails/ }));
@@ -46,7 +47,7 @@ describe('FolderContextView', () => {
     const first = deferred<FolderContext>();
     const second = deferred<FolderContext>();
     const answers: Record<string, Promise<FolderContext>> = { alpha: first.promise, beta: second.promise };
-    installTestBridge({ getFolderContext: (name: string) => answers[name] });
+    installTestBridge({ getFolderContext: (name: string) => answers[name], getFolderFiles: async () => [] });
     const { rerender } = render(<FolderContextView folderName="alpha" onOpenFile={() => {}} />);
     expect(screen.getByText('Loading context for Alpha...')).toBeTruthy();
     rerender(<FolderContextView folderName="beta" onOpenFile={() => {}} />);

@@ -1,11 +1,19 @@
-import { useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { FolderContext, SiblingRecord } from '../../shared/folder-context-records';
+import type { NoteSummary } from '../../shared/note-records';
 import { getBridge } from '../bridge';
-import { datePart, formatLongDate } from '../date-format';
+import { datePart } from '../date-format';
 import { titleCaseName } from '../display-name';
-import { PANEL_CLASS, TypePill } from '../lists/Pill';
+import type { OpenFile } from '../frame/views';
+import { changedBelow, useIndexChanges } from '../index-changes';
+import { countText, listDate, metaLine } from '../lists/list-text';
+import { NOTE_ROW_HEIGHT } from '../lists/NoteList';
+import { PANEL_CLASS, RowLines, TypePill } from '../lists/Pill';
+import { mergeRecentRows } from '../lists/VaultView';
+import { WindowedList } from '../lists/WindowedList';
 import { useKeyedLoader } from '../loaders';
 import { Chevron } from '../sidebar/SidebarEntry';
+import { vaultFileToRow } from '../vault-file-row';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -19,12 +27,14 @@ export function eventStart(start: unknown): string {
   return '';
 }
 
-function Section({ icon, title, count, emptyText, children }: {
+function Section({ icon, title, count, emptyText, children, list = false }: {
   icon: string;
   title: string;
   count: number;
   emptyText: string;
   children: React.ReactNode;
+  /** The children are a list of their own, not items of a plain one. */
+  list?: boolean;
 }) {
   // Whether a section starts open is decided once, from the count it is first shown with.
   const [open, setOpen] = useState(() => title === 'Notes' || count > 0);
@@ -33,12 +43,12 @@ function Section({ icon, title, count, emptyText, children }: {
       <button type="button" onClick={() => setOpen((o) => !o)} className="flex w-full items-center gap-2.5 px-4 py-3 text-left hover:bg-hover">
         <span className="text-base">{icon}</span>
         <span className="flex-1 text-[13px] font-semibold text-fg">{title}</span>
-        <span className="rounded-full bg-raised px-2 text-[11px] tabular-nums text-muted">{count}</span>
+        <span className="rounded-full bg-raised px-2 text-[11px] tabular-nums text-muted">{countText(count)}</span>
         <Chevron open={open} className="text-faint" />
       </button>
       {open && (
         <div className="border-t border-line">
-          {count === 0 ? <div className="px-4 py-3 text-xs italic text-faint">{emptyText}</div> : <ul>{children}</ul>}
+          {count === 0 ? <div className="px-4 py-3 text-xs italic text-faint">{emptyText}</div> : list ? children : <ul>{children}</ul>}
         </div>
       )}
     </section>
@@ -53,21 +63,51 @@ function Row({ children, onClick }: { children: React.ReactNode; onClick?: () =>
   );
 }
 
-export function FolderContextView({ folderName, onOpenFile, onBack }: {
+/** The folder's notes, with the files beside them (a folder of PDFs lists its PDFs), loaded again when they change. */
+function useFolderRows(ctx: FolderContext | null): NoteSummary[] {
+  const [notes, setNotes] = useState<NoteSummary[] | null>(null);
+  const [files, setFiles] = useState<NoteSummary[]>([]);
+  // Where no folder was found this is the text asked for, below which nothing lies.
+  const folder = ctx?.folder ?? null;
+  const loadFiles = (path: string) => getBridge().getFolderFiles(path).then(
+    (list) => setFiles(list.map(vaultFileToRow)),
+    (err: unknown) => console.error('[FolderContext] Failed to load folder files:', err),
+  );
+  useEffect(() => {
+    setNotes(null);
+    setFiles([]);
+    if (folder !== null) void loadFiles(folder);
+  }, [folder]);
+  useIndexChanges((change) => {
+    if (folder === null) return;
+    if (changedBelow(change, folder)) {
+      getBridge().getFolderNotes(folder).then(setNotes, (err: unknown) => console.error('[FolderContext] Failed to reload folder notes:', err));
+    }
+    if (changedBelow(change, folder, 'files')) void loadFiles(folder);
+  });
+  const shownNotes = notes ?? ctx?.notes ?? [];
+  return useMemo(() => mergeRecentRows(shownNotes, files), [shownNotes, files]);
+}
+
+export function FolderContextView({ folderName, by = 'name', onOpenFile, onBack }: {
   folderName: string;
-  onOpenFile: (path: string) => void;
+  /** How the folder is found from `folderName`: by its name (a note's folder link) or by its path (the folder list). */
+  by?: 'name' | 'path';
+  onOpenFile: OpenFile;
   onBack?: () => void;
 }) {
   // Moving to another folder drops the answer still under way for this one.
+  const key = `${by}:${folderName}`;
   const { value: ctx, loading } = useKeyedLoader<string, FolderContext | null>(
-    folderName,
-    (name) => getBridge().getFolderContext(name),
+    key,
+    () => getBridge().getFolderContext(folderName, by),
     null,
     true,
     '[FolderContext] Failed to load folder context:',
   );
+  const rows = useFolderRows(ctx);
 
-  const displayName = titleCaseName(folderName);
+  const displayName = titleCaseName(by === 'path' ? folderName.slice(folderName.lastIndexOf('/') + 1) : folderName);
   if (loading) {
     return <div className={`${PANEL_CLASS} items-center justify-center text-sm text-faint`}>Loading context for {displayName}...</div>;
   }
@@ -89,23 +129,31 @@ export function FolderContextView({ folderName, onOpenFile, onBack }: {
           <div className="truncate font-mono text-xs text-faint">{ctx.folder}</div>
         </div>
       </header>
-      <div className="min-h-0 flex-1 overflow-y-auto p-4">
+      <div data-list-scroller className="min-h-0 flex-1 overflow-y-auto p-4">
         <div className="mb-4 flex flex-wrap gap-4 text-xs text-muted" data-testid="context-counts">
-          <span>{ctx.notes.length} notes</span>
-          <span>{ctx.emails.length} emails</span>
-          <span>{ctx.tasks.length} tasks</span>
-          <span>{ctx.events.length} events</span>
+          <span>{countText(rows.length)} notes</span>
+          <span>{countText(ctx.emails.length)} emails</span>
+          <span>{countText(ctx.tasks.length)} tasks</span>
+          <span>{countText(ctx.events.length)} events</span>
         </div>
-        <Section icon="📝" title="Notes" count={ctx.notes.length} emptyText="No notes in this folder">
-          {ctx.notes.map((n) => (
-            <Row key={n.id} onClick={() => onOpenFile(n.path)}>
-              <div className="flex items-center gap-2">
-                <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-fg">{n.title}</span>
-                {n.type && <TypePill type={n.type} />}
-              </div>
-              <div className="mt-1 text-xs text-faint">{n.date ? `${n.date} · ` : ''}{n.word_count} words</div>
-            </Row>
-          ))}
+        <Section icon="📝" title="Notes" count={rows.length} emptyText="No notes in this folder" list>
+          <WindowedList
+            items={rows}
+            rowHeight={NOTE_ROW_HEIGHT}
+            rowKey={(n) => n.id}
+            rowPath={(n) => n.path}
+            label={`Notes in ${displayName}`}
+            inScroller
+            onOpen={(n, how) => onOpenFile(n.path, { newTab: how.newTab, title: n.title })}
+            renderRow={(n) => (
+              <RowLines
+                title={n.title}
+                pills={n.type && <TypePill type={n.type} />}
+                meta={metaLine([listDate(n.date), n.word_count > 0 ? `${countText(n.word_count)} words` : ''])}
+                selected={false}
+              />
+            )}
+          />
         </Section>
         <Section icon="✉️" title="Emails" count={ctx.emails.length} emptyText="No related emails found (Morvi not running?)">
           {ctx.emails.map((m: SiblingRecord, i) => {
@@ -118,7 +166,7 @@ export function FolderContextView({ folderName, onOpenFile, onBack }: {
                 </div>
                 <div className="mt-1 flex gap-2 text-xs text-faint">
                   <span className="truncate">{text(from.name) || text(from.email) || 'Unknown'}</span>
-                  <span className="shrink-0">{formatLongDate(datePart(text(m.date)))}</span>
+                  <span className="shrink-0">{listDate(datePart(text(m.date)))}</span>
                 </div>
               </Row>
             );
@@ -135,7 +183,7 @@ export function FolderContextView({ folderName, onOpenFile, onBack }: {
                   <span className={`min-w-0 flex-1 truncate text-[13px] font-medium ${done ? 'text-faint line-through' : 'text-fg'}`}>{text(t.title)}</span>
                 </div>
                 <div className="mt-1 flex items-center gap-2 text-xs text-faint">
-                  {text(t.due_date) && <span>Due: {text(t.due_date)}</span>}
+                  {text(t.due_date) && <span>Due: {listDate(datePart(text(t.due_date)))}</span>}
                   {priority > 0 && <TypePill type={`P${priority}`} />}
                 </div>
               </Row>
@@ -149,7 +197,7 @@ export function FolderContextView({ folderName, onOpenFile, onBack }: {
               <Row key={String(e.id ?? e.gcal_id ?? i)}>
                 <div className="truncate text-[13px] font-medium text-fg">{text(e.summary) || '(no title)'}</div>
                 <div className="mt-1 flex gap-2 text-xs text-faint">
-                  {start && <span>{formatLongDate(datePart(start))}</span>}
+                  {start && <span>{listDate(datePart(start))}</span>}
                   {text(e.location) && <span className="truncate">{text(e.location)}</span>}
                 </div>
               </Row>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { ModalDialog } from '../ModalDialog';
 
 export interface SaveAsDialogProps {
   defaultPath: string;
@@ -20,35 +21,28 @@ export function SaveAsDialog({ defaultPath, onSave, onCancel, placeholder = 'pat
   }, [defaultPath]);
 
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/55 backdrop-blur-[1px]" onMouseDown={(e) => e.target === e.currentTarget && onCancel()}>
-      <div role="dialog" aria-modal="true" aria-labelledby="save-as-title" className="w-[480px] max-w-[92vw] rounded-xl border border-line bg-panel p-5 shadow-2xl shadow-black/50">
-        <h2 id="save-as-title" className="text-[15px] font-semibold text-fg">Save As</h2>
-        <p className="mt-1 text-xs text-faint">Vault-relative path or absolute path (/Users/...)</p>
-        <input
-          ref={field}
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              onSave(value);
-            } else if (e.key === 'Escape') {
-              // The frame would only take the focus away; here Escape closes the dialog.
-              e.preventDefault();
-              e.stopPropagation();
-              onCancel();
-            }
-          }}
-          placeholder={placeholder}
-          spellCheck={false}
-          aria-label="Path"
-          className="mt-4 w-full rounded-md border border-line bg-app px-3 py-2 font-mono text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"
-        />
-        <div className="mt-5 flex justify-end gap-2">
-          <button type="button" onClick={onCancel} className="rounded-md px-3.5 py-1.5 text-[13px] text-muted hover:bg-hover hover:text-fg">Cancel</button>
-          <button type="button" onClick={() => onSave(value)} className="rounded-md bg-accent px-3.5 py-1.5 text-[13px] font-medium text-app hover:brightness-110">Save</button>
-        </div>
+    <ModalDialog labelledBy="save-as-title" onClose={onCancel} className="w-[480px] max-w-[92vw] p-5">
+      <h2 id="save-as-title" className="text-[15px] font-semibold text-fg">Save As</h2>
+      <p className="mt-1 text-xs text-faint">Vault-relative path or absolute path (/Users/...)</p>
+      <input
+        ref={field}
+        value={value}
+        onChange={(e) => setValue(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            onSave(value);
+          }
+        }}
+        placeholder={placeholder}
+        spellCheck={false}
+        aria-label="Path"
+        className="mt-4 w-full rounded-md border border-line bg-app px-3 py-2 font-mono text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"
+      />
+      <div className="mt-5 flex justify-end gap-2">
+        <button type="button" onClick={onCancel} className="rounded-md px-3.5 py-1.5 text-[13px] text-muted hover:bg-hover hover:text-fg">Cancel</button>
+        <button type="button" onClick={() => onSave(value)} className="rounded-md bg-accent px-3.5 py-1.5 text-[13px] font-medium text-app hover:brightness-110">Save</button>
       </div>
-    </div>
+    </ModalDialog>
   );
 }

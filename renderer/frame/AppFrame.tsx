@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppConfig, EditorSettings } from '../../shared/config-records';
 import { getBridge } from '../bridge';
+import { notesChanged, useIndexChanges } from '../index-changes';
+import { isModalOpen } from '../ModalDialog';
 import { CabinetBrowser } from '../cabinet/CabinetBrowser';
 import { FolderContextView } from '../context/FolderContextView';
 import { AccountView } from '../lists/AccountView';
@@ -13,12 +15,13 @@ import { SettingsDialog } from '../settings/SettingsDialog';
 import { Sidebar } from '../sidebar/Sidebar';
 import { Chevron } from '../sidebar/SidebarEntry';
 import { DocumentPane } from './DocumentPane';
+import { chordLabel } from './modifier-keys';
 import { isEditableElement, resolveShortcut } from './shortcuts';
 import { SplitResizeHandle } from './SplitResizeHandle';
 import { TabBar } from './TabBar';
-import { closeTab, initialTabState, openFile, setDirty, splitShortcut, toggleSplit, type DocumentTab, type TabState } from './tabs';
+import { closeTab, closeTabsOf, initialTabState, openFile, renameTabs, setDirty, splitShortcut, toggleSplit, type DocumentTab, type TabState } from './tabs';
 import { TitleBar } from './TitleBar';
-import type { SectionSelection, ViewId } from './views';
+import type { ContextFolder, OpenHow, SectionSelection, ViewId } from './views';
 
 export const FOCUS_DELAY_MS = 50;
 
@@ -38,7 +41,7 @@ export function AppFrame() {
   const [subfolders, setSubfolders] = useState<Record<string, string[]>>({});
   const [searchQuery, setSearchQuery] = useState('');
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [contextFolder, setContextFolder] = useState<string | null>(null);
+  const [contextFolder, setContextFolder] = useState<ContextFolder | null>(null);
   const [tabState, setTabState] = useState<TabState>(initialTabState);
   const [splitRatio, setSplitRatio] = useState(0.5);
   const [panelCollapsed, setPanelCollapsed] = useState(false);
@@ -70,20 +73,27 @@ export function AppFrame() {
     setSelection({ sectionId, value });
   }, [config]);
 
-  const navigateToFolder = useCallback((name: string) => {
+  const showContext = useCallback((folder: ContextFolder) => {
     setView('context');
-    setContextFolder(name);
+    setContextFolder(folder);
     setSelection(null);
   }, []);
+  // A note's folder link names a folder; the folder list knows the one it means by its path.
+  const navigateToFolder = useCallback((name: string) => showContext({ by: 'name', value: name }), [showContext]);
+  const openFolderAt = useCallback((folderPath: string) => showContext({ by: 'path', value: folderPath }), [showContext]);
 
-  const open = useCallback((path: string, forceNewTab = false) => {
-    setTabState((s) => openFile(s, path, forceNewTab));
+  const open = useCallback((path: string, how: OpenHow = {}) => {
+    setTabState((s) => openFile(s, path, how.newTab ?? false, how.title));
   }, []);
+
+  // The tabs follow a file renamed or deleted from a list, so none shows a file that is gone.
+  const followRename = useCallback((oldPath: string, newPath: string) => setTabState((s) => renameTabs(s, oldPath, newPath)), []);
+  const followDelete = useCallback((path: string) => setTabState((s) => closeTabsOf(s, path)), []);
 
   const navigateToNote = useCallback((target: string) => {
     getBridge().search({ q: target }).then(
       (hits) => {
-        if (hits.length > 0) open(hits[0].path);
+        if (hits.length > 0) open(hits[0].path, { title: hits[0].title });
       },
       (err: unknown) => console.error('Failed to navigate to note:', err),
     );
@@ -107,18 +117,27 @@ export function AppFrame() {
     setView('vault');
     setSelection(null);
     setSearchQuery('');
-    open(path, true);
+    open(path, { newTab: true });
   }), [open]);
 
+  // A new account folder shows up in its section while the window is open.
+  const latestConfig = useRef(config);
+  latestConfig.current = config;
+  useIndexChanges((change) => {
+    if (latestConfig.current && notesChanged(change)) loadSubfolders(latestConfig.current).then(setSubfolders);
+  });
+
   // The key handler reads the newest state through a ref, so it is bound once.
-  const latest = useRef({ tabState, settingsOpen });
-  latest.current = { tabState, settingsOpen };
+  const latest = useRef({ tabState, settingsOpen, view });
+  latest.current = { tabState, settingsOpen, view };
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       const field = isEditableElement(document.activeElement);
       const action = resolveShortcut(e, field);
       if (!action) return;
-      const { tabState: tabs, settingsOpen: settings } = latest.current;
+      const { tabState: tabs, settingsOpen: settings, view: shown } = latest.current;
+      // A modal dialog holds the keys; only the settings' own chord closes the settings.
+      if (isModalOpen() && !(action === 'toggle-settings' && settings)) return;
       if (action === 'blur-field') {
         (document.activeElement as HTMLElement | null)?.blur();
         return;
@@ -133,6 +152,7 @@ export function AppFrame() {
           break;
         }
         case 'split': setTabState(splitShortcut); break;
+        case 'toggle-panel': if (shown !== 'scratch') setPanelCollapsed((c) => !c); break;
         case 'view-scratch': changeView('scratch'); break;
         case 'view-vault': changeView('vault'); break;
         case 'view-cabinet': changeView('cabinet'); break;
@@ -170,7 +190,7 @@ export function AppFrame() {
       try {
         const stored = await bridge.copyAttachment(path);
         setView('vault');
-        open(stored.path, true);
+        open(stored.path, { newTab: true });
       } catch (err) {
         console.error('Failed to attach dropped file:', err);
         return;
@@ -203,14 +223,16 @@ export function AppFrame() {
   );
 
   let listPanel: React.ReactNode = null;
-  if (view === 'vault') listPanel = <VaultView searchQuery={searchQuery} activePath={activePath} onOpenFile={open} />;
-  else if (view === 'cabinet') listPanel = <CabinetBrowser activePath={activePath} onOpenFile={open} />;
+  if (view === 'vault') {
+    listPanel = <VaultView searchQuery={searchQuery} activePath={activePath} onOpenFile={open} onRenamed={followRename} onDeleted={followDelete} />;
+  } else if (view === 'cabinet') listPanel = <CabinetBrowser activePath={activePath} onOpenFile={open} />;
   else if (view === 'grouped') {
     const folderPath = selection && selectedSection ? `${selectedSection.path ?? ''}/${selection.value}` : null;
     listPanel = <AccountView folderPath={folderPath} accountName={selection?.value ?? null} activePath={activePath} onOpenFile={open} />;
-  } else if (view === 'flat') listPanel = <FolderView folderPath={selection?.value ?? null} activePath={activePath} onOpenFile={open} />;
-  else if (view === 'context' && contextFolder) {
-    listPanel = <FolderContextView folderName={contextFolder} onOpenFile={open} onBack={() => changeView('vault')} />;
+  } else if (view === 'flat') {
+    listPanel = <FolderView folderPath={selection?.value ?? null} label={selectedSection?.label} activePath={activePath} onOpenFile={open} />;
+  } else if (view === 'context' && contextFolder) {
+    listPanel = <FolderContextView folderName={contextFolder.value} by={contextFolder.by} onOpenFile={open} onBack={() => changeView('vault')} />;
   }
 
   return (
@@ -223,7 +245,7 @@ export function AppFrame() {
         contextFolder={contextFolder}
         onChangeView={changeView}
         onSelectItem={selectItem}
-        onNavigateToFolder={navigateToFolder}
+        onOpenFolder={openFolderAt}
         onOpenFile={open}
       />
       <main className="flex min-w-0 flex-1 flex-col">
@@ -244,10 +266,10 @@ export function AppFrame() {
               {!panelCollapsed && listPanel}
               <button
                 type="button"
-                title={panelCollapsed ? 'Expand panel (⌘B)' : 'Collapse panel (⌘B)'}
+                title={`${panelCollapsed ? 'Expand' : 'Collapse'} panel (${chordLabel('B')})`}
                 aria-label={panelCollapsed ? 'Expand panel' : 'Collapse panel'}
                 onClick={() => setPanelCollapsed((c) => !c)}
-                className="flex w-3 shrink-0 items-center justify-center border-r border-line bg-side text-faint hover:bg-hover hover:text-fg"
+                className="flex w-3 shrink-0 items-center justify-center border-r border-line bg-side text-muted hover:bg-hover hover:text-fg focus-visible:outline-2 focus-visible:outline-accent"
               >
                 <Chevron open={false} className={panelCollapsed ? '' : 'rotate-180'} />
               </button>

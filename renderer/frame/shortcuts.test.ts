@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { chordLabel, isMacKeyboard, modifierLabel } from './modifier-keys';
 import { resolveShortcut, type KeyPress } from './shortcuts';
 
 const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...mods });
@@ -13,6 +14,9 @@ describe('the shortcut table', () => {
     [press('p', { ctrlKey: true }), false, 'print'],
     [press('P', { ctrlKey: true, shiftKey: true }), false, null],
     [press('\\', { metaKey: true }), false, 'split'],
+    [press('b', { ctrlKey: true }), false, 'toggle-panel'],
+    [press('B', { metaKey: true }), true, 'toggle-panel'],
+    [press('B', { ctrlKey: true, shiftKey: true }), false, null],
     [press('Escape'), true, 'blur-field'],
     [press('1'), true, null],
     [press('/'), true, null],
@@ -26,5 +30,18 @@ describe('the shortcut table', () => {
     [press('x'), false, null],
   ])('%o with the focus in a field: %s gives %s', (e, inField, action) => {
     expect(resolveShortcut(e, inField)).toBe(action);
+  });
+});
+
+describe('the modifier a shortcut is named with', () => {
+  it.each([
+    [{ platform: 'MacIntel', userAgent: '' }, '⌘', '⌘B'],
+    [{ platform: 'Linux x86_64', userAgent: '' }, 'Ctrl', 'Ctrl+B'],
+    [{ platform: 'Win32', userAgent: '' }, 'Ctrl', 'Ctrl+B'],
+    [{ platform: '', userAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)' }, '⌘', '⌘B'],
+  ])('on %o is %s (%s)', (nav, modifier, chord) => {
+    const mac = isMacKeyboard(nav);
+    expect(modifierLabel(mac)).toBe(modifier);
+    expect(chordLabel('B', mac)).toBe(chord);
   });
 });

@@ -6,6 +6,7 @@ export type ShortcutAction =
   | 'close-tab'
   | 'print'
   | 'split'
+  | 'toggle-panel'
   | 'blur-field'
   | 'view-scratch'
   | 'view-vault'
@@ -36,6 +37,7 @@ export function resolveShortcut(e: KeyPress, focusInField: boolean): ShortcutAct
   if (chord && key === 'w' && !e.shiftKey) return 'close-tab';
   if (chord && key === 'p' && !e.shiftKey) return 'print';
   if (chord && key === '\\') return 'split';
+  if (chord && key === 'b' && !e.shiftKey && !e.altKey) return 'toggle-panel';
   if (focusInField) return e.key === 'Escape' ? 'blur-field' : null;
   if (chord || e.altKey) return null;
   switch (e.key) {

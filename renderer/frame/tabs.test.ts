@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { clampSplitRatio, closeTab, initialTabState, openFile, splitShortcut, tabLabel, toggleSplit, type TabState } from './tabs';
+import { clampSplitRatio, closeTab, closeTabsOf, initialTabState, openFile, renameTabs, splitShortcut, tabLabel, toggleSplit, type TabState } from './tabs';
 
 function withTabs(paths: string[], activeIndex: number, splitIndex: number | null = null): TabState {
   let s = initialTabState;
@@ -111,5 +111,28 @@ describe('split', () => {
     [5000, 0.8],
   ])('the handle at x=%d gives the ratio %d', (x, ratio) => {
     expect(clampSplitRatio(x, 100, 1000)).toBeCloseTo(ratio);
+  });
+});
+
+describe('tabs that follow the list', () => {
+  it('are named by the note\'s title where the opener knows one, else by the file name', () => {
+    const s = openFile(openFile(initialTabState, 'a/plan.md', true, 'Launch plan'), 'b/notes.md', true, '  ');
+    expect(s.tabs.map((t) => t.label)).toEqual(['Launch plan', 'notes.md']);
+  });
+
+  it('move with a renamed file, a file-name label taking the new name and a title staying', () => {
+    let s = openFile(openFile(initialTabState, 'a/plan.md', true), 'a/risks.md', true, 'Risks');
+    s = renameTabs(s, 'a/plan.md', 'a/draft.md');
+    s = renameTabs(s, 'a/risks.md', 'b/risks.md');
+    expect(s.tabs.map((t) => [t.filePath, t.label])).toEqual([['a/draft.md', 'draft.md'], ['b/risks.md', 'Risks']]);
+    expect(renameTabs(s, 'nothing.md', 'x.md')).toBe(s);
+  });
+
+  it('close with a deleted file, the split that showed it ending', () => {
+    const s = withTabs(['a.md', 'b.md', 'c.md'], 0, 1);
+    const after = closeTabsOf(s, 'b.md');
+    expect(paths(after)).toEqual(['a.md', 'c.md']);
+    expect(after.splitTabId).toBeNull();
+    expect(active(closeTabsOf(s, 'a.md'))).toBe('b.md');
   });
 });

@@ -23,19 +23,21 @@ export function tabLabel(filePath: string): string {
   return last === '' ? filePath : last;
 }
 
-function appendTab(state: TabState, filePath: string): TabState {
-  const tab: DocumentTab = { id: `tab-${state.nextTabNumber}`, filePath, label: tabLabel(filePath) };
+function appendTab(state: TabState, filePath: string, label: string): TabState {
+  const tab: DocumentTab = { id: `tab-${state.nextTabNumber}`, filePath, label };
   return { ...state, tabs: [...state.tabs, tab], activeTabId: tab.id, nextTabNumber: state.nextTabNumber + 1 };
 }
 
-export function openFile(state: TabState, filePath: string, forceNewTab = false): TabState {
+/** A tab is named by its note's title where the opener knows one, like the lists; else by the file name. */
+export function openFile(state: TabState, filePath: string, forceNewTab = false, title?: string | null): TabState {
   const existing = state.tabs.find((t) => t.filePath === filePath);
   if (existing) return { ...state, activeTabId: existing.id };
-  if (forceNewTab || state.tabs.length === 0) return appendTab(state, filePath);
+  const label = title?.trim() || tabLabel(filePath);
+  if (forceNewTab || state.tabs.length === 0) return appendTab(state, filePath, label);
   const active = state.tabs.find((t) => t.id === state.activeTabId);
-  if (!active) return appendTab(state, filePath);
+  if (!active) return appendTab(state, filePath, label);
   // Pointing the active tab at the new document keeps its id, so its place and split role stay.
-  const replaced: DocumentTab = { id: active.id, filePath, label: tabLabel(filePath) };
+  const replaced: DocumentTab = { id: active.id, filePath, label };
   return { ...state, tabs: state.tabs.map((t) => (t.id === active.id ? replaced : t)) };
 }
 
@@ -49,6 +51,25 @@ export function closeTab(state: TabState, tabId: string): TabState {
   }
   const splitTabId = state.splitTabId === tabId ? null : state.splitTabId;
   return { ...state, tabs, activeTabId, splitTabId };
+}
+
+/** The tabs of a renamed file follow it; one named by its file name takes the new name. */
+export function renameTabs(state: TabState, oldPath: string, newPath: string): TabState {
+  if (!state.tabs.some((t) => t.filePath === oldPath)) return state;
+  // A tab that showed the file now at the new path showed a file that is gone.
+  let next = state;
+  for (const t of state.tabs) if (t.filePath === newPath) next = closeTab(next, t.id);
+  return {
+    ...next,
+    tabs: next.tabs.map((t) => (t.filePath === oldPath
+      ? { ...t, filePath: newPath, label: t.label === tabLabel(oldPath) ? tabLabel(newPath) : t.label }
+      : t)),
+  };
+}
+
+/** A deleted file's tabs close, and with them a split that showed it. */
+export function closeTabsOf(state: TabState, filePath: string): TabState {
+  return state.tabs.filter((t) => t.filePath === filePath).reduce((s, t) => closeTab(s, t.id), state);
 }
 
 export function setDirty(state: TabState, tabId: string, isDirty: boolean): TabState {

@@ -1,6 +1,12 @@
+import type { NoteSummary } from '../../shared/note-records';
 import { titleCaseName } from '../display-name';
+import type { OpenFile } from '../frame/views';
+import { changedBelow, notesChanged, useIndexChanges } from '../index-changes';
 import { useAccountDocs, useMeetings } from '../loaders';
-import { Centered, PANEL_CLASS, PanelHeader, ProcessedBadge, TypePill } from './Pill';
+import { countText, listDate, metaLine } from './list-text';
+import { NOTE_ROW_HEIGHT } from './NoteList';
+import { Centered, PANEL_CLASS, PanelHeader, ProcessedBadge, RowLines, TypePill } from './Pill';
+import { WindowedList } from './WindowedList';
 
 function SectionTitle({ title, count }: { title: string; count: string }) {
   return (
@@ -11,19 +17,21 @@ function SectionTitle({ title, count }: { title: string; count: string }) {
   );
 }
 
-function rowClass(selected: boolean): string {
-  return `relative cursor-default border-b border-line/60 px-4 py-2.5 ${selected ? 'bg-accent-soft' : 'hover:bg-hover'}`;
-}
-
 export function AccountView({ folderPath, accountName, activePath, onOpenFile }: {
   folderPath: string | null;
   accountName: string | null;
   activePath: string | null;
-  onOpenFile: (path: string) => void;
+  onOpenFile: OpenFile;
 }) {
   // Meetings are found by the folder's raw name, which is the company written in the notes.
   const meetings = useMeetings(folderPath ? accountName : null);
   const docs = useAccountDocs(folderPath);
+  useIndexChanges((change) => {
+    if (!folderPath) return;
+    // The account's meetings may be stored anywhere; its documents lie below its folder.
+    if (notesChanged(change)) meetings.reload();
+    if (changedBelow(change, folderPath)) docs.reload();
+  });
 
   if (!folderPath) {
     return (
@@ -33,49 +41,47 @@ export function AccountView({ folderPath, accountName, activePath, onOpenFile }:
     );
   }
 
+  const open = (n: NoteSummary, newTab: boolean) => onOpenFile(n.path, { newTab, title: n.title });
+  const list = (label: string, items: NoteSummary[], row: (n: NoteSummary) => React.ReactNode) => (
+    <WindowedList
+      items={items}
+      rowHeight={NOTE_ROW_HEIGHT}
+      rowKey={(n) => n.id}
+      rowPath={(n) => n.path}
+      label={label}
+      inScroller
+      isSelected={(n) => n.path === activePath}
+      onOpen={(n, how) => open(n, how.newTab)}
+      renderRow={row}
+    />
+  );
+
   return (
     <section className={PANEL_CLASS} aria-label="Account">
       <PanelHeader title={accountName ? titleCaseName(accountName) : folderPath} subtitle={folderPath} />
-      <div className="min-h-0 flex-1 overflow-y-auto">
-        <SectionTitle title="Meetings" count={`${meetings.value.length} meetings`} />
+      <div data-list-scroller className="min-h-0 flex-1 overflow-y-auto">
+        <SectionTitle title="Meetings" count={`${countText(meetings.value.length)} meetings`} />
         {meetings.loading
           ? <div className="px-4 py-3 text-xs text-faint">Loading...</div>
           : meetings.value.length === 0
             ? <div className="px-4 py-3 text-xs italic text-faint">No meetings found</div>
-            : (
-              <ul>
-                {meetings.value.map((m) => (
-                  <li key={m.id} data-path={m.path} className={rowClass(m.path === activePath)} onClick={() => onOpenFile(m.path)}>
-                    {m.processed === 0 && <span data-unprocessed-bar className="absolute inset-y-0 left-0 w-[3px] bg-[#E8834A]" />}
-                    <div className="flex items-center gap-2">
-                      <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-fg">{m.title}</span>
-                      <ProcessedBadge processed={m.processed} />
-                    </div>
-                    <div className="mt-1 text-xs tabular-nums text-faint">
-                      {m.date}{m.subtype ? ` · ${m.subtype}` : ''}
-                    </div>
-                  </li>
-                ))}
-              </ul>
-            )}
-        <SectionTitle title="Account Docs" count={`${docs.value.length} documents`} />
+            : list('Meetings', meetings.value, (m) => (
+              <RowLines
+                title={m.title}
+                pills={<ProcessedBadge processed={m.processed} />}
+                meta={metaLine([listDate(m.date), m.subtype])}
+                selected={m.path === activePath}
+                accentBar={m.processed === 0}
+              />
+            ))}
+        <SectionTitle title="Account Docs" count={`${countText(docs.value.length)} documents`} />
         {docs.loading
           ? <div className="px-4 py-3 text-xs text-faint">Loading...</div>
           : docs.value.length === 0
             ? <div className="px-4 py-3 text-xs italic text-faint">No account docs found</div>
-            : (
-              <ul>
-                {docs.value.map((d) => (
-                  <li key={d.id} data-path={d.path} className={rowClass(d.path === activePath)} onClick={() => onOpenFile(d.path)}>
-                    <div className="flex items-center gap-2">
-                      <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-fg">{d.title}</span>
-                      {d.type && <TypePill type={d.type} />}
-                    </div>
-                    {d.date && <div className="mt-1 text-xs tabular-nums text-faint">{d.date}</div>}
-                  </li>
-                ))}
-              </ul>
-            )}
+            : list('Account Docs', docs.value, (d) => (
+              <RowLines title={d.title} pills={d.type && <TypePill type={d.type} />} meta={listDate(d.date)} selected={d.path === activePath} />
+            ))}
       </div>
     </section>
   );

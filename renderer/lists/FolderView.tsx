@@ -1,13 +1,30 @@
+import type { NoteSummary } from '../../shared/note-records';
+import { localDateText } from '../date-format';
 import { titleCaseName } from '../display-name';
+import type { OpenFile } from '../frame/views';
+import { changedBelow, useIndexChanges } from '../index-changes';
 import { useFolderNotes } from '../loaders';
-import { Centered, PANEL_CLASS, PanelHeader, TypePill } from './Pill';
+import { countText, listDate, metaLine } from './list-text';
+import { NOTE_ROW_HEIGHT } from './NoteList';
+import { Centered, PANEL_CLASS, PanelHeader, RowLines, TypePill } from './Pill';
+import { WindowedList } from './WindowedList';
 
-export function FolderView({ folderPath, activePath, onOpenFile }: {
+/** The facts of a folder's note: its date, and the day it was last changed. */
+export function folderNoteMeta(n: NoteSummary): string {
+  return metaLine([listDate(n.date), n.modified ? `edited ${listDate(localDateText(new Date(n.modified)))}` : '']);
+}
+
+export function FolderView({ folderPath, label, activePath, onOpenFile }: {
   folderPath: string | null;
+  /** The flat section's own label, which names the folder in the header. */
+  label?: string;
   activePath: string | null;
-  onOpenFile: (path: string) => void;
+  onOpenFile: OpenFile;
 }) {
   const notes = useFolderNotes(folderPath);
+  useIndexChanges((change) => {
+    if (folderPath && changedBelow(change, folderPath)) notes.reload();
+  });
   if (!folderPath) {
     return (
       <section className={PANEL_CLASS}>
@@ -15,34 +32,28 @@ export function FolderView({ folderPath, activePath, onOpenFile }: {
       </section>
     );
   }
-  const name = folderPath.slice(folderPath.lastIndexOf('/') + 1);
   return (
     <section className={PANEL_CLASS} aria-label="Folder">
-      <PanelHeader title={titleCaseName(name)} subtitle={`${notes.value.length} notes`} />
-      <div className="min-h-0 flex-1 overflow-y-auto">
+      <PanelHeader title={label || titleCaseName(folderPath.slice(folderPath.lastIndexOf('/') + 1))} subtitle={`${countText(notes.value.length)} notes`} />
+      <div data-list-scroller className="min-h-0 flex-1 overflow-y-auto">
         {notes.loading
           ? <Centered>Loading...</Centered>
           : notes.value.length === 0
             ? <Centered>No notes in this folder</Centered>
             : (
-              <ul>
-                {notes.value.map((n) => (
-                  <li
-                    key={n.id}
-                    data-path={n.path}
-                    onClick={() => onOpenFile(n.path)}
-                    className={`cursor-default border-b border-line/60 px-4 py-2.5 ${n.path === activePath ? 'bg-accent-soft' : 'hover:bg-hover'}`}
-                  >
-                    <div className="flex items-center gap-2">
-                      <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-fg">{n.title}</span>
-                      {n.type && <TypePill type={n.type} />}
-                    </div>
-                    <div className="mt-1 text-xs tabular-nums text-faint">
-                      {n.date}{n.modified ? ` · ${new Date(n.modified).toLocaleDateString()}` : ''}
-                    </div>
-                  </li>
-                ))}
-              </ul>
+              <WindowedList
+                items={notes.value}
+                rowHeight={NOTE_ROW_HEIGHT}
+                rowKey={(n) => n.id}
+                rowPath={(n) => n.path}
+                label={`Notes in ${label || folderPath}`}
+                inScroller
+                isSelected={(n) => n.path === activePath}
+                onOpen={(n, how) => onOpenFile(n.path, { newTab: how.newTab, title: n.title })}
+                renderRow={(n) => (
+                  <RowLines title={n.title} pills={n.type && <TypePill type={n.type} />} meta={folderNoteMeta(n)} selected={n.path === activePath} />
+                )}
+              />
             )}
       </div>
     </section>

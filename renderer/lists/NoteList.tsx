@@ -1,92 +1,82 @@
 import { useEffect, useRef, useState } from 'react';
-import type { NoteSummary } from '../../shared/note-records';
+import { errorMessage } from '../../shared/guards';
+import type { SearchHit } from '../../shared/note-records';
 import { getBridge } from '../bridge';
 import { createEventInBrenn, createTodoInTulse, draftEmailInMorvi, type CrossAppFetch, type CrossAppNote } from '../cross-app';
-import { formatShortDate } from '../date-format';
 import { ProductMark } from '../ProductMark';
+import { ContextMenu, type MenuEntry } from './ContextMenu';
+import { folderOf, listDate, metaLine } from './list-text';
 import { newFilePath, renamedPath } from './note-paths';
 import { Centered, ProcessedBadge, TypePill } from './Pill';
+import { Snippet } from './Snippet';
+import { WindowedList, type RowOpening } from './WindowedList';
+
+export const NOTE_ROW_HEIGHT = 58;
+export const SEARCH_ROW_HEIGHT = 78;
 
 export interface NoteListProps {
-  rows: NoteSummary[];
+  rows: SearchHit[];
   selectedPath: string | null;
-  onSelect: (row: NoteSummary) => void;
+  onOpen: (row: SearchHit, how: RowOpening) => void;
   loading: boolean;
   emptyMessage?: string;
   showCompany?: boolean;
+  /** Rows of search results: each shows its folder and its snippet. */
+  searchRows?: boolean;
   onRefresh?: () => void;
   basePath?: string;
   newFileRequested?: boolean;
   onNewFileAck?: () => void;
+  /** A file was moved or removed from the list, so whatever shows it can follow. */
+  onRenamed?: (oldPath: string, newPath: string) => void;
+  onDeleted?: (path: string) => void;
 }
 
 interface MenuState {
-  row: NoteSummary;
+  row: SearchHit;
   x: number;
   y: number;
 }
 
-function crossAppNote(row: NoteSummary): CrossAppNote {
+/** A failed action, shown where it was started: in the row, or under the new-file field. */
+interface Failure {
+  path: string | null;
+  text: string;
+}
+
+function crossAppNote(row: SearchHit): CrossAppNote {
   return { path: row.path, title: row.title ?? '', content: '', type: row.type, company: row.company, date: row.date };
 }
 
-function ContextMenu({ menu, onClose, onRename, onDelete }: {
-  menu: MenuState;
-  onClose: () => void;
-  onRename: (row: NoteSummary) => void;
-  onDelete: (row: NoteSummary) => void;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const onDown = (e: MouseEvent) => {
-      if (ref.current && !ref.current.contains(e.target as Node)) onClose();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('mousedown', onDown);
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('mousedown', onDown);
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [onClose]);
-
+function menuEntries(row: SearchHit, onRename: () => void, onDelete: () => void): MenuEntry[] {
   const bridge = getBridge();
   const fetchFn: CrossAppFetch = (url, options) => bridge.crossAppFetch(url, options);
-  const note = crossAppNote(menu.row);
-  // Each entry starts its action and closes the menu at once; the action runs on its own.
-  const run = (action: () => void) => () => {
-    onClose();
-    action();
-  };
-  const item = 'flex w-full items-center gap-2.5 px-3 py-1.5 text-left text-[13px] hover:bg-hover';
-  return (
-    <div
-      ref={ref}
-      role="menu"
-      // Kept inside the window when the row is near its right or bottom edge.
-      style={{ left: Math.min(menu.x, window.innerWidth - 230), top: Math.min(menu.y, window.innerHeight - 200) }}
-      className="fixed z-50 min-w-52 overflow-hidden rounded-lg border border-line bg-raised py-1 shadow-2xl shadow-black/50"
-    >
-      <button type="button" role="menuitem" className={`${item} text-fg`} onClick={run(() => onRename(menu.row))}><span className="w-4 text-center">✏</span>Rename</button>
-      <button type="button" role="menuitem" className={`${item} text-warn`} onClick={run(() => onDelete(menu.row))}><span className="w-4 text-center">🗑</span>Delete</button>
-      <div className="my-1 border-t border-line" role="separator" />
-      <button type="button" role="menuitem" className={`${item} text-fg`} onClick={run(() => void draftEmailInMorvi(fetchFn, note, (p) => bridge.getNote(p)))}><span className="w-4 text-center">✉️</span>Draft Email in Morvi</button>
-      <button type="button" role="menuitem" className={`${item} text-fg`} onClick={run(() => void createEventInBrenn(fetchFn, note))}><span className="w-4 text-center">📅</span>Create Event in Brenn</button>
-      <button type="button" role="menuitem" className={`${item} text-fg`} onClick={run(() => void createTodoInTulse(fetchFn, note))}><span className="w-4 text-center">☑️</span>Create Todo in Tulse</button>
-    </div>
-  );
+  const note = crossAppNote(row);
+  return [
+    { label: 'Rename', icon: '✏', run: onRename },
+    { label: 'Delete', icon: '🗑', run: onDelete, warn: true },
+    'separator',
+    { label: 'Draft Email in Morvi', icon: '✉️', run: () => void draftEmailInMorvi(fetchFn, note, (p) => bridge.getNote(p)) },
+    { label: 'Create Event in Brenn', icon: '📅', run: () => void createEventInBrenn(fetchFn, note) },
+    { label: 'Create Todo in Tulse', icon: '☑️', run: () => void createTodoInTulse(fetchFn, note) },
+  ];
+}
+
+function fail(setFailure: (f: Failure) => void, path: string | null, line: string, err: unknown): void {
+  console.error(line, err);
+  setFailure({ path, text: `${line} ${errorMessage(err)}` });
 }
 
 export function NoteList(props: NoteListProps) {
-  const { rows, selectedPath, onSelect, loading, showCompany = false, onRefresh, basePath } = props;
+  const { rows, selectedPath, onOpen, loading, showCompany = false, searchRows = false, onRefresh, basePath } = props;
   const [menu, setMenu] = useState<MenuState | null>(null);
   const [renaming, setRenaming] = useState<string | null>(null);
   const [renameText, setRenameText] = useState('');
   const [creating, setCreating] = useState(false);
   const [newName, setNewName] = useState('');
+  const [failure, setFailure] = useState<Failure | null>(null);
   const renameInput = useRef<HTMLInputElement>(null);
+  const newFileInput = useRef<HTMLInputElement>(null);
   // Enter and the blur that follows it both commit; only the first may act.
   const committed = useRef(false);
   const newFileCommitted = useRef(false);
@@ -105,80 +95,145 @@ export function NoteList(props: NoteListProps) {
     return () => clearTimeout(t);
   }, [renaming]);
 
-  const startRename = (row: NoteSummary) => {
+  const startRename = (row: SearchHit) => {
     committed.current = false;
+    setFailure(null);
     setRenaming(row.path);
     setRenameText(row.path.slice(row.path.lastIndexOf('/') + 1));
   };
 
-  const commitRename = async (row: NoteSummary) => {
+  const commitRename = async (row: SearchHit) => {
     if (committed.current) return;
     committed.current = true;
     setRenaming(null);
     if (renameText.trim() === '') return;
     const target = renamedPath(row.path, renameText);
     if (target === row.path) return;
+    const bridge = getBridge();
     try {
-      await getBridge().renameFile(row.path, target);
+      // A rename onto another file would replace it: the user is told instead. A change of
+      // letter case only is the same file on a disk that ignores case.
+      if (target.toLowerCase() !== row.path.toLowerCase() && await bridge.pathExists(target)) {
+        throw new Error(`${target.slice(target.lastIndexOf('/') + 1)} already exists`);
+      }
+      await bridge.renameFile(row.path, target);
+      props.onRenamed?.(row.path, target);
       onRefresh?.();
     } catch (err) {
-      console.error('Rename failed:', err);
+      fail(setFailure, row.path, 'Rename failed:', err);
     }
   };
 
-  const remove = async (row: NoteSummary) => {
+  const remove = async (row: SearchHit) => {
+    setFailure(null);
     if (!window.confirm(`Delete "${row.title ?? ''}"?`)) return;
     try {
       await getBridge().deleteFile(row.path);
+      props.onDeleted?.(row.path);
       onRefresh?.();
     } catch (err) {
-      console.error('Delete failed:', err);
+      fail(setFailure, row.path, 'Delete failed:', err);
     }
   };
 
   const closeNewFile = () => {
     setCreating(false);
     setNewName('');
+    setFailure((f) => (f?.path === null ? null : f));
   };
 
-  const commitNewFile = async () => {
+  const commitNewFile = async (fromBlur: boolean) => {
     if (newFileCommitted.current) return;
+    // Leaving the field after a failure, without changing the name, gives up on it.
+    if (fromBlur && failure?.path === null) return closeNewFile();
     newFileCommitted.current = true;
     const typed = newName;
-    closeNewFile();
-    if (typed.trim() === '') return;
+    if (typed.trim() === '') return closeNewFile();
+    const target = newFilePath(typed, basePath);
     try {
-      await getBridge().createFile(newFilePath(typed, basePath));
+      const created = await getBridge().createFile(target);
+      closeNewFile();
       onRefresh?.();
+      onOpen({ ...(created ?? {}), path: created?.path ?? target } as SearchHit, { newTab: false });
     } catch (err) {
-      console.error('Create failed:', err);
+      // The field stays with the name, so it can be corrected.
+      newFileCommitted.current = false;
+      fail(setFailure, null, 'Create failed:', err);
+      newFileInput.current?.focus();
     }
   };
 
   if (loading) return <Centered>Loading...</Centered>;
 
+  const newFileFailure = failure?.path === null ? failure.text : null;
   const newFileField = creating && (
     <div className="border-b border-line bg-raised/40 px-3 py-2">
       <input
+        ref={newFileInput}
         autoFocus
         value={newName}
         placeholder="filename.md"
-        onChange={(e) => setNewName(e.target.value)}
+        aria-label="New file name"
+        aria-invalid={newFileFailure !== null}
+        aria-describedby={newFileFailure ? 'new-file-failure' : undefined}
+        onChange={(e) => {
+          setNewName(e.target.value);
+          setFailure((f) => (f?.path === null ? null : f));
+        }}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') void commitNewFile();
+          if (e.key === 'Enter') void commitNewFile(false);
           if (e.key === 'Escape') {
             newFileCommitted.current = true;
             closeNewFile();
           }
         }}
-        onBlur={() => void commitNewFile()}
+        onBlur={() => void commitNewFile(true)}
         className="w-full rounded-md border border-accent/50 bg-app px-2 py-1 font-mono text-[13px] text-fg outline-none placeholder:text-faint focus:border-accent"
       />
+      {newFileFailure && <div id="new-file-failure" role="alert" className="mt-1.5 text-xs text-warn">{newFileFailure}</div>}
     </div>
   );
 
+  const renderRow = (row: SearchHit) => {
+    const selected = row.path === selectedPath;
+    const rowFailure = failure?.path === row.path ? failure.text : null;
+    const meta = metaLine([searchRows ? folderOf(row.path) : '', showCompany ? row.company : '', listDate(row.date)]);
+    return (
+      <div className={`flex h-full flex-col justify-center gap-1 border-b border-line/60 border-l-2 px-4 ${selected ? 'border-l-accent bg-accent-soft' : 'border-l-transparent hover:bg-hover'}`}>
+        <div className="flex min-w-0 items-center gap-2">
+          {renaming === row.path
+            ? (
+              <input
+                ref={renameInput}
+                autoFocus
+                value={renameText}
+                aria-label="New name"
+                onChange={(e) => setRenameText(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') void commitRename(row);
+                  if (e.key === 'Escape') {
+                    committed.current = true;
+                    setRenaming(null);
+                  }
+                }}
+                onBlur={() => void commitRename(row)}
+                className="min-w-0 flex-1 rounded border border-accent/50 bg-app px-1.5 py-0.5 font-mono text-[13px] text-fg outline-none"
+              />
+            )
+            : <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-fg">{row.title}</span>}
+          {row.type && <TypePill type={row.type} />}
+          {row.type === 'meeting' && <ProcessedBadge processed={row.processed} />}
+        </div>
+        {rowFailure
+          ? <div role="alert" className="truncate text-xs text-warn" title={rowFailure}>{rowFailure}</div>
+          : meta && <div className="truncate text-xs text-faint">{meta}</div>}
+        {searchRows && row.snippet && <Snippet text={row.snippet} />}
+      </div>
+    );
+  };
+
   return (
-    <div className="min-h-0 flex-1 overflow-y-auto">
+    <div data-list-scroller className="min-h-0 flex-1 overflow-y-auto">
       {newFileField}
       {rows.length === 0
         ? (
@@ -188,62 +243,28 @@ export function NoteList(props: NoteListProps) {
           </Centered>
         )
         : (
-          <ul>
-            {rows.map((row) => {
-              const selected = row.path === selectedPath;
-              const isRenaming = renaming === row.path;
-              return (
-                <li key={row.id}>
-                  <div
-                    role="button"
-                    tabIndex={-1}
-                    data-path={row.path}
-                    onClick={() => onSelect(row)}
-                    onContextMenu={(e) => {
-                      e.preventDefault();
-                      setMenu({ row, x: e.clientX, y: e.clientY });
-                    }}
-                    className={`cursor-default border-b border-line/60 border-l-2 px-4 py-2.5 ${
-                      selected ? 'border-l-accent bg-accent-soft' : 'border-l-transparent hover:bg-hover'
-                    }`}
-                  >
-                    <div className="flex items-center gap-2">
-                      {isRenaming
-                        ? (
-                          <input
-                            ref={renameInput}
-                            autoFocus
-                            value={renameText}
-                            onChange={(e) => setRenameText(e.target.value)}
-                            onClick={(e) => e.stopPropagation()}
-                            onKeyDown={(e) => {
-                              if (e.key === 'Enter') void commitRename(row);
-                              if (e.key === 'Escape') {
-                                committed.current = true;
-                                setRenaming(null);
-                              }
-                            }}
-                            onBlur={() => void commitRename(row)}
-                            className="min-w-0 flex-1 rounded border border-accent/50 bg-app px-1.5 py-0.5 font-mono text-[13px] text-fg outline-none"
-                          />
-                        )
-                        : <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-fg">{row.title}</span>}
-                      {row.type && <TypePill type={row.type} />}
-                      {row.type === 'meeting' && <ProcessedBadge processed={row.processed} />}
-                    </div>
-                    {((showCompany && row.company) || row.date) && (
-                      <div className="mt-1 flex items-center gap-2 text-xs text-faint">
-                        {showCompany && row.company && <span className="truncate">{row.company}</span>}
-                        {row.date && <span className="shrink-0 tabular-nums">{formatShortDate(row.date)}</span>}
-                      </div>
-                    )}
-                  </div>
-                </li>
-              );
-            })}
-          </ul>
+          <WindowedList
+            items={rows}
+            rowHeight={searchRows ? SEARCH_ROW_HEIGHT : NOTE_ROW_HEIGHT}
+            rowKey={(row) => row.id}
+            rowPath={(row) => row.path}
+            label="Notes"
+            inScroller
+            isSelected={(row) => row.path === selectedPath}
+            onOpen={onOpen}
+            onMenu={(row, at) => setMenu({ row, ...at })}
+            renderRow={renderRow}
+          />
         )}
-      {menu && <ContextMenu menu={menu} onClose={() => setMenu(null)} onRename={startRename} onDelete={(r) => void remove(r)} />}
+      {menu && (
+        <ContextMenu
+          x={menu.x}
+          y={menu.y}
+          label={`Actions for ${menu.row.title ?? menu.row.path}`}
+          entries={menuEntries(menu.row, () => startRename(menu.row), () => void remove(menu.row))}
+          onClose={() => setMenu(null)}
+        />
+      )}
     </div>
   );
 }

@@ -26,3 +26,24 @@ export function PanelHeader({ title, subtitle, children }: { title: React.ReactN
 
 /** The list panels share one width rule: 2/5 of the content row, 280px to 450px. */
 export const PANEL_CLASS = 'flex h-full select-none w-2/5 min-w-[280px] max-w-[450px] shrink-0 flex-col border-r border-line bg-panel';
+
+/** The two lines of a list row: the title with its pills, and the facts below it. */
+export function RowLines({ title, pills, meta, selected, accentBar = false }: {
+  title: React.ReactNode;
+  pills?: React.ReactNode;
+  meta: string;
+  selected: boolean;
+  /** The orange bar on the left edge of an unprocessed meeting. */
+  accentBar?: boolean;
+}) {
+  return (
+    <div className={`relative flex h-full flex-col justify-center gap-1 border-b border-line/60 px-4 ${selected ? 'bg-accent-soft' : 'hover:bg-hover'}`}>
+      {accentBar && <span data-unprocessed-bar className="absolute inset-y-0 left-0 w-[3px] bg-[#E8834A]" />}
+      <div className="flex min-w-0 items-center gap-2">
+        <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-fg">{title}</span>
+        {pills}
+      </div>
+      {meta && <div className="truncate text-xs tabular-nums text-faint">{meta}</div>}
+    </div>
+  );
+}

@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { NoteSummary } from '../../shared/note-records';
+import { SEARCH_RESULT_LIMIT, type NoteSummary, type SearchHit } from '../../shared/note-records';
 import { getBridge } from '../bridge';
+import type { OpenFile } from '../frame/views';
+import { filesChanged, notesChanged, useIndexChanges } from '../index-changes';
 import { useRecentNotes, useSearchLoader } from '../loaders';
 import { vaultFileToRow } from '../vault-file-row';
+import { countText, metaLine } from './list-text';
 import { NoteList } from './NoteList';
 import { PANEL_CLASS, PanelHeader } from './Pill';
 
@@ -17,10 +20,15 @@ export function mergeRecentRows(recent: NoteSummary[], pdfRows: NoteSummary[]): 
   });
 }
 
-export function VaultView({ searchQuery, activePath, onOpenFile }: {
+// The word being typed matches as a prefix, and each hit shows where it matched.
+const SEARCH_AS_TYPED = { prefix: true, snippets: true };
+
+export function VaultView({ searchQuery, activePath, onOpenFile, onRenamed, onDeleted }: {
   searchQuery: string;
   activePath: string | null;
-  onOpenFile: (path: string) => void;
+  onOpenFile: OpenFile;
+  onRenamed?: (oldPath: string, newPath: string) => void;
+  onDeleted?: (path: string) => void;
 }) {
   const recent = useRecentNotes();
   const searcher = useSearchLoader();
@@ -36,16 +44,31 @@ export function VaultView({ searchQuery, activePath, onOpenFile }: {
 
   useEffect(() => loadPdfs('[VaultView] Failed to load PDF files:'), [loadPdfs]);
 
-  const { search } = searcher;
-  useEffect(() => {
-    if (searchQuery.trim() !== '') search(searchQuery);
-  }, [searchQuery, search]);
-
   const searchMode = searchQuery.trim() !== '';
-  const rows = useMemo(
-    () => (searchMode ? searcher.results : mergeRecentRows(recent.value, pdfRows)),
-    [searchMode, searcher.results, recent.value, pdfRows],
-  );
+  const { search, clear } = searcher;
+  useEffect(() => {
+    if (searchMode) search(searchQuery, SEARCH_AS_TYPED);
+    else clear();
+  }, [searchQuery, searchMode, search, clear]);
+
+  useIndexChanges((change) => {
+    if (notesChanged(change)) {
+      recent.reload();
+      if (searchMode) search(searchQuery, SEARCH_AS_TYPED, 0);
+    }
+    if (filesChanged(change, 'pdf')) loadPdfs('[VaultView] Failed to refresh PDF files:');
+  });
+
+  // Until the first answer of a search arrives, the list keeps what it showed, so typing never
+  // flashes an empty "No results".
+  const showResults = searchMode && searcher.answered;
+  const recentRows = useMemo(() => mergeRecentRows(recent.value, pdfRows), [recent.value, pdfRows]);
+  const rows: SearchHit[] = showResults ? searcher.results : recentRows;
+  const subtitle = metaLine([
+    `${countText(rows.length)} items`,
+    showResults && rows.length >= SEARCH_RESULT_LIMIT ? `first ${SEARCH_RESULT_LIMIT}` : '',
+    searchMode && searcher.pending ? 'searching…' : '',
+  ]);
 
   const { refresh } = recent;
   const onRefresh = useCallback(() => {
@@ -56,7 +79,7 @@ export function VaultView({ searchQuery, activePath, onOpenFile }: {
 
   return (
     <section className={PANEL_CLASS} aria-label="Vault">
-      <PanelHeader title={searchMode ? 'Search Results' : 'Recent Files'} subtitle={`${rows.length} items`}>
+      <PanelHeader title={showResults ? 'Search Results' : 'Recent Files'} subtitle={subtitle}>
         <button
           type="button"
           title="New File"
@@ -70,13 +93,16 @@ export function VaultView({ searchQuery, activePath, onOpenFile }: {
       <NoteList
         rows={rows}
         selectedPath={activePath}
-        onSelect={(row) => onOpenFile(row.path)}
-        loading={searchMode ? searcher.loading : recent.loading}
-        emptyMessage={searchMode ? 'No results' : 'No files in vault'}
+        onOpen={(row, how) => onOpenFile(row.path, { newTab: how.newTab, title: row.title })}
+        loading={!showResults && recent.loading}
+        emptyMessage={showResults ? 'No results' : 'No files in vault'}
         showCompany
+        searchRows={showResults}
         onRefresh={onRefresh}
         newFileRequested={newFileRequested}
         onNewFileAck={ackNewFile}
+        onRenamed={onRenamed}
+        onDeleted={onDeleted}
       />
     </section>
   );

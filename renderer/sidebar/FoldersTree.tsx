@@ -1,17 +1,50 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FolderEntry, NoteSummary } from '../../shared/note-records';
 import { getBridge } from '../bridge';
 import { titleCaseName } from '../display-name';
-import type { ViewId } from '../frame/views';
+import type { ContextFolder, OpenFile, ViewId } from '../frame/views';
+import { changedBelow, useIndexChanges } from '../index-changes';
+import { mergeRecentRows } from '../lists/VaultView';
+import { WindowedList } from '../lists/WindowedList';
+import { vaultFileToRow } from '../vault-file-row';
 import { Chevron } from './SidebarEntry';
 
 export const FOLDER_RELOAD_MS = 30_000;
+const TREE_ROW_HEIGHT = 28;
+const INDENT_PX = 12;
 
-export function FoldersTree({ currentView, contextFolder, onNavigateToFolder, onOpenFile }: {
+type TreeRow =
+  | { kind: 'folder'; key: string; depth: number; folder: FolderEntry }
+  | { kind: 'note'; key: string; depth: number; note: NoteSummary }
+  | { kind: 'status'; key: string; depth: number; text: string };
+
+const depthOf = (folderPath: string) => folderPath.split('/').length - 1;
+
+/** The folder a context shown by name stands for: the first of that name, as the core finds it. */
+export function highlightedFolder(folders: FolderEntry[], context: ContextFolder | null): string | null {
+  if (!context) return null;
+  if (context.by === 'path') return context.value;
+  return (folders.find((f) => f.name === context.value) ?? folders.find((f) => f.path === context.value))?.path ?? null;
+}
+
+/** A folder's notes, then the files beside them, newest first: a folder of PDFs lists its PDFs. */
+async function folderRows(folderPath: string): Promise<NoteSummary[]> {
+  const bridge = getBridge();
+  const [notes, files] = await Promise.all([
+    bridge.getFolderNotes(folderPath),
+    bridge.getFolderFiles(folderPath).catch((err: unknown) => {
+      console.error('Failed to load folder files:', err);
+      return [];
+    }),
+  ]);
+  return mergeRecentRows(notes, files.map(vaultFileToRow));
+}
+
+export function FoldersTree({ currentView, contextFolder, onOpenFolder, onOpenFile }: {
   currentView: ViewId;
-  contextFolder: string | null;
-  onNavigateToFolder: (name: string) => void;
-  onOpenFile: (path: string) => void;
+  contextFolder: ContextFolder | null;
+  onOpenFolder: (folderPath: string) => void;
+  onOpenFile: OpenFile;
 }) {
   const [open, setOpen] = useState(false);
   const [folders, setFolders] = useState<FolderEntry[] | null>(null);
@@ -22,6 +55,8 @@ export function FoldersTree({ currentView, contextFolder, onNavigateToFolder, on
   notesRef.current = notes;
   const loadingRef = useRef(loadingPaths);
   loadingRef.current = loadingPaths;
+  const expandedRef = useRef(expanded);
+  expandedRef.current = expanded;
 
   const loadFolders = useCallback(() => {
     getBridge().getVaultFolders().then(
@@ -54,16 +89,9 @@ export function FoldersTree({ currentView, contextFolder, onNavigateToFolder, on
     return next;
   });
 
-  const toggleFolder = (path: string) => {
-    const opening = !expanded.has(path);
-    setExpanded((s) => {
-      const next = new Set(s);
-      if (next.has(path)) next.delete(path); else next.add(path);
-      return next;
-    });
-    if (!opening || path in notesRef.current || loadingRef.current.has(path)) return;
+  const loadNotes = (path: string) => {
     setLoading(path, true);
-    getBridge().getFolderNotes(path).then(
+    folderRows(path).then(
       (list) => {
         setNotes((c) => ({ ...c, [path]: list }));
         setLoading(path, false);
@@ -75,70 +103,123 @@ export function FoldersTree({ currentView, contextFolder, onNavigateToFolder, on
     );
   };
 
+  // An expanded folder whose notes changed shows them anew; a closed one forgets them, so its
+  // next expansion loads what is there then.
+  useIndexChanges((change) => {
+    if (!open) return;
+    loadFolders();
+    const stale = Object.keys(notesRef.current).filter((p) => changedBelow(change, p) || changedBelow(change, p, 'files'));
+    if (stale.length === 0) return;
+    setNotes((c) => Object.fromEntries(Object.entries(c).filter(([p]) => !stale.includes(p) || expandedRef.current.has(p))));
+    for (const p of stale) if (expandedRef.current.has(p) && !loadingRef.current.has(p)) loadNotes(p);
+  });
+
+  const toggleFolder = (path: string) => {
+    const opening = !expanded.has(path);
+    setExpanded((s) => {
+      const next = new Set(s);
+      if (next.has(path)) next.delete(path); else next.add(path);
+      return next;
+    });
+    if (!opening || path in notesRef.current || loadingRef.current.has(path)) return;
+    loadNotes(path);
+  };
+
+  const rows = useMemo<TreeRow[]>(() => {
+    const list: TreeRow[] = [];
+    for (const f of folders ?? []) {
+      const depth = depthOf(f.path);
+      list.push({ kind: 'folder', key: `f:${f.path}`, depth, folder: f });
+      if (!expanded.has(f.path)) continue;
+      const folderNotes = notes[f.path];
+      if (loadingPaths.has(f.path)) list.push({ kind: 'status', key: `s:${f.path}`, depth: depth + 1, text: 'Loading...' });
+      else if (folderNotes?.length === 0) list.push({ kind: 'status', key: `s:${f.path}`, depth: depth + 1, text: 'No notes in this folder' });
+      else for (const n of folderNotes ?? []) list.push({ kind: 'note', key: `n:${f.path}:${n.path}`, depth: depth + 1, note: n });
+    }
+    return list;
+  }, [folders, expanded, notes, loadingPaths]);
+
+  const highlighted = currentView === 'context' && folders ? highlightedFolder(folders, contextFolder) : null;
+
+  const renderRow = (row: TreeRow) => {
+    const indent = { paddingLeft: 12 + row.depth * INDENT_PX };
+    if (row.kind === 'status') {
+      return <div className="flex h-full items-center text-xs italic text-faint" style={{ paddingLeft: indent.paddingLeft + 20 }}>{row.text}</div>;
+    }
+    if (row.kind === 'note') {
+      const isNote = row.note.path.endsWith('.md');
+      return (
+        <div title={row.note.path} className="flex h-full items-center gap-1.5 rounded pr-2 text-xs text-muted hover:bg-hover hover:text-fg" style={{ paddingLeft: indent.paddingLeft + 20 }}>
+          <span className="shrink-0" aria-hidden="true">{isNote ? '📝' : '📄'}</span>
+          <span className="truncate">{row.note.title}</span>
+        </div>
+      );
+    }
+    const f = row.folder;
+    const isOpen = expanded.has(f.path);
+    const active = highlighted === f.path;
+    return (
+      <div
+        title={f.path}
+        aria-current={active ? 'page' : undefined}
+        className={`flex h-full items-center rounded-md text-[13px] ${active ? 'bg-accent-soft text-fg' : 'text-muted hover:bg-hover hover:text-fg'}`}
+        style={indent}
+      >
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label={isOpen ? `Collapse ${f.name}` : `Expand ${f.name}`}
+          aria-expanded={isOpen}
+          onClick={(e) => {
+            e.stopPropagation();
+            toggleFolder(f.path);
+          }}
+          className="flex h-6 w-5 shrink-0 items-center justify-center text-faint hover:text-fg"
+        >
+          <Chevron open={isOpen} />
+        </button>
+        <span className="shrink-0 text-xs" aria-hidden="true">📁</span>
+        <span className="ml-1.5 truncate pr-2">{titleCaseName(f.name)}</span>
+      </div>
+    );
+  };
+
   return (
     <div>
       <button
         type="button"
+        aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
         className="flex w-full items-center gap-1.5 rounded-md px-2 py-1.5 text-[13px] text-muted hover:bg-hover hover:text-fg"
       >
         <Chevron open={open} />
-        <span className="w-4 text-center">🗂</span>
+        <span className="w-4 text-center" aria-hidden="true">🗂</span>
         <span>Folders</span>
       </button>
       {open && (folders === null
         ? <div className="px-8 py-1 text-xs text-faint">Loading folders...</div>
         : (
-          <ul className="mt-0.5">
-            {folders.map((f) => {
-              const isOpen = expanded.has(f.path);
-              const folderNotes = notes[f.path];
-              const active = currentView === 'context' && contextFolder === f.name;
-              return (
-                <li key={f.path}>
-                  <div className={`group flex items-center rounded-md pl-3 ${active ? 'bg-accent-soft text-fg' : 'text-muted hover:bg-hover hover:text-fg'}`}>
-                    <button
-                      type="button"
-                      aria-label={isOpen ? `Collapse ${f.name}` : `Expand ${f.name}`}
-                      onClick={() => toggleFolder(f.path)}
-                      className="flex h-6 w-5 shrink-0 items-center justify-center text-faint hover:text-fg"
-                    >
-                      <Chevron open={isOpen} />
-                    </button>
-                    <button
-                      type="button"
-                      title={f.path}
-                      onClick={() => onNavigateToFolder(f.name)}
-                      className="flex min-w-0 flex-1 items-center gap-1.5 py-1 pr-2 text-left text-[13px]"
-                    >
-                      <span className="shrink-0 text-xs">📁</span>
-                      <span className="truncate">{titleCaseName(f.name)}</span>
-                    </button>
-                  </div>
-                  {isOpen && (
-                    <div className="ml-9 border-l border-line pl-2">
-                      {loadingPaths.has(f.path)
-                        ? <div className="py-0.5 text-xs text-faint">Loading...</div>
-                        : folderNotes && folderNotes.length === 0
-                          ? <div className="py-0.5 text-xs italic text-faint">Empty</div>
-                          : folderNotes?.map((n) => (
-                            <button
-                              key={n.path}
-                              type="button"
-                              title={n.path}
-                              onClick={() => onOpenFile(n.path)}
-                              className="flex w-full items-center gap-1.5 rounded py-0.5 pr-2 text-left text-xs text-muted hover:text-fg"
-                            >
-                              <span className="shrink-0">{n.type === 'PDF' ? '📄' : '📝'}</span>
-                              <span className="truncate">{n.title}</span>
-                            </button>
-                          ))}
-                    </div>
-                  )}
-                </li>
-              );
-            })}
-          </ul>
+          <div className="mt-0.5">
+            <WindowedList
+              items={rows}
+              rowHeight={TREE_ROW_HEIGHT}
+              rowKey={(row) => row.key}
+              rowPath={(row) => (row.kind === 'folder' ? row.folder.path : row.kind === 'note' ? row.note.path : '')}
+              label="Folders"
+              inScroller
+              onOpen={(row, how) => {
+                if (row.kind === 'folder') onOpenFolder(row.folder.path);
+                else if (row.kind === 'note') onOpenFile(row.note.path, { newTab: how.newTab, title: row.note.title });
+              }}
+              onRowKey={(row, e) => {
+                if (row.kind !== 'folder' || (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft')) return false;
+                e.preventDefault();
+                if ((e.key === 'ArrowRight') !== expanded.has(row.folder.path)) toggleFolder(row.folder.path);
+                return true;
+              }}
+              renderRow={renderRow}
+            />
+          </div>
         ))}
     </div>
   );

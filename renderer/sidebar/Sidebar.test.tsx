@@ -29,7 +29,7 @@ function renderSidebar(config: AppConfig, view: ViewId = 'scratch', selection: S
       contextFolder={null}
       onChangeView={handlers.onChangeView ?? (() => {})}
       onSelectItem={handlers.onSelectItem ?? (() => {})}
-      onNavigateToFolder={() => {}}
+      onOpenFolder={() => {}}
       onOpenFile={() => {}}
     />,
   );
@@ -76,7 +76,7 @@ describe('Sidebar', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     let folders: FolderEntry[] = [{ name: 'alpha', path: 'alpha' }, { name: '_hidden', path: '_hidden' }];
     const getFolderNotes = vi.fn().mockRejectedValueOnce(new Error('busy')).mockResolvedValueOnce([]);
-    installTestBridge({ getVaultFolders: async () => folders, getFolderNotes });
+    installTestBridge({ getVaultFolders: async () => folders, getFolderNotes, getFolderFiles: async () => [] });
     renderSidebar({ vaultPath: '~/vault', sections: [] });
     fireEvent.click(screen.getByText('Folders'));
     expect(screen.getByText('Loading folders...')).toBeTruthy();
@@ -94,7 +94,7 @@ describe('Sidebar', () => {
     await waitFor(() => expect(error).toHaveBeenCalledWith('Failed to load folder notes:', expect.any(Error)));
     expand();
     expand();
-    await screen.findByText('Empty');
+    await screen.findByText('No notes in this folder');
     expect(getFolderNotes).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { AppConfig, SectionConfig } from '../../shared/config-records';
 import { titleCaseName } from '../display-name';
-import type { SectionSelection, ViewId } from '../frame/views';
+import type { ContextFolder, OpenFile, SectionSelection, ViewId } from '../frame/views';
+import { countText } from '../lists/list-text';
 import { ProductMark } from '../ProductMark';
 import { FoldersTree } from './FoldersTree';
 import { Chevron, SidebarEntry } from './SidebarEntry';
@@ -11,12 +12,16 @@ export interface SidebarProps {
   currentView: ViewId;
   subfolders: Record<string, string[]>;
   selection: SectionSelection | null;
-  contextFolder: string | null;
+  contextFolder: ContextFolder | null;
   onChangeView: (view: ViewId) => void;
   onSelectItem: (sectionId: string, value: string) => void;
-  onNavigateToFolder: (name: string) => void;
-  onOpenFile: (path: string) => void;
+  /** A folder of the folder list, by its path: names repeat, paths do not. */
+  onOpenFolder: (folderPath: string) => void;
+  onOpenFile: OpenFile;
 }
+
+// Accounts are read as names, so "acme" and "Beta" sort as a person would, not by byte.
+const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
 const FIXED_ICONS: Record<string, string> = { scratch: '📝', vault: '🗄' };
 
@@ -28,6 +33,7 @@ function GroupedBlock({ section, items, currentView, selection, onSelectItem }: 
   onSelectItem: SidebarProps['onSelectItem'];
 }) {
   const [collapsed, setCollapsed] = useState(false);
+  const sorted = useMemo(() => [...items].sort((a, b) => byName.compare(titleCaseName(a), titleCaseName(b))), [items]);
   return (
     <div className="mb-1">
       <button
@@ -38,11 +44,11 @@ function GroupedBlock({ section, items, currentView, selection, onSelectItem }: 
         <Chevron open={!collapsed} />
         {section.icon && <span className="text-xs normal-case">{section.icon}</span>}
         <span className="flex-1 truncate text-left">{section.label}</span>
-        <span className="rounded bg-raised px-1.5 text-[10px] font-medium tabular-nums text-muted">{items.length}</span>
+        <span className="rounded bg-raised px-1.5 text-[10px] font-medium tabular-nums text-muted">{countText(items.length)}</span>
       </button>
       {!collapsed && (items.length === 0
         ? <div className="px-8 py-1 text-xs italic text-faint">No items found</div>
-        : items.map((name) => (
+        : sorted.map((name) => (
           <SidebarEntry
             key={name}
             icon={section.icon ?? '📁'}
@@ -79,7 +85,7 @@ export function Sidebar(props: SidebarProps) {
         <SidebarEntry icon="🗃" label="Cabinet" active={fixedActive('cabinet')} onClick={() => props.onChangeView('cabinet')} />
       </div>
       <div className="mx-3 border-t border-line" role="separator" />
-      <div className="min-h-0 flex-1 overflow-y-auto px-2 py-2">
+      <div data-list-scroller className="min-h-0 flex-1 overflow-y-auto px-2 py-2">
         {others.map((s) => {
           if (s.type === 'grouped') {
             return (
@@ -110,9 +116,9 @@ export function Sidebar(props: SidebarProps) {
         <FoldersTree
           currentView={currentView}
           contextFolder={props.contextFolder}
-          onNavigateToFolder={props.onNavigateToFolder}
+          onOpenFolder={props.onOpenFolder}
           onOpenFile={props.onOpenFile}
-        />
+                  />
       </div>
       <div className="flex shrink-0 items-center gap-2 border-t border-line px-4 py-3">
         <ProductMark size={18} />
