@@ -89,14 +89,14 @@ describe('the sidebar', () => {
       await expect(nav.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true);
     }
     await nav.getByText('Folders', { exact: true }).click();
-    await nav.locator('button[title="docs"]').waitFor();
-    const folderNames = await nav.locator('li button[title]').allInnerTexts();
+    await nav.locator('[data-path="docs"]').waitFor();
+    const folderNames = await nav.getByRole('listbox', { name: 'Folders' }).getByRole('option').allInnerTexts();
     expect(folderNames.map((t) => t.replace('📁', '').trim())).toEqual(expect.arrayContaining(['Projects', 'Alpha', 'Customer Management', 'Acme Corp LLC', 'Docs']));
     expect(folderNames.join(' ')).not.toContain('Attachments');
 
     await page.keyboard.press('2');
     await nav.getByRole('button', { name: 'Expand alpha' }).click();
-    await nav.getByRole('button', { name: 'Alpha plan' }).click();
+    await nav.getByRole('option', { name: /Alpha plan/ }).click();
     await expect(page.getByTestId('document-title').innerText()).resolves.toBe('Alpha plan');
     await shot(page, 'sidebar-folders');
     await page.close();
@@ -137,7 +137,7 @@ describe('the vault list', () => {
     await row(page, 'inbox.md').click();
     await page.getByTestId('document-title').waitFor();
     expect(scripts.filter((s) => s.includes('NoteDetail'))).toHaveLength(1);
-    expect(await tabLabels(page)).toEqual(['inbox.md']);
+    expect(await tabLabels(page)).toEqual(['Inbox']);
     await row(page, 'docs/contract.pdf').click();
     expect(await tabLabels(page)).toEqual(['contract.pdf']);
 
@@ -254,13 +254,13 @@ describe('accounts and folders', () => {
     const kickoff = panel.locator(`[data-path="customer management/${ACCOUNT}/kickoff.md"]`).first();
     expect(await kickoff.innerText()).toContain('unprocessed');
     expect(await kickoff.locator('[data-unprocessed-bar]').count()).toBe(1);
-    expect(await panel.getByText('2025-03-05 · discovery').isVisible()).toBe(true);
+    expect(await panel.getByText('Mar 5, 2025 · discovery').isVisible()).toBe(true);
     await shot(page, 'account');
 
     await page.getByRole('navigation', { name: 'Sidebar' }).getByText('Projects', { exact: true }).click();
     const folder = page.getByRole('region', { name: 'Folder' });
     await folder.getByText(/\d notes/).waitFor();
-    expect(await folder.getByRole('heading').innerText()).toBe('Alpha');
+    expect(await folder.getByRole('heading').innerText()).toBe('Projects');
     await page.close();
   });
 
@@ -268,11 +268,11 @@ describe('accounts and folders', () => {
     const page = await openPage(host.ui.url);
     const nav = page.getByRole('navigation', { name: 'Sidebar' });
     await nav.getByText('Folders', { exact: true }).click();
-    await nav.locator(`button[title="customer management/${ACCOUNT}"]`).click();
+    await nav.locator(`[data-path="customer management/${ACCOUNT}"]`).click();
     const ctx = page.getByLabel('Folder context');
     await ctx.getByTestId('context-counts').waitFor();
     expect(await ctx.getByTestId('context-counts').innerText()).toMatch(/3 notes\s+1 emails\s+2 tasks\s+1 events/);
-    for (const text of ['Acme renewal', 'Dana Reyes', 'Mar 2, 2025', 'Prepare pricing', 'Due: 2025-03-20', 'P2', 'Send the contract', `Call with ${ACCOUNT}`, 'Mar 12, 2025', 'Zoom']) {
+    for (const text of ['Acme renewal', 'Dana Reyes', 'Mar 2, 2025', 'Prepare pricing', 'Due: Mar 20, 2025', 'P2', 'Send the contract', `Call with ${ACCOUNT}`, 'Mar 12, 2025', 'Zoom']) {
       expect(await ctx.getByText(text, { exact: true }).first().isVisible()).toBe(true);
     }
     await shot(page, 'context-siblings');
@@ -289,7 +289,7 @@ describe('without siblings and without the bridge', () => {
       const page = await openPage(quiet.ui.url);
       const nav = page.getByRole('navigation', { name: 'Sidebar' });
       await nav.getByText('Folders', { exact: true }).click();
-      await nav.locator(`button[title="customer management/${ACCOUNT}"]`).click();
+      await nav.locator(`[data-path="customer management/${ACCOUNT}"]`).click();
       const ctx = page.getByLabel('Folder context');
       await ctx.getByTestId('context-counts').waitFor();
       expect(await ctx.getByTestId('context-counts').innerText()).toMatch(/3 notes\s+0 emails\s+0 tasks\s+0 events/);
@@ -321,7 +321,7 @@ describe('without siblings and without the bridge', () => {
       await nav.getByText('Acme Corp LLC').click();
       await page.getByRole('region', { name: 'Account' }).getByText('2 meetings').waitFor();
       await nav.getByText('Folders', { exact: true }).click();
-      await nav.locator(`button[title="customer management/${ACCOUNT}"]`).click();
+      await nav.locator(`[data-path="customer management/${ACCOUNT}"]`).click();
       await page.getByLabel('Folder context').getByText('1 emails').waitFor();
       await shot(page, 'fallback');
       await page.close();
