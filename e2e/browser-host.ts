@@ -122,6 +122,8 @@ async function closedPortAddress(): Promise<string> {
 
 export interface FixtureHost {
   vault: string;
+  /** The index behind the page, for a test that writes many files and reconciles them at once. */
+  store: VaultStore;
   ui: UiServerHandle;
   api: ApiServerHandle | null;
   /** The cabinet service with its extraction queue, when the host was asked for one. */
@@ -186,6 +188,7 @@ export async function startFixtureHost(options: FixtureHostOptions): Promise<Fix
   const ui = await startBrowserHost({ services, port: uiPort, rootDir: INTERFACE_DIR, tempDir: tmp, withBridge: options.withBridge, apiBase });
   return {
     vault,
+    store,
     ui,
     api,
     cabinet,

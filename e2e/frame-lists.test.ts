@@ -1,0 +1,381 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureInterfaceBuilt } from '../main/app/interface-build';
+import { ACCOUNT, launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
+
+// The frame and the lists as a user meets them, in Chromium against the browser host: the
+// faults that once could be produced, the windowed lists, search as typed, and the keyboard.
+
+let browser: Browser;
+let host: FixtureHost;
+const SHOTS = '/tmp/ymbra-e2e-shots';
+
+beforeAll(async () => {
+  ensureInterfaceBuilt();
+  browser = await launchChromium();
+  host = await startFixtureHost({ withBridge: true, siblings: null });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+async function openPage(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
+  page.setDefaultTimeout(8000);
+  page.on('pageerror', (err) => console.error('[page error]', err));
+  await page.goto(host.ui.url);
+  await page.getByRole('navigation', { name: 'Sidebar' }).waitFor();
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Writes notes into the vault and indexes them at once, as the watch would a moment later. */
+function writeNotes(files: Record<string, string>): void {
+  for (const [rel, text] of Object.entries(files)) {
+    const abs = path.join(host.vault, rel);
+    fs.mkdirSync(path.dirname(abs), { recursive: true });
+    fs.writeFileSync(abs, text);
+    host.store.indexNote(abs);
+  }
+}
+
+const note = (title: string, body: string, date = '2025-04-01') => `---\ntitle: ${title}\ndate: ${date}\n---\n${body}\n`;
+const vaultList = (page: Page) => page.getByRole('region', { name: 'Vault' });
+const row = (page: Page, p: string) => page.locator(`[role="option"][data-path="${p}"]`);
+const tabLabels = (page: Page) => page.locator('[data-tab-label]').allInnerTexts();
+const panePaths = (page: Page) => page.locator('[data-pane-path]').evaluateAll((els) => els.map((e) => e.getAttribute('data-pane-path')));
+const activeRole = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName ?? null);
+
+async function showVault(page: Page): Promise<void> {
+  await page.keyboard.press('2');
+  await vaultList(page).getByText('Recent Files').waitFor();
+}
+
+/**
+ * Every text on the screen against the background it is drawn on (the colours of its
+ * ancestors composed), as WCAG reckons contrast; the texts below 4.5:1 are returned.
+ */
+const LOW_CONTRAST = `(() => {
+  // Colours come as rgb() or oklch(); a canvas turns any of them into bytes.
+  const paint = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+  const rgba = (c) => {
+    paint.clearRect(0, 0, 1, 1);
+    paint.fillStyle = c;
+    paint.fillRect(0, 0, 1, 1);
+    const [r, g, b, a] = paint.getImageData(0, 0, 1, 1).data;
+    return [r, g, b, a / 255];
+  };
+  const over = (top, bottom) => [0, 1, 2].map((i) => top[i] * top[3] + bottom[i] * (1 - top[3])).concat(1);
+  const lum = (c) => { const f = (v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; }; return 0.2126 * f(c[0]) + 0.7152 * f(c[1]) + 0.0722 * f(c[2]); };
+  const background = (el) => {
+    const layers = [];
+    for (let e = el; e; e = e.parentElement) { const b = rgba(getComputedStyle(e).backgroundColor); if (b && b[3] > 0) layers.push(b); }
+    return layers.reverse().reduce((acc, layer) => over(layer, acc), [0, 0, 0, 1]);
+  };
+  const low = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = n.textContent.trim();
+    const el = n.parentElement;
+    if (!/[\\p{L}\\p{N}]/u.test(text) || !el || el.getClientRects().length === 0) continue;
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || +style.opacity === 0 || el.closest('[aria-hidden="true"]')) continue;
+    const bg = background(el);
+    const fg = over(rgba(style.color), bg);
+    const [a, b] = [lum(fg), lum(bg)];
+    const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    if (ratio < 4.5) low.push(text.slice(0, 40) + ' ' + ratio.toFixed(2));
+  }
+  return low;
+})()`;
+
+async function lowContrast(page: Page): Promise<string[]> {
+  return page.evaluate(LOW_CONTRAST) as Promise<string[]>;
+}
+
+describe('the faults that no longer happen', () => {
+  it('Escape in the search field only takes the focus away, and Ctrl+B, which the tooltip names, toggles the panel', async () => {
+    const page = await openPage();
+    await showVault(page);
+    const field = page.getByRole('searchbox', { name: 'Search vault' });
+    await field.fill('plan');
+    await field.press('Escape');
+    expect(await field.inputValue()).toBe('plan');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+
+    const strip = page.getByRole('button', { name: 'Collapse panel' });
+    expect(await strip.getAttribute('title')).toBe('Collapse panel (Ctrl+B)');
+    expect(await page.getByRole('button', { name: 'Settings' }).getAttribute('title')).toBe('Settings (Ctrl+,)');
+    await page.keyboard.press('Control+b');
+    await vaultList(page).waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Expand panel' }).getAttribute('title')).toBe('Expand panel (Ctrl+B)');
+    await page.keyboard.press('Control+b');
+    await vaultList(page).waitFor();
+    await page.close();
+  });
+
+  it('each "Meetings" folder opens its own context, and only its row lights up', async () => {
+    writeNotes({
+      [`customer management/${ACCOUNT}/meetings/standup.md`]: note('Acme standup', 'Daily.'),
+      'customer management/bigWidgets-inc/meetings/sync.md': note('Widgets sync', 'Weekly.'),
+    });
+    const page = await openPage();
+    const nav = page.getByRole('navigation', { name: 'Sidebar' });
+    await nav.getByText('Folders', { exact: true }).click();
+    await nav.locator('[data-path="customer management/bigWidgets-inc/meetings"]').click();
+    const ctx = page.getByLabel('Folder context');
+    await ctx.getByText('customer management/bigWidgets-inc/meetings', { exact: true }).waitFor();
+    await ctx.getByText('Widgets sync').waitFor();
+    expect(await ctx.getByText('Acme standup').count()).toBe(0);
+    expect(await nav.locator('[aria-current="page"]').count()).toBe(1);
+    expect(await nav.locator('[aria-current="page"]').getAttribute('title')).toBe('customer management/bigWidgets-inc/meetings');
+
+    await nav.locator(`[data-path="customer management/${ACCOUNT}/meetings"]`).click();
+    await ctx.getByText('Acme standup').waitFor();
+    expect(await nav.locator('[aria-current="page"]').getAttribute('title')).toBe(`customer management/${ACCOUNT}/meetings`);
+    // The folders sit under their parents.
+    const indent = (p: string) => nav.locator(`[data-path="${p}"] > div`).evaluate((el) => parseFloat(getComputedStyle(el).paddingLeft));
+    expect(await indent(`customer management/${ACCOUNT}/meetings`)).toBeGreaterThan(await indent(`customer management/${ACCOUNT}`));
+    await shot(page, 'frame-context-by-path');
+    await page.close();
+  });
+
+  it('a tab follows its note when the note is renamed from the list, and closes, with its split, when it is deleted', async () => {
+    writeNotes({ 'moving/draft.md': note('Moving draft', 'Will be renamed.'), 'moving/doomed.md': note('Doomed note', 'Will be deleted.') });
+    const page = await openPage();
+    await showVault(page);
+    await row(page, 'moving/doomed.md').click();
+    await row(page, 'moving/draft.md').click({ modifiers: ['Control'] });
+    expect(await tabLabels(page)).toEqual(['Doomed note', 'Moving draft']);
+    // The draft in the main pane, the doomed note beside it.
+    await page.keyboard.press('Control+\\');
+    await page.locator('[data-pane-path]').nth(1).waitFor();
+
+    await row(page, 'moving/draft.md').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    const field = vaultList(page).getByRole('textbox', { name: 'New name' });
+    await field.fill('final.md');
+    await field.press('Enter');
+    await page.locator('[data-pane-path="moving/final.md"]').waitFor();
+    expect(await panePaths(page)).not.toContain('moving/draft.md');
+
+    page.on('dialog', (d) => void d.accept());
+    await row(page, 'moving/doomed.md').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.locator('[data-pane-path="moving/doomed.md"]').waitFor({ state: 'detached' });
+    expect(await tabLabels(page)).toEqual(['Moving draft']);
+    expect(await panePaths(page)).toEqual(['moving/final.md']);
+    await page.close();
+  });
+
+  it('typing a search never shows "No results" before its answer, and the first answer already matches the word being typed', async () => {
+    const page = await openPage();
+    await showVault(page);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('section[aria-label="Vault"]')?.textContent ?? '';
+        if (text.includes('No results')) seen.push('No results');
+        if (text.includes('0 items')) seen.push('0 items');
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await page.getByRole('searchbox', { name: 'Search vault' }).pressSequentially('zebraf', { delay: 60 });
+    await vaultList(page).getByText('Search Results').waitFor();
+    const hit = row(page, `customer management/${ACCOUNT}/kickoff.md`);
+    await hit.waitFor();
+    expect(await hit.locator('[data-snippet] mark').innerText()).toBe('zebrafish');
+    expect(await hit.innerText()).toContain(`customer management/${ACCOUNT}`);
+    expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([]);
+    await shot(page, 'frame-search-prefix');
+    await page.close();
+  });
+
+  it('with the settings open, the frame\'s keys wait and the focus stays in the dialog', async () => {
+    const page = await openPage();
+    await page.keyboard.press('Control+,');
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    await page.keyboard.press('2');
+    await page.keyboard.press('3');
+    for (let i = 0; i < 25; i++) await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+Tab');
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    expect(await vaultList(page).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await showVault(page);
+    await page.close();
+  });
+
+  it('a taken name and a failed rename are told in the row; a created note opens', async () => {
+    writeNotes({ 'taken/first.md': note('First', 'One.'), 'taken/second.md': note('Second', 'Two.') });
+    const page = await openPage();
+    await showVault(page);
+    await page.getByRole('button', { name: 'New File' }).click();
+    const name = page.getByPlaceholder('filename.md');
+    await name.fill('inbox');
+    await name.press('Enter');
+    expect(await vaultList(page).getByRole('alert').innerText()).toBe('Create failed: File already exists: inbox.md');
+    expect(await name.inputValue()).toBe('inbox');
+    await name.fill('fresh note');
+    await name.press('Enter');
+    await page.locator('[data-pane-path="fresh note.md"]').waitFor();
+    expect(await tabLabels(page)).toEqual(['fresh note']);
+    expect(fs.existsSync(path.join(host.vault, 'fresh note.md'))).toBe(true);
+
+    await row(page, 'taken/first.md').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    const field = vaultList(page).getByRole('textbox', { name: 'New name' });
+    await field.fill('second.md');
+    await field.press('Enter');
+    expect(await row(page, 'taken/first.md').getByRole('alert').innerText()).toBe('Rename failed: second.md already exists');
+    expect(fs.readFileSync(path.join(host.vault, 'taken/second.md'), 'utf8')).toContain('Two.');
+    await shot(page, 'frame-inline-failure');
+    await page.close();
+  });
+
+  it('the recent list shows a note written on disk while it is shown, through the file watch', async () => {
+    const page = await openPage();
+    await showVault(page);
+    fs.writeFileSync(path.join(host.vault, 'arrived.md'), note('Arrived while looking', 'New.', '2025-05-01'));
+    await row(page, 'arrived.md').waitFor({ timeout: 10_000 });
+    fs.writeFileSync(path.join(host.vault, 'arrived.md'), note('Arrived and retitled', 'New.', '2025-05-01'));
+    await row(page, 'arrived.md').getByText('Arrived and retitled').waitFor({ timeout: 10_000 });
+    await page.close();
+  });
+});
+
+describe('lists of any length', () => {
+  it('draw only the rows in view of a folder of 10,000 notes, in the sidebar and the context, and reach the last one', async () => {
+    const folder = path.join(host.vault, 'bulk');
+    fs.mkdirSync(folder, { recursive: true });
+    for (let i = 0; i < 10_000; i++) {
+      const n = String(i).padStart(5, '0');
+      const file = path.join(folder, `n${n}.md`);
+      fs.writeFileSync(file, `---\ntitle: Bulk ${n}\ndate: 2024-01-01\n---\nrow ${n}\n`);
+      // Older than the rest of the vault, so they stay out of the recent list of the other tests.
+      fs.utimesSync(file, new Date('2020-01-01'), new Date(Date.UTC(2020, 0, 1) + i * 1000));
+    }
+    host.store.reconcile();
+    const page = await openPage();
+    const nav = page.getByRole('navigation', { name: 'Sidebar' });
+    await nav.getByText('Folders', { exact: true }).click();
+    await nav.locator('[data-path="bulk"]').click();
+    const ctx = page.getByLabel('Folder context');
+    await ctx.getByTestId('context-counts').getByText('10,000 notes').waitFor();
+    const notes = ctx.getByRole('listbox', { name: /^Notes in/ });
+    expect(await notes.getByRole('option').count()).toBeLessThan(60);
+    await ctx.locator('[data-list-scroller]').evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    await notes.locator('[aria-posinset="10000"]').waitFor();
+    expect(await notes.getByRole('option').count()).toBeLessThan(60);
+    await shot(page, 'frame-context-10000');
+
+    await nav.getByRole('button', { name: 'Expand bulk' }).click();
+    await nav.getByText('Bulk 09999').waitFor();
+    expect(await nav.getByRole('option').count()).toBeLessThan(80);
+    await nav.locator('[data-list-scroller]').evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    await nav.getByText('Bulk 00000').waitFor();
+    expect(await nav.getByRole('option').count()).toBeLessThan(80);
+    await page.close();
+  });
+});
+
+describe('the keyboard and the pointer', () => {
+  it('open a note from the recent list without the mouse, and its menu from the keyboard', async () => {
+    const page = await openPage();
+    await showVault(page);
+    let presses = 0;
+    while ((await activeRole(page)) !== 'option' && presses++ < 30) await page.keyboard.press('Tab');
+    expect(await activeRole(page)).toBe('option');
+    const first = await page.evaluate(() => document.activeElement!.getAttribute('data-path'));
+    await page.keyboard.press('ArrowDown');
+    const second = await page.evaluate(() => document.activeElement!.getAttribute('data-path'));
+    expect(second).not.toBe(first);
+    await page.keyboard.press('Enter');
+    await page.locator(`[data-pane-path="${second}"]`).waitFor();
+
+    await page.keyboard.press('Shift+F10');
+    expect(await activeRole(page)).toBe('menuitem');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement!.textContent)).toContain('Delete');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.activeElement!.getAttribute('data-path'))).toBe(second);
+    // Escape in the menu closed the menu only.
+    expect(await vaultList(page).getByText('Recent Files').count()).toBe(1);
+
+    await page.keyboard.press('Control+Enter');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Control+Enter');
+    expect((await tabLabels(page)).length).toBe(2);
+    const tab = page.getByRole('tab').first();
+    await tab.focus();
+    await page.keyboard.press('Tab');
+    const close = page.getByRole('button', { name: /^Close / }).first();
+    expect(await close.evaluate((el) => el === document.activeElement && getComputedStyle(el).opacity === '1')).toBe(true);
+    await page.close();
+  });
+
+  it('Ctrl+click and the middle button open rows in new tabs; a plain click replaces the active one', async () => {
+    const page = await openPage();
+    await showVault(page);
+    await row(page, 'projects/alpha/plan.md').click();
+    await row(page, 'docs/contract.pdf').click({ modifiers: ['Control'] });
+    await row(page, 'docs/invoice.pdf').click({ button: 'middle' });
+    expect(await tabLabels(page)).toEqual(['Alpha plan', 'contract.pdf', 'invoice.pdf']);
+    await row(page, 'inbox.md').click();
+    expect(await tabLabels(page)).toEqual(['Alpha plan', 'contract.pdf', 'Inbox']);
+    await page.close();
+  });
+});
+
+describe('the look', () => {
+  it('reads every text of every list screen at 4.5:1 or more', async () => {
+    const page = await openPage();
+    const nav = page.getByRole('navigation', { name: 'Sidebar' });
+    const screens: [string, () => Promise<void>][] = [
+      ['vault', async () => {
+        await showVault(page);
+        await row(page, 'docs/contract.pdf').click();
+        await row(page, 'projects/alpha/plan.md').hover();
+      }],
+      ['search', async () => {
+        await page.getByRole('searchbox', { name: 'Search vault' }).fill('roadmap');
+        await vaultList(page).getByText('Search Results').waitFor();
+      }],
+      ['account', async () => {
+        await nav.getByText('Acme Corp LLC').click();
+        await page.getByRole('region', { name: 'Account' }).getByText(/\d meetings/).waitFor();
+      }],
+      ['folder', async () => {
+        await nav.getByText('Projects', { exact: true }).click();
+        await page.getByRole('region', { name: 'Folder' }).getByText(/\d notes/).waitFor();
+      }],
+      ['context', async () => {
+        await nav.getByText('Folders', { exact: true }).click();
+        await nav.locator('[data-path="docs"]').click();
+        await page.getByLabel('Folder context').getByText('contract.pdf').waitFor();
+      }],
+    ];
+    const low: string[] = [];
+    for (const [name, show] of screens) {
+      await show();
+      await page.evaluate('document.fonts.ready');
+      low.push(...(await lowContrast(page)).map((t) => `${name}: ${t}`));
+      await shot(page, `frame-look-${name}`);
+    }
+    expect(low).toEqual([]);
+    expect(await page.evaluate(() => document.fonts.check('13px "Inter Variable"'))).toBe(true);
+    await page.close();
+  });
+});
