@@ -1,4 +1,5 @@
-// The interface's vault search as the user feels it: the interface in Chromium against the
+// The interface's vault search as the user feels it (the word being typed matched as a prefix,
+// each hit with its snippet, as the list asks): the interface in Chromium against the
 // browser host over a synthetic vault of 10,000 notes, timed in the page from the last key in
 // the "Search vault..." field until the "Search Results" list shows that query's answer. The
 // list waits 300 ms after the last key before it asks the core, so that delay is taken off the
@@ -165,10 +166,15 @@ export default async function run(): Promise<BenchRow[]> {
     // Distinct queries, each with hits: the store answers a repeated query from memory, which
     // would time the cache rather than the index, and a query without hits shows no rows to wait for.
     const queries: { q: string; expected: string[]; storeMs: number }[] = [];
+    const wholeWordMs: number[] = [];
     for (const q of new Set(sampleQueries(400, SEED))) {
+      // The list searches as typed: the last word as a prefix, each hit with its snippet.
       const t = performance.now();
-      const expected = reference.search(q).map((n) => n.path);
+      const expected = reference.search(q, {}, { prefix: true, snippets: true }).map((n) => n.path);
       const storeMs = performance.now() - t;
+      const w = performance.now();
+      reference.search(`${q} `);
+      wholeWordMs.push(performance.now() - w);
       if (expected.length > 0) queries.push({ q, expected, storeMs });
       if (queries.length === WARM_UP + MEASURED) break;
     }
@@ -199,10 +205,13 @@ export default async function run(): Promise<BenchRow[]> {
     const render = step((t) => t.answered, (t) => t.committed);
     const frame = step((t) => t.committed, (t) => t.shown);
     const store = percentiles(queries.slice(WARM_UP).map((x) => x.storeMs));
+    const wholeWords = percentiles(wholeWordMs.slice(WARM_UP));
     const label = `UI search at ${NOTES} notes, last key to "Search Results" shown, less the ${SEARCH_DELAY_MS} ms delay`;
     return [
       { figure: `${label}, median of ${timings.length}`, value: shown.median, unit: 'ms', baseline: { label: 'store.search alone', value: store.median }, target: `< ${TARGET_MS} ms`, met: shown.median < TARGET_MS },
       { figure: `${label}, p95`, value: shown.p95, unit: 'ms', baseline: { label: 'store.search alone', value: store.p95 }, target: `< ${TARGET_MS} ms`, met: shown.p95 < TARGET_MS },
+      { figure: 'store.search with the prefix and the snippets, median', value: store.median, unit: 'ms', baseline: { label: 'whole words, no snippets', value: wholeWords.median } },
+      { figure: 'store.search with the prefix and the snippets, p95', value: store.p95, unit: 'ms', baseline: { label: 'whole words, no snippets', value: wholeWords.p95 } },
       ...([
         ['last key to the search call, beyond the delay', timerLate],
         ['search over the socket bridge', roundTrip],

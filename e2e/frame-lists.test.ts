@@ -88,8 +88,11 @@ const LOW_CONTRAST = `(() => {
     if (!/[\\p{L}\\p{N}]/u.test(text) || !el || el.getClientRects().length === 0) continue;
     const style = getComputedStyle(el);
     if (style.visibility === 'hidden' || +style.opacity === 0 || el.closest('[aria-hidden="true"]')) continue;
+    const color = rgba(style.color);
+    // Text drawn clear on purpose (the PDF view's selectable text layer over its page) is not read.
+    if (color[3] === 0) continue;
     const bg = background(el);
-    const fg = over(rgba(style.color), bg);
+    const fg = over(color, bg);
     const [a, b] = [lum(fg), lum(bg)];
     const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
     if (ratio < 4.5) low.push(text.slice(0, 40) + ' ' + ratio.toFixed(2));

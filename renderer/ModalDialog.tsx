@@ -8,8 +8,9 @@ import { useEffect, useRef } from 'react';
 /** The open dialogs, the topmost last. */
 const openDialogs: HTMLElement[] = [];
 
+/** Any modal dialog, this component's or another marked `aria-modal`, holds the frame's keys. */
 export function isModalOpen(): boolean {
-  return openDialogs.length > 0;
+  return openDialogs.length > 0 || document.querySelector('[aria-modal="true"]') !== null;
 }
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
