@@ -259,41 +259,6 @@ describe('the faults that no longer happen', () => {
   });
 });
 
-describe('lists of any length', () => {
-  it('draw only the rows in view of a folder of 10,000 notes, in the sidebar and the context, and reach the last one', async () => {
-    const folder = path.join(host.vault, 'bulk');
-    fs.mkdirSync(folder, { recursive: true });
-    for (let i = 0; i < 10_000; i++) {
-      const n = String(i).padStart(5, '0');
-      const file = path.join(folder, `n${n}.md`);
-      fs.writeFileSync(file, `---\ntitle: Bulk ${n}\ndate: 2024-01-01\n---\nrow ${n}\n`);
-      // Older than the rest of the vault, so they stay out of the recent list of the other tests.
-      fs.utimesSync(file, new Date('2020-01-01'), new Date(Date.UTC(2020, 0, 1) + i * 1000));
-    }
-    host.store.reconcile();
-    const page = await openPage();
-    const nav = page.getByRole('navigation', { name: 'Sidebar' });
-    await nav.getByText('Folders', { exact: true }).click();
-    await nav.locator('[data-path="bulk"]').click();
-    const ctx = page.getByLabel('Folder context');
-    await ctx.getByTestId('context-counts').getByText('10,000 notes').waitFor();
-    const notes = ctx.getByRole('listbox', { name: /^Notes in/ });
-    expect(await notes.getByRole('option').count()).toBeLessThan(60);
-    await ctx.locator('[data-list-scroller]').evaluate((el) => { el.scrollTop = el.scrollHeight; });
-    await notes.locator('[aria-posinset="10000"]').waitFor();
-    expect(await notes.getByRole('option').count()).toBeLessThan(60);
-    await shot(page, 'frame-context-10000');
-
-    await nav.getByRole('button', { name: 'Expand bulk' }).click();
-    await nav.getByText('Bulk 09999').waitFor();
-    expect(await nav.getByRole('option').count()).toBeLessThan(80);
-    await nav.locator('[data-list-scroller]').evaluate((el) => { el.scrollTop = el.scrollHeight; });
-    await nav.getByText('Bulk 00000').waitFor();
-    expect(await nav.getByRole('option').count()).toBeLessThan(80);
-    await page.close();
-  });
-});
-
 describe('the keyboard and the pointer', () => {
   it('open a note from the recent list without the mouse, and its menu from the keyboard', async () => {
     const page = await openPage();
@@ -379,6 +344,42 @@ describe('the look', () => {
     }
     expect(low).toEqual([]);
     expect(await page.evaluate(() => document.fonts.check('13px "Inter Variable"'))).toBe(true);
+    await page.close();
+  });
+});
+
+// Last: the watch is busy with the 10,000 new files for a while after this test.
+describe('lists of any length', () => {
+  it('draw only the rows in view of a folder of 10,000 notes, in the sidebar and the context, and reach the last one', async () => {
+    const folder = path.join(host.vault, 'bulk');
+    fs.mkdirSync(folder, { recursive: true });
+    for (let i = 0; i < 10_000; i++) {
+      const n = String(i).padStart(5, '0');
+      const file = path.join(folder, `n${n}.md`);
+      fs.writeFileSync(file, `---\ntitle: Bulk ${n}\ndate: 2024-01-01\n---\nrow ${n}\n`);
+      // Older than the rest of the vault, so they stay out of the recent list of the other tests.
+      fs.utimesSync(file, new Date('2020-01-01'), new Date(Date.UTC(2020, 0, 1) + i * 1000));
+    }
+    host.store.reconcile();
+    const page = await openPage();
+    const nav = page.getByRole('navigation', { name: 'Sidebar' });
+    await nav.getByText('Folders', { exact: true }).click();
+    await nav.locator('[data-path="bulk"]').click();
+    const ctx = page.getByLabel('Folder context');
+    await ctx.getByTestId('context-counts').getByText('10,000 notes').waitFor();
+    const notes = ctx.getByRole('listbox', { name: /^Notes in/ });
+    expect(await notes.getByRole('option').count()).toBeLessThan(60);
+    await ctx.locator('[data-list-scroller]').evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    await notes.locator('[aria-posinset="10000"]').waitFor();
+    expect(await notes.getByRole('option').count()).toBeLessThan(60);
+    await shot(page, 'frame-context-10000');
+
+    await nav.getByRole('button', { name: 'Expand bulk' }).click();
+    await nav.getByText('Bulk 09999').waitFor();
+    expect(await nav.getByRole('option').count()).toBeLessThan(80);
+    await nav.locator('[data-list-scroller]').evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    await nav.getByText('Bulk 00000').waitFor();
+    expect(await nav.getByRole('option').count()).toBeLessThan(80);
     await page.close();
   });
 });
