@@ -5,14 +5,18 @@ function localMidnight(date: string): Date {
   return new Date(y, (m ?? 1) - 1, d ?? 1);
 }
 
+// Made once: a list formats a date for every row it draws, and a formatter is costly to make.
+const LONG_DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const SHORT_DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+
 export function formatLongDate(date: string | null | undefined): string {
   if (!date) return '';
-  return localMidnight(date).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+  return LONG_DATE.format(localMidnight(date));
 }
 
 export function formatShortDate(date: string | null | undefined): string {
   if (!date) return '';
-  return localMidnight(date).toLocaleDateString('en-US', { month: 'short', day: 'numeric' });
+  return SHORT_DATE.format(localMidnight(date));
 }
 
 export function formatRelativeTime(time: string | null | undefined, now: Date = new Date()): string {

@@ -86,7 +86,8 @@ function useFolderRows(ctx: FolderContext | null): NoteSummary[] {
     if (changedBelow(change, folder, 'files')) void loadFiles(folder);
   });
   const shownNotes = notes ?? ctx?.notes ?? [];
-  return useMemo(() => mergeRecentRows(shownNotes, files), [shownNotes, files]);
+  // The notes come newest first; only files beside them need a merge.
+  return useMemo(() => (files.length === 0 ? shownNotes : mergeRecentRows(shownNotes, files)), [shownNotes, files]);
 }
 
 export function FolderContextView({ folderName, by = 'name', onOpenFile, onBack }: {

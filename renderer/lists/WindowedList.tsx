@@ -152,6 +152,20 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     }
   };
 
+  // While the list scrolls only the range changes: a row already drawn keeps its element, so
+  // React passes over it and draws only the rows that come into view. Whatever the owner
+  // renders anew (a selection, a row being renamed) brings a new `renderRow` and starts afresh.
+  const drawn = useRef({ renderRow, rows: new Map<T, React.ReactNode>() });
+  if (drawn.current.renderRow !== renderRow) drawn.current = { renderRow, rows: new Map() };
+  const content = (item: T, index: number) => {
+    let node = drawn.current.rows.get(item);
+    if (node === undefined) {
+      node = renderRow(item, index);
+      drawn.current.rows.set(item, node);
+    }
+    return node;
+  };
+
   const indices: number[] = [];
   // A range measured for a longer list holds until the next measure.
   for (let i = range.start; i < Math.min(range.end, items.length); i++) indices.push(i);
@@ -200,7 +214,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
             className={`absolute inset-x-0 cursor-default outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent ${rowClassName?.(item, selected) ?? ''}`}
             style={{ top: index * rowHeight, height: rowHeight }}
           >
-            {renderRow(item, index)}
+            {content(item, index)}
           </div>
         );
       })}

@@ -19,7 +19,9 @@ export function folderOf(path: string): string {
   return slash < 0 ? '' : path.slice(0, slash);
 }
 
+const COUNT = new Intl.NumberFormat('en-US');
+
 /** A count with thousands separators: "10,000". */
 export function countText(n: number): string {
-  return n.toLocaleString('en-US');
+  return COUNT.format(n);
 }
