@@ -360,7 +360,7 @@ describe('lists of any length', () => {
       // Older than the rest of the vault, so they stay out of the recent list of the other tests.
       fs.utimesSync(file, new Date('2020-01-01'), new Date(Date.UTC(2020, 0, 1) + i * 1000));
     }
-    host.store.reconcile();
+    await host.store.reconcile();
     const page = await openPage();
     const nav = page.getByRole('navigation', { name: 'Sidebar' });
     await nav.getByText('Folders', { exact: true }).click();

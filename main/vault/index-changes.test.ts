@@ -21,7 +21,7 @@ beforeEach(() => {
 afterEach(() => closeStoreFixture(store, root));
 
 describe('the index\'s changes', () => {
-  it('are told for what changed only, by vault-relative path', () => {
+  it('are told for what changed only, by vault-relative path', async () => {
     const seen: IndexChange[] = [];
     note('a/one.md', '# one');
     store.onIndexChange((c) => seen.push(c));
@@ -36,7 +36,7 @@ describe('the index\'s changes', () => {
     fs.rmSync(path.join(vault, 'a/one.md'));
     store.removeNote(path.join(vault, 'a/one.md'));
     store.removeNote(path.join(vault, 'a/one.md'));
-    store.reconcile();
+    await store.reconcile();
     expect(seen).toEqual([
       { notes: ['a/one.md'], files: [], all: false },
       { notes: ['b/two.md'], files: [], all: false },
@@ -45,7 +45,7 @@ describe('the index\'s changes', () => {
     ]);
 
     fs.writeFileSync(path.join(vault, 'c.md'), '# written while nobody watched');
-    store.reconcile();
+    await store.reconcile();
     expect(seen.at(-1)).toEqual({ notes: [], files: [], all: true });
   });
 
