@@ -69,9 +69,10 @@ const ARM_QUERY = `(expected, limitMs) => {
   const list = () => document.querySelector('section[aria-label="Vault"]');
   const matches = () => {
     const text = list()?.textContent ?? '';
-    if (!text.includes('Search Results') || !text.includes(expected.length + ' items')) return false;
-    const shown = [...list().querySelectorAll('[data-path]')].map((e) => e.getAttribute('data-path'));
-    return shown.length === expected.length && shown.every((p, i) => p === expected[i]);
+    if (!text.includes('Search Results') || !text.includes(expected.length.toLocaleString('en-US') + ' items')) return false;
+    // The list draws only the rows in view: each drawn row must be the expected one at its place.
+    const shown = [...list().querySelectorAll('[role="option"][data-path]')];
+    return shown.length > 0 && shown.every((e) => e.getAttribute('data-path') === expected[Number(e.getAttribute('aria-posinset')) - 1]);
   };
   state.result = new Promise((resolve, reject) => {
     const observer = new MutationObserver(() => {
