@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../test-bridge';
-import { saverFor } from './file-saver';
+import { forgetEditsOf, saveEditsOf, saverFor } from './file-saver';
 import { queueWrite, writesSettled } from './write-queue';
 
 function recordingWrite() {
@@ -92,5 +92,31 @@ describe('the editor saver', () => {
     first.resolve();
     await expect(second).resolves.toBe('second');
     expect(order).toEqual(['first starts', 'other path', 'first ends', 'second starts']);
+  });
+
+  it('writes what an editor holds before its file moves, and takes it as written before its file is deleted', async () => {
+    const { calls, write } = recordingWrite();
+    const saver = saverFor('move.md', 'v0', write);
+    let shown = 'typed before the move';
+    const read = () => shown;
+    saver.attach(read);
+    const moved = saveEditsOf('move.md');
+    await settle();
+    expect(calls.map((c) => c.text)).toEqual(['typed before the move']);
+    calls[0].done.resolve();
+    await moved;
+
+    shown = 'typed before the delete';
+    const keep = await forgetEditsOf('move.md');
+    await saver.save(read());
+    expect(calls).toHaveLength(1);
+    // A delete that fails gives the editor its unsaved text back.
+    keep();
+    void saver.save(read());
+    await settle();
+    expect(calls.map((c) => c.text)).toEqual(['typed before the move', 'typed before the delete']);
+    calls[1].done.resolve();
+    saver.detach(read);
+    await saveEditsOf('nothing open.md');
   });
 });

@@ -1,4 +1,4 @@
-import { queueWrite } from './write-queue';
+import { queueWrite, writesSettled } from './write-queue';
 
 // The saving side of an editor, kept per path for the life of the window, so that text typed
 // just before a pane goes away is still written after it has gone, and a pane built again
@@ -118,4 +118,31 @@ export function saverFor(path: string, text: string, write: WriteText): FileSave
 /** The text that an editor of `path` holds, when one is open or its writes are still under way. */
 export function editorText(path: string): string | null {
   return savers.get(path)?.current() ?? null;
+}
+
+/**
+ * Writes what an editor of `path` holds and has not saved, and waits for every write of the
+ * path to end: the file is about to be moved, and a write after the move would bring the old
+ * path back with the newest text while the moved file kept the older one.
+ */
+export async function saveEditsOf(path: string): Promise<void> {
+  const saver = savers.get(path);
+  if (saver) await saver.save(saver.current());
+  await writesSettled(path);
+}
+
+/**
+ * Waits for the writes of `path` and then takes what its editor holds as written: the file is
+ * about to be deleted, and writing it would bring it back. Gives the way back for a delete
+ * that fails, after which the editor writes its text again as before.
+ */
+export async function forgetEditsOf(path: string): Promise<() => void> {
+  await writesSettled(path);
+  const saver = savers.get(path);
+  if (!saver) return () => {};
+  const { lastSaved } = saver;
+  saver.lastSaved = saver.current();
+  return () => {
+    saver.lastSaved = lastSaved;
+  };
 }

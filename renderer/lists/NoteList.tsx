@@ -3,6 +3,7 @@ import { errorMessage } from '../../shared/guards';
 import type { SearchHit } from '../../shared/note-records';
 import { getBridge } from '../bridge';
 import { createEventInBrenn, createTodoInTulse, draftEmailInMorvi, type CrossAppFetch, type CrossAppNote } from '../cross-app';
+import { forgetEditsOf, saveEditsOf } from '../editor/file-saver';
 import { ProductMark } from '../ProductMark';
 import { ContextMenu, type MenuEntry } from './ContextMenu';
 import { folderOf, listDate, metaLine } from './list-text';
@@ -116,6 +117,8 @@ export function NoteList(props: NoteListProps) {
       if (target.toLowerCase() !== row.path.toLowerCase() && await bridge.pathExists(target)) {
         throw new Error(`${target.slice(target.lastIndexOf('/') + 1)} already exists`);
       }
+      // Text typed in its tab a moment ago goes with the file, not to its old path.
+      await saveEditsOf(row.path);
       await bridge.renameFile(row.path, target);
       props.onRenamed?.(row.path, target);
       onRefresh?.();
@@ -127,11 +130,14 @@ export function NoteList(props: NoteListProps) {
   const remove = async (row: SearchHit) => {
     setFailure(null);
     if (!window.confirm(`Delete "${row.title ?? ''}"?`)) return;
+    // Its tab's unsaved text would write the file back as the tab closes.
+    const keepEdits = await forgetEditsOf(row.path);
     try {
       await getBridge().deleteFile(row.path);
       props.onDeleted?.(row.path);
       onRefresh?.();
     } catch (err) {
+      keepEdits();
       fail(setFailure, row.path, 'Delete failed:', err);
     }
   };
