@@ -14,7 +14,10 @@ export function useIndexChanges(onChange: (change: IndexChange) => void): void {
 /** Whether a note or file below the folder (at any depth) changed; ASCII letters in any case, as the folder lists match them. */
 export function changedBelow(change: IndexChange, folder: string, what: 'notes' | 'files' = 'notes'): boolean {
   if (change.all) return true;
-  const prefix = `${folder.replace(/\/+$/, '')}/`.toLowerCase();
+  const trimmed = folder.replace(/\/+$/, '');
+  // The vault's top holds everything.
+  if (trimmed === '' || trimmed === '.') return change[what].length > 0;
+  const prefix = `${trimmed}/`.toLowerCase();
   return change[what].some((p) => p.toLowerCase().startsWith(prefix));
 }
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppConfig, EditorSettings } from '../../shared/config-records';
 import { getBridge } from '../bridge';
-import { notesChanged, useIndexChanges } from '../index-changes';
+import { changedBelow, useIndexChanges } from '../index-changes';
 import { isModalOpen } from '../ModalDialog';
 import { CabinetBrowser } from '../cabinet/CabinetBrowser';
 import { FolderContextView } from '../context/FolderContextView';
@@ -124,7 +124,9 @@ export function AppFrame() {
   const latestConfig = useRef(config);
   latestConfig.current = config;
   useIndexChanges((change) => {
-    if (latestConfig.current && notesChanged(change)) loadSubfolders(latestConfig.current).then(setSubfolders);
+    const current = latestConfig.current;
+    const grouped = current?.sections.filter((s) => s.enabled && s.type === 'grouped') ?? [];
+    if (current && grouped.some((s) => changedBelow(change, s.path ?? ''))) loadSubfolders(current).then(setSubfolders);
   });
 
   // The key handler reads the newest state through a ref, so it is bound once.

@@ -4,6 +4,7 @@ import { getBridge } from '../bridge';
 import { titleCaseName } from '../display-name';
 import type { ContextFolder, OpenFile, ViewId } from '../frame/views';
 import { changedBelow, useIndexChanges } from '../index-changes';
+import { folderOf } from '../lists/list-text';
 import { mergeRecentRows } from '../lists/VaultView';
 import { WindowedList } from '../lists/WindowedList';
 import { vaultFileToRow } from '../vault-file-row';
@@ -57,6 +58,8 @@ export function FoldersTree({ currentView, contextFolder, onOpenFolder, onOpenFi
   loadingRef.current = loadingPaths;
   const expandedRef = useRef(expanded);
   expandedRef.current = expanded;
+  const foldersRef = useRef(folders);
+  foldersRef.current = folders;
 
   const loadFolders = useCallback(() => {
     getBridge().getVaultFolders().then(
@@ -107,7 +110,13 @@ export function FoldersTree({ currentView, contextFolder, onOpenFolder, onOpenFi
   // next expansion loads what is there then.
   useIndexChanges((change) => {
     if (!open) return;
-    loadFolders();
+    // The list comes from a walk of the disk: it is walked again only for a folder it lacks.
+    const known = new Set((foldersRef.current ?? []).map((f) => f.path));
+    const inNewFolder = (p: string) => {
+      const folder = folderOf(p);
+      return folder !== '' && !known.has(folder) && !folder.split('/').some((s) => s.startsWith('.') || s.startsWith('_'));
+    };
+    if (change.all || change.notes.some(inNewFolder) || change.files.some(inNewFolder)) loadFolders();
     const stale = Object.keys(notesRef.current).filter((p) => changedBelow(change, p) || changedBelow(change, p, 'files'));
     if (stale.length === 0) return;
     setNotes((c) => Object.fromEntries(Object.entries(c).filter(([p]) => !stale.includes(p) || expandedRef.current.has(p))));
