@@ -48,6 +48,18 @@ async function openPage(page: Page, url: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Sidebar' }).waitFor();
 }
 
+/** In the page from its first script: the times since page load when the frame and the pad's editor are first painted. */
+const MARK_FIRST_PAINTS = `(() => {
+  const paints = { frame: 0, pad: 0 };
+  window.__paints = paints;
+  const observer = new MutationObserver(() => {
+    if (!paints.frame && document.querySelector('nav[aria-label="Sidebar"]')) requestAnimationFrame(() => { paints.frame = performance.now(); });
+    if (!paints.pad && document.querySelector('[data-testid="scratch-editor"] .cm-content')) requestAnimationFrame(() => { paints.pad = performance.now(); });
+    if (paints.frame && paints.pad) observer.disconnect();
+  });
+  document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+})()`;
+
 /** Round trips of getRecent from the page, one after another, for `ms`; each with its start in page time. */
 const POLL_RECENT = `(ms) => new Promise((resolve) => {
   const out = [];
@@ -78,8 +90,11 @@ async function firstSeconds(dataRoot: string): Promise<BenchRow[]> {
   const servicesMs = performance.now() - started;
   const ui = await host(services, generated.dir, dataDir);
   try {
+    await page.addInitScript(MARK_FIRST_PAINTS);
     await openPage(page, ui.url);
     const shownMs = performance.now() - started;
+    await page.getByTestId('scratch-editor').locator('.cm-content').waitFor();
+    const paints = await page.evaluate('window.__paints') as { frame: number; pad: number };
     const pageStart = await page.evaluate('performance.timeOrigin') as number;
     const samples = await page.evaluate(`(${POLL_RECENT})(8000)`) as [number, number][];
     // Page time to time since the core began to start.
@@ -92,6 +107,8 @@ async function firstSeconds(dataRoot: string): Promise<BenchRow[]> {
     return [
       { figure: `start at ${NOTES} notes: services up (first pass and watch)`, value: servicesMs, unit: 'ms' },
       { figure: `start at ${NOTES} notes: core start to the sidebar shown`, value: shownMs, unit: 'ms' },
+      { figure: 'start: page load to the frame painted (sidebar and title bar)', value: paints.frame, unit: 'ms' },
+      { figure: 'start: page load to the scratch pad\'s editor painted', value: paints.pad, unit: 'ms' },
       { figure: `start: getRecent round trip within 4 s of the start, median of ${early.length} (p95 ${e.p95.toFixed(1)} ms)`, value: e.median, unit: 'ms', baseline: { label: 'after 6 s', value: l.median } },
       { figure: 'start: getRecent round trip within 4 s of the start, worst', value: Math.max(0, ...early), unit: 'ms', baseline: { label: 'after 6 s', value: Math.max(0, ...late) } },
     ];

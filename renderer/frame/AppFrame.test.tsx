@@ -62,7 +62,7 @@ describe('the frame', () => {
     });
     expect(screen.getByText('Loading...')).toBeTruthy();
     await screen.findByText('Acme Corp LLC');
-    expect(screen.getByLabelText('Scratch pad')).toBeTruthy();
+    expect(await screen.findByLabelText('Scratch pad')).toBeTruthy();
     expect(screen.getByText('No items found')).toBeTruthy();
     expect(error).toHaveBeenCalledWith('Failed to load subfolders for teams:', expect.any(Error));
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppConfig, EditorSettings } from '../../shared/config-records';
 import { getBridge } from '../bridge';
 import { changedBelow, useIndexChanges } from '../index-changes';
@@ -10,7 +10,6 @@ import { FolderView } from '../lists/FolderView';
 import { VaultView } from '../lists/VaultView';
 import { ProductMark } from '../ProductMark';
 import { requestScratchSearch } from '../scratch/scratch-search';
-import { ScratchPad } from '../scratch/ScratchPad';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { Sidebar } from '../sidebar/Sidebar';
 import { Chevron } from '../sidebar/SidebarEntry';
@@ -24,6 +23,13 @@ import { TitleBar } from './TitleBar';
 import type { ContextFolder, OpenHow, SectionSelection, ViewId } from './views';
 
 export const FOCUS_DELAY_MS = 50;
+
+// The scratch pad brings the editor with it, more than half of the interface's code: it is a
+// chunk of its own, asked for as soon as this module runs, so it loads while the frame waits
+// for its configuration and the frame's first paint does not wait for it. Until it is there
+// its area stays empty and keys go to the frame, as they do while the pad's editor has no focus.
+const ScratchPad = lazy(() => import('../scratch/ScratchPad').then((m) => ({ default: m.ScratchPad })));
+void import('../scratch/ScratchPad');
 
 async function loadSubfolders(config: AppConfig): Promise<Record<string, string[]>> {
   const grouped = config.sections.filter((s) => s.enabled && s.type === 'grouped');
@@ -262,7 +268,9 @@ export function AppFrame() {
           onNewScratch={() => changeView('scratch')}
         />
         <div className="flex min-h-0 flex-1">
-          <ScratchPad visible={view === 'scratch'} />
+          <Suspense fallback={view === 'scratch' ? <div className="flex-1" aria-busy="true" /> : null}>
+            <ScratchPad visible={view === 'scratch'} />
+          </Suspense>
           {view !== 'scratch' && (
             <>
               {!panelCollapsed && listPanel}
