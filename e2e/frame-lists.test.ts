@@ -179,6 +179,41 @@ describe('the faults that no longer happen', () => {
     await page.close();
   });
 
+  it('text typed in a note a moment before it is renamed or deleted from the list goes with it, and never brings the old file back', async () => {
+    writeNotes({ 'typed/draft.md': note('Typed draft', 'Start.'), 'typed/gone.md': note('Typed gone', 'Start.') });
+    const page = await openPage();
+    page.on('dialog', (d) => void d.accept());
+    await showVault(page);
+    const editor = page.locator('[data-testid="note-editor"] .cm-content');
+
+    await row(page, 'typed/draft.md').click();
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' Typed just now.');
+    await row(page, 'typed/draft.md').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    const field = vaultList(page).getByRole('textbox', { name: 'New name' });
+    await field.fill('kept.md');
+    await field.press('Enter');
+    await page.locator('[data-pane-path="typed/kept.md"]').waitFor();
+
+    await row(page, 'typed/gone.md').click();
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await editor.click();
+    await page.keyboard.type('Typed before the delete. ');
+    await row(page, 'typed/gone.md').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.locator('[data-pane-path="typed/gone.md"]').waitFor({ state: 'detached' });
+
+    expect(fs.readFileSync(path.join(host.vault, 'typed/kept.md'), 'utf8')).toContain('Typed just now.');
+    // Past the editor's save delay: a save of either tab would have landed by now.
+    await page.waitForTimeout(1000);
+    expect(fs.existsSync(path.join(host.vault, 'typed/draft.md'))).toBe(false);
+    expect(fs.existsSync(path.join(host.vault, 'typed/gone.md'))).toBe(false);
+    await page.close();
+  });
+
   it('typing a search never shows "No results" before its answer, and the first answer already matches the word being typed', async () => {
     const page = await openPage();
     await showVault(page);
