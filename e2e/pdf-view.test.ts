@@ -113,9 +113,17 @@ async function openFromList(page: Page, rel: string): Promise<void> {
   await page.keyboard.press('2');
   while (!(await row.count())) {
     if (Date.now() > deadline) throw new Error(`${rel} never appeared in the vault list`);
-    // A fresh vault view asks the core again.
-    await page.keyboard.press('1');
-    await page.keyboard.press('2');
+    // The list draws only the rows in view: it is looked through a screen at a time, and a
+    // fresh vault view, which asks the core again, follows its end.
+    const atEnd = await page.locator('section[aria-label="Vault"] [data-list-scroller]').evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight;
+      return end;
+    }).catch(() => true);
+    if (atEnd) {
+      await page.keyboard.press('1');
+      await page.keyboard.press('2');
+    }
     await page.waitForTimeout(100);
   }
   await row.click();
