@@ -165,7 +165,7 @@ describe('real PDFs over HTTP', () => {
       expect(performance.now() - started).toBeLessThan(200);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    // All of that while the file was being read (its limit here is 3 s).
+    // All of that while the file was being read (its limit here is 8 s).
     expect(settled).toBe(false);
     expect(await slow).toMatchObject({ status: 500, json: { error: 'PDF took too long to read' } });
     expect(textOf(await get(`/api/pdf/text?${query(fine)}`))).toBe('--- Page 1 (612x792) ---\nRead after it');

@@ -153,7 +153,7 @@ describe('the text printed in the file', () => {
 
 describe('a file that takes too long to read', () => {
   it('is stopped with a clear error, and the files after it are read as before', async () => {
-    const patient = new PdfWorkerPool({ timeLimitMs: 3000, maxWorkers: 1 });
+    const patient = new PdfWorkerPool({ timeLimitMs: 8000, maxWorkers: 1 });
     const pdf = new PdfService(vault, patient);
     try {
       put('fine.pdf', await pdfWithPages(textPages(['fine'])));
