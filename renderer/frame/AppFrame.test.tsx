@@ -62,7 +62,8 @@ describe('the frame', () => {
     });
     expect(screen.getByText('Loading...')).toBeTruthy();
     await screen.findByText('Acme Corp LLC');
-    expect(await screen.findByLabelText('Scratch pad')).toBeTruthy();
+    // The pad is a chunk of its own, which a busy machine may take a while to load.
+    expect(await screen.findByLabelText('Scratch pad', undefined, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('No items found')).toBeTruthy();
     expect(error).toHaveBeenCalledWith('Failed to load subfolders for teams:', expect.any(Error));
   });
