@@ -1,13 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { OcrStatus } from '../../shared/cabinet-records';
 import { errorMessage } from '../../shared/guards';
-import { NO_TEXT_PLACEHOLDER, PDF_PAGE_MARKER } from '../../shared/pdf-records';
 import type { StoredFileResult } from '../../shared/renderer-api';
 import { writeFileAtomic } from '../vault/atomic-file';
 import { CABINET_DIR, cabinetExtension, resolveCabinetPath, type CabinetIndex } from '../vault/cabinet-index';
-import { loadOcrEngine, type OcrEngine } from './ocr';
-import type { RenderablePdf } from '../pdf/pdf-service';
+import { DocumentExtractor, type DocxTextReader, type Extraction, type ExtractionOptions, type PdfReader } from './cabinet-extraction';
 import { freeFileName, isPathInsideVault, resolveVaultAbsolute, toVaultRelative } from '../vault/vault-path';
 
 // Makes the documents of the cabinet searchable: indexes them and extracts their text on an
@@ -15,69 +12,24 @@ import { freeFileName, isPathInsideVault, resolveVaultAbsolute, toVaultRelative 
 
 export const SUPPORTED_EXTENSIONS: ReadonlySet<string> = new Set(['pdf', 'jpg', 'jpeg', 'png', 'tiff', 'tif', 'docx', 'doc', 'txt']);
 const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'tiff', 'tif']);
-/** Below this many letters and digits of page text a PDF counts as a scan. */
-const MIN_PDF_TEXT = 50;
-const OCR_PAGE_LIMIT = 20;
-/** Two pixels per PDF point (144 dpi): small print stays legible to the recogniser. */
-const OCR_SCALE = 2.0;
-const PLAIN_TEXT_LIMIT = 100_000;
-// A UTF-8 character takes at most three bytes per UTF-16 code unit, so this many bytes always
-// hold the first PLAIN_TEXT_LIMIT code units, and a huge file is never read whole.
-const PLAIN_TEXT_BYTES = PLAIN_TEXT_LIMIT * 3 + 4;
 
-/** The PDF module's reading half, as the extraction uses it. */
-export interface PdfReader {
-  readPdfText(path: string): Promise<string>;
-  getPdfInfo(path: string): Promise<{ pageCount: number }>;
-  /** Fails when pages cannot be drawn on this machine at all. */
-  openForRendering(path: string): Promise<RenderablePdf>;
-}
-
-export interface DocxTextReader {
-  extractRawText(path: string): Promise<string>;
-}
+export type { DocxTextReader, PdfReader };
 
 /** What the service uses of the `VaultStore`: its cabinet half. */
 export interface CabinetStore {
   readonly cabinet: CabinetIndex;
 }
 
-export interface CabinetServiceOptions {
+export interface CabinetServiceOptions extends ExtractionOptions {
   /** Absolute, normalised vault root. */
   vaultPath: string;
-  pdf: PdfReader;
-  /** The OCR engine; left out, tesseract.js is loaded; null runs without OCR. */
-  ocr?: OcrEngine | null;
-  /** The Word converter; left out, mammoth is loaded; null runs without it. */
-  docx?: DocxTextReader | null;
-}
-
-interface Extraction {
-  status: OcrStatus;
-  text: string | null;
-  pageCount: number | null;
-  /** Why a failed extraction failed, in words the document view shows. */
-  error?: string;
-}
-
-async function loadDocxReader(): Promise<DocxTextReader | null> {
-  try {
-    const mammoth = (await import('mammoth')).default;
-    // Raw text reads no images, and external file access stays off whatever a document links to.
-    return { extractRawText: async (file) => (await mammoth.extractRawText({ path: file })).value };
-  } catch (err) {
-    console.warn('[Ymbra] Word converter not available, DOCX text extraction is disabled:', errorMessage(err));
-    return null;
-  }
 }
 
 export class CabinetService {
   private readonly index: CabinetIndex;
   private readonly vaultPath: string;
   private readonly cabinetDir: string;
-  private readonly pdf: PdfReader;
-  private ocrEngine: Promise<OcrEngine | null> | null = null;
-  private docxReader: Promise<DocxTextReader | null> | null = null;
+  private readonly extraction: DocumentExtractor;
 
   private readonly queue: string[] = [];
   private draining = false;
@@ -90,9 +42,7 @@ export class CabinetService {
     this.index = store.cabinet;
     this.vaultPath = options.vaultPath;
     this.cabinetDir = path.join(options.vaultPath, CABINET_DIR);
-    this.pdf = options.pdf;
-    if (options.ocr !== undefined) this.ocrEngine = Promise.resolve(options.ocr);
-    if (options.docx !== undefined) this.docxReader = Promise.resolve(options.docx);
+    this.extraction = new DocumentExtractor(options, () => this.stopped);
   }
 
   isCabinetPath(p: string): boolean {
@@ -163,10 +113,10 @@ export class CabinetService {
     this.record(relPath, { status: 'processing', text: null, pageCount: null });
     const ext = cabinetExtension(path.basename(relPath));
     let result: Extraction;
-    if (ext === 'pdf') result = await this.extractPdf(relPath, absPath);
-    else if (IMAGE_EXTENSIONS.has(ext)) result = await this.extractImage(relPath, absPath);
-    else if (ext === 'docx' || ext === 'doc') result = await this.extractWord(relPath, absPath);
-    else result = this.extractPlainText(absPath);
+    if (ext === 'pdf') result = await this.extraction.extractPdf(relPath, absPath);
+    else if (IMAGE_EXTENSIONS.has(ext)) result = await this.extraction.extractImage(relPath, absPath);
+    else if (ext === 'docx' || ext === 'doc') result = await this.extraction.extractWord(relPath, absPath);
+    else result = this.extraction.extractPlainText(absPath);
     this.record(relPath, result);
   }
 
@@ -269,111 +219,11 @@ export class CabinetService {
     return { path: toVaultRelative(destAbs, this.vaultPath), filename };
   }
 
-  // The engine and the converter are loaded once, with the first document that needs them, so a
-  // core that extracts nothing does not hold them; a missing one is reported then.
-  private ocr(): Promise<OcrEngine | null> {
-    return (this.ocrEngine ??= loadOcrEngine());
-  }
-
-  private docx(): Promise<DocxTextReader | null> {
-    return (this.docxReader ??= loadDocxReader());
-  }
-
   /** Ends the OCR engine; the queue takes no more work, and a running extraction's result is dropped. */
   async stop(): Promise<void> {
     this.stopped = true;
     this.queue.length = 0;
-    await (await this.ocrEngine)?.terminate();
-  }
-
-  private async extractPdf(relPath: string, absPath: string): Promise<Extraction> {
-    let pageCount: number | null = null;
-    try {
-      pageCount = (await this.pdf.getPdfInfo(absPath)).pageCount;
-    } catch (err) {
-      console.error('[Cabinet] Failed to get PDF page count:', relPath, err);
-    }
-    let text = '';
-    try {
-      text = await this.pdf.readPdfText(absPath);
-    } catch (err) {
-      console.warn(`[Ymbra Cabinet] PDF text extraction failed for ${relPath}: ${errorMessage(err)}`);
-    }
-    const ocr = await this.ocr();
-    const layerText = lettersAndDigits(pageText(text));
-    if (ocr && layerText < MIN_PDF_TEXT) {
-      try {
-        const pages = await this.ocrPdfPages(absPath, ocr);
-        // Recognised words win over the text layer when there are more of them. Markers and
-        // placeholders count for neither side: with them counted, the placeholders of a few
-        // blank pages would outweigh (and throw away) the words read on the others.
-        if (pages.reduce((n, p) => n + lettersAndDigits(p.text), 0) > layerText) {
-          text = pages.map((p) => `--- Page ${p.page} ---\n${p.text}`).join('\n\n');
-        }
-      } catch (err) {
-        if (this.stopped) throw err;
-        console.warn(`[Ymbra Cabinet] PDF OCR fallback failed for ${relPath}: ${errorMessage(err)}`);
-      }
-    }
-    return { status: 'done', text: text || null, pageCount };
-  }
-
-  /** The trimmed, non-empty text recognised on each of the first pages. */
-  private async ocrPdfPages(absPath: string, ocr: OcrEngine): Promise<{ page: number; text: string }[]> {
-    const doc = await this.pdf.openForRendering(absPath);
-    try {
-      const pages: { page: number; text: string }[] = [];
-      const last = Math.min(doc.pageCount, OCR_PAGE_LIMIT);
-      for (let page = 1; page <= last && !this.stopped; page++) {
-        try {
-          // A page that renders empty simply yields no text.
-          const text = (await ocr.recognize(await doc.renderPagePng(page, OCR_SCALE))).trim();
-          if (text) pages.push({ page, text });
-        } catch (err) {
-          console.warn(`[Ymbra Cabinet] OCR page ${page} failed:`, errorMessage(err));
-        }
-      }
-      return pages;
-    } finally {
-      await doc.close();
-    }
-  }
-
-  private async extractImage(relPath: string, absPath: string): Promise<Extraction> {
-    const ocr = await this.ocr();
-    if (!ocr) return { status: 'failed', text: null, pageCount: null, error: 'Text recognition is not available' };
-    try {
-      const text = (await ocr.recognize(fs.readFileSync(absPath))).trim();
-      return { status: 'done', text: text || null, pageCount: null };
-    } catch (err) {
-      if (this.stopped) throw err;
-      console.error(`[Ymbra Cabinet] Image OCR failed for ${relPath}: ${errorMessage(err)}`);
-      return { status: 'failed', text: null, pageCount: null, error: `The image could not be read: ${errorMessage(err)}` };
-    }
-  }
-
-  private async extractWord(relPath: string, absPath: string): Promise<Extraction> {
-    const docx = await this.docx();
-    if (!docx) return { status: 'failed', text: null, pageCount: null, error: 'The Word converter is not available' };
-    try {
-      const text = (await docx.extractRawText(absPath)).trim();
-      return { status: 'done', text: text || null, pageCount: null };
-    } catch (err) {
-      console.error(`[Ymbra Cabinet] DOCX extraction failed for ${relPath}: ${errorMessage(err)}`);
-      // The older binary format is a common case, and its own message names nothing a user knows.
-      const reason = relPath.toLowerCase().endsWith('.doc') ? 'Only Word documents in the .docx format can be read' : errorMessage(err);
-      return { status: 'failed', text: null, pageCount: null, error: reason };
-    }
-  }
-
-  private extractPlainText(absPath: string): Extraction {
-    let bytes: Buffer;
-    try {
-      bytes = readHead(absPath, PLAIN_TEXT_BYTES);
-    } catch (err) {
-      return { status: 'failed', text: null, pageCount: null, error: `The file could not be read: ${errorMessage(err)}` };
-    }
-    return { status: 'done', text: bytes.toString('utf8').slice(0, PLAIN_TEXT_LIMIT), pageCount: null };
+    await this.extraction.stop();
   }
 
   /** Writes an extraction's state, unless the service stopped meanwhile: its result is then left for the next run. */
@@ -383,34 +233,5 @@ export class CabinetService {
 
   private startDrain(): void {
     this.processQueue().catch((err: unknown) => console.error('[Ymbra Cabinet] Extraction queue failed:', err));
-  }
-}
-
-/** The pages' own text: the extracted text without page markers and placeholders. */
-function pageText(extracted: string): string {
-  return extracted
-    .split('\n')
-    .filter((line) => !PDF_PAGE_MARKER.test(line))
-    .join('\n')
-    .replaceAll(NO_TEXT_PLACEHOLDER, '')
-    .trim();
-}
-
-/**
- * How much a text says: its letters and digits. A text layer of control characters, dots or
- * placeholder boxes has many characters and no words, and must not keep a scan from OCR.
- */
-function lettersAndDigits(text: string): number {
-  return text.match(/[\p{L}\p{N}]/gu)?.length ?? 0;
-}
-
-function readHead(file: string, maxBytes: number): Buffer {
-  const fd = fs.openSync(file, 'r');
-  try {
-    const buffer = Buffer.alloc(Math.min(maxBytes, fs.fstatSync(fd).size));
-    const read = fs.readSync(fd, buffer, 0, buffer.length, 0);
-    return buffer.subarray(0, read);
-  } finally {
-    fs.closeSync(fd);
   }
 }
