@@ -1,83 +1,17 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import parcelWatcher from '@parcel/watcher';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Db } from './db';
-import type { ReconcileScope } from './index-walks';
 import { VaultStore } from './vault-store';
-import {
-  isIgnoredByWatch,
-  VaultWatcher,
-  watchStartFailure,
-  type Subscribe,
-  type WatchedCabinet,
-  type WatchedStore,
-} from './watcher';
+import { isIgnoredByWatch, VaultWatcher, type WatchedStore } from './watcher';
+import { recordingStore, running, settle, started, stopWatchersAfterEach, tempVault, write } from '../../test/fixtures/watcher';
 import { until } from '../../test/until';
 
-// The real native watch on a temporary vault, with a store and a cabinet service that only
-// record what the watcher asks of them, and then over the real index.
+// The watcher as a whole: what it leaves to the walks, its start and stop, its failures, all on
+// the real native watch over a temporary vault with a store and a cabinet service that only
+// record what the watcher asks of them; and then over the real index.
 
-type Call = [string, string];
-
-function recordingStore(vault: string, overrides: Partial<WatchedStore> = {}) {
-  const calls: Call[] = [];
-  const rel = (p: string) => path.relative(vault, p).split(path.sep).join('/');
-  const record = (name: string) => (p: string) => {
-    calls.push([name, rel(p)]);
-  };
-  const store: WatchedStore = {
-    isEmpty: () => true,
-    rebuildIndex: () => {
-      calls.push(['rebuildIndex', '']);
-    },
-    reconcile: (scope?: ReconcileScope) => {
-      calls.push(['reconcile', scope?.folders?.join(',') ?? '']);
-    },
-    indexNote: record('indexNote'),
-    indexFile: record('indexFile'),
-    removeNote: record('removeNote'),
-    removeFile: record('removeFile'),
-    ...overrides,
-  };
-  const cabinet: WatchedCabinet = {
-    isCabinetPath: (p) => rel(p).startsWith('_cabinet/'),
-    isSupportedExt: (p) => ['pdf', 'jpg', 'jpeg', 'png', 'tiff', 'tif', 'docx', 'doc', 'txt'].includes(path.extname(p).slice(1).toLowerCase()),
-    indexDocument: record('indexDocument'),
-    removeDocument: record('removeDocument'),
-    reconcileFolder: record('reconcileFolder'),
-  };
-  return { calls, store, cabinet, rel };
-}
-
-function tempVault(prefix = 'ymbra-watch-'): string {
-  const vault = path.join(fs.mkdtempSync(path.join(os.tmpdir(), prefix)), 'vault');
-  fs.mkdirSync(vault, { recursive: true });
-  return vault;
-}
-
-const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function write(vault: string, rel: string, text = '# note\n'): string {
-  const abs = path.join(vault, rel);
-  fs.mkdirSync(path.dirname(abs), { recursive: true });
-  fs.writeFileSync(abs, text);
-  return abs;
-}
-
-const running: VaultWatcher[] = [];
-async function started(watcher: VaultWatcher): Promise<VaultWatcher> {
-  running.push(watcher);
-  await watcher.start();
-  await watcher.whenReady();
-  return watcher;
-}
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((w) => w.stop()));
-  vi.restoreAllMocks();
-});
+stopWatchersAfterEach();
 
 describe('isIgnoredByWatch', () => {
   it.each([
@@ -94,173 +28,7 @@ describe('isIgnoredByWatch', () => {
   });
 });
 
-describe('watchStartFailure', () => {
-  it.each([
-    ["inotify_add_watch on '/home/u/vault/a' failed: No space left on device", 'fs.inotify.max_user_watches'],
-    ['Unable to initialize inotify: Too many open files', 'fs.inotify.max_user_instances'],
-  ])('names the system limit behind "%s" and how to raise it', (message, limit) => {
-    const line = watchStartFailure(new Error(message));
-    expect(line).toContain(message);
-    expect(line).toContain(`sudo sysctl ${limit}=524288`);
-    expect(line).toContain('reconciliation every 30 s');
-  });
-
-  it('names no limit for another failure', () => {
-    expect(watchStartFailure(new Error('No such file or directory'))).not.toContain('sysctl');
-  });
-});
-
 describe('VaultWatcher', () => {
-  it.each([
-    [true, 'rebuildIndex'],
-    [false, 'reconcile'],
-  ])('first pass on an index whose isEmpty is %s runs %s, and the vault is reconciled once the watch is up', async (empty, pass) => {
-    const vault = tempVault();
-    const { calls, store } = recordingStore(vault, { isEmpty: () => empty });
-    const log = vi.spyOn(console, 'log');
-    await started(new VaultWatcher(store, { vaultPath: vault }));
-    expect(calls).toEqual([[pass, ''], ['reconcile', '']]);
-    expect(log).toHaveBeenCalledWith('[Ymbra] Watching vault: ' + vault);
-  });
-
-  it('settles the cabinet folder too once the watch is up, so a document filed before then is not left waiting', async () => {
-    const vault = tempVault();
-    write(vault, '_cabinet/early.pdf');
-    const { calls, store, cabinet } = recordingStore(vault, { isEmpty: () => false });
-    const watcher = new VaultWatcher(store, { vaultPath: vault });
-    watcher.setCabinetService(cabinet);
-    await started(watcher);
-    expect(calls).toEqual([['reconcile', ''], ['reconcile', ''], ['reconcileFolder', '_cabinet']]);
-  });
-
-  it('routes additions, changes and removals by suffix and by cabinet path', async () => {
-    const vault = tempVault();
-    for (const folder of ['notes', '.obsidian', '_cabinet']) fs.mkdirSync(path.join(vault, folder));
-    const { calls, store, cabinet } = recordingStore(vault);
-    const watcher = new VaultWatcher(store, { vaultPath: vault });
-    watcher.setCabinetService(cabinet);
-    await started(watcher);
-    calls.length = 0;
-
-    const files = [
-      'notes/a.md', 'notes/b.pdf', 'notes/c.txt', 'notes/D.MD', 'notes/Scan.PDF',
-      '.obsidian/x.md', 'notes/.hidden.md',
-      '_cabinet/scan.pdf', '_cabinet/photo.PNG', '_cabinet/readme.md', '_cabinet/data.csv',
-    ];
-    for (const f of files) write(vault, f);
-    const additions: Call[] = [
-      ['indexNote', 'notes/a.md'],
-      ['indexFile', 'notes/b.pdf'],
-      ['indexDocument', '_cabinet/scan.pdf'],
-      ['indexDocument', '_cabinet/photo.PNG'],
-      ['indexNote', '_cabinet/readme.md'],
-    ];
-    await until(() => calls.length >= additions.length, 'the additions');
-    write(vault, 'notes/a.md', '# changed\n');
-    await until(() => calls.length > additions.length, 'the change');
-    expect(calls.slice(additions.length)).toEqual([['indexNote', 'notes/a.md']]);
-    expect(new Set(calls.map(String))).toEqual(new Set(additions.map(String)));
-
-    calls.length = 0;
-    for (const f of files) fs.rmSync(path.join(vault, f));
-    const removals: Call[] = [
-      ['removeNote', 'notes/a.md'],
-      ['removeFile', 'notes/b.pdf'],
-      ['removeDocument', '_cabinet/scan.pdf'],
-      ['removeFile', '_cabinet/scan.pdf'],
-      ['removeDocument', '_cabinet/photo.PNG'],
-      // A note inside the cabinet leaves both indexes at once.
-      ['removeDocument', '_cabinet/readme.md'],
-      ['removeNote', '_cabinet/readme.md'],
-    ];
-    await until(() => calls.length >= removals.length, 'the removals');
-    expect(new Set(calls.map(String))).toEqual(new Set(removals.map(String)));
-  });
-
-  it('treats no path as a cabinet path until the cabinet service is set', async () => {
-    const vault = tempVault();
-    fs.mkdirSync(path.join(vault, '_cabinet'));
-    const { calls, store } = recordingStore(vault);
-    await started(new VaultWatcher(store, { vaultPath: vault }));
-    calls.length = 0;
-    write(vault, '_cabinet/scan.pdf');
-    write(vault, '_cabinet/photo.png');
-    await until(() => calls.length >= 1, 'the PDF');
-    expect(calls).toEqual([['indexFile', '_cabinet/scan.pdf']]);
-  });
-
-  it('sees a rename as the removal of the old path and the addition of the new one', async () => {
-    const vault = tempVault();
-    const old = write(vault, 'a/old.md');
-    const { calls, store } = recordingStore(vault);
-    await started(new VaultWatcher(store, { vaultPath: vault }));
-    calls.length = 0;
-    fs.renameSync(old, path.join(vault, 'a/new.md'));
-    await until(() => calls.length >= 2, 'the rename');
-    expect(new Set(calls.map(String))).toEqual(new Set([['removeNote', 'a/old.md'], ['indexNote', 'a/new.md']].map(String)));
-  });
-
-  it('watches a vault that lies inside a folder whose name begins with a dot', async () => {
-    const vault = path.join(tempVault(), '.config', 'vault');
-    fs.mkdirSync(vault, { recursive: true });
-    const { calls, store } = recordingStore(vault);
-    await started(new VaultWatcher(store, { vaultPath: vault }));
-    write(vault, 'a.md');
-    await until(() => calls.some(([n]) => n === 'indexNote'), 'the addition');
-    expect(calls).toContainEqual(['indexNote', 'a.md']);
-  });
-
-  it('does not follow a symbolic link to a folder, as the walks do not', async () => {
-    const vault = tempVault();
-    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-outside-'));
-    fs.symlinkSync(outside, path.join(vault, 'linked'));
-    const { calls, store } = recordingStore(vault);
-    await started(new VaultWatcher(store, { vaultPath: vault }));
-    calls.length = 0;
-    write(outside, 'through-link.md');
-    write(vault, 'direct.md');
-    await until(() => calls.length >= 1, 'the direct note');
-    await settle(300);
-    expect(calls).toEqual([['indexNote', 'direct.md']]);
-  });
-
-  it('lets the disk decide at the end of the debounce: written then removed quickly gives only the removal', async () => {
-    const vault = tempVault();
-    const { calls, store } = recordingStore(vault);
-    const watcher = await started(new VaultWatcher(store, { vaultPath: vault }));
-    calls.length = 0;
-    // Drive the debounce directly: the watch itself may merge events this close together.
-    const schedule = (watcher as unknown as { schedule(p: string, seen: string | null): void }).schedule.bind(watcher);
-    const abs = write(vault, 'quick.md');
-    schedule(abs, 'a');
-    schedule(abs, 'b');
-    fs.rmSync(abs);
-    schedule(abs, null);
-    await until(() => calls.length >= 1, 'the action');
-    await settle(250);
-    expect(calls).toEqual([['removeNote', 'quick.md']]);
-  });
-
-  it('waits for a write that goes on past the debounce, and indexes the note once it has settled', async () => {
-    const vault = tempVault();
-    const { calls, store } = recordingStore(vault);
-    await started(new VaultWatcher(store, { vaultPath: vault }));
-    calls.length = 0;
-    const abs = write(vault, 'slow.md', '# part one\n');
-    const fd = fs.openSync(abs, 'a');
-    // More text within each debounce: the note is not taken while its size keeps changing.
-    for (let i = 0; i < 5; i++) {
-      await settle(60);
-      fs.writeSync(fd, `line ${i}\n`);
-    }
-    fs.closeSync(fd);
-    const size = fs.statSync(abs).size;
-    await until(() => calls.length >= 1, 'the addition');
-    await settle(300);
-    expect(calls).toEqual([['indexNote', 'slow.md']]);
-    expect(fs.statSync(abs).size).toBe(size);
-  });
-
   it('stop cancels the pending debounce timers and the watch', async () => {
     const vault = tempVault();
     const { calls, store } = recordingStore(vault);
@@ -329,65 +97,6 @@ describe('VaultWatcher', () => {
     await until(() => expected.every((l) => lines().includes(l)) && reconciles >= 3, 'the failures');
     write(vault, 'good.md');
     await until(() => calls.some(([, p]) => p === 'good.md'), 'the next note');
-  });
-
-  it('reconciles the folders of a folder-level event once the burst has settled, the cabinet ones in the cabinet too', async () => {
-    const vault = tempVault();
-    fs.mkdirSync(path.join(vault, 'projects/alpha'), { recursive: true });
-    fs.mkdirSync(path.join(vault, '_cabinet'));
-    const { calls, store, cabinet } = recordingStore(vault);
-    const watcher = new VaultWatcher(store, { vaultPath: vault, folderSettleMs: 200 });
-    watcher.setCabinetService(cabinet);
-    await started(watcher);
-    calls.length = 0;
-
-    fs.renameSync(path.join(vault, 'projects/alpha'), path.join(vault, 'projects/beta'));
-    write(vault, '_cabinet/letters/one.pdf');
-    fs.mkdirSync(path.join(vault, 'fresh'));
-    await until(() => calls.some(([n]) => n === 'reconcileFolder'), 'the folder reconciliation');
-    const folderPasses = calls.filter(([n]) => n === 'reconcile').flatMap(([, f]) => f.split(','));
-    expect(new Set(folderPasses)).toEqual(new Set(['_cabinet/letters', 'fresh', 'projects/alpha', 'projects/beta']));
-    expect(calls.filter(([n]) => n === 'reconcileFolder')).toEqual([['reconcileFolder', '_cabinet/letters']]);
-  });
-
-  it('falls back to reconciling on a timer while the watch cannot start, and watches once it can', async () => {
-    const vault = path.join(tempVault(), 'not-yet');
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const log = vi.spyOn(console, 'log');
-    const { calls, store } = recordingStore(vault, { isEmpty: () => false });
-    const watcher = new VaultWatcher(store, { vaultPath: vault, fallbackIntervalMs: 50 });
-    running.push(watcher);
-    await watcher.start();
-    await until(() => error.mock.calls.some(([line]) => String(line).startsWith('[Ymbra] Vault watch could not start:')), 'the failure');
-    await until(() => calls.filter(([n]) => n === 'reconcile').length >= 3, 'the fallback reconciliations');
-    // Logged once, not at every attempt.
-    expect(error.mock.calls.filter(([line]) => String(line).startsWith('[Ymbra] Vault watch could not start:'))).toHaveLength(1);
-
-    fs.mkdirSync(vault);
-    await watcher.whenReady();
-    expect(log).toHaveBeenCalledWith('[Ymbra] Watching vault: ' + vault);
-    write(vault, 'now.md');
-    await until(() => calls.some(([n, p]) => n === 'indexNote' && p === 'now.md'), 'the watched note');
-  });
-
-  it('logs a watch error, starts the watch again and reconciles the vault', async () => {
-    const vault = tempVault();
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const callbacks: Array<Parameters<Subscribe>[1]> = [];
-    // The real watch; the test only keeps its callbacks to deliver an error through one.
-    const subscribe: Subscribe = (dir, onEvents, options) => {
-      callbacks.push(onEvents);
-      return parcelWatcher.subscribe(dir, onEvents, options);
-    };
-    const { calls, store } = recordingStore(vault);
-    await started(new VaultWatcher(store, { vaultPath: vault, subscribe }));
-    calls.length = 0;
-
-    callbacks[0](new Error('Error reading from inotify: Input/output error'), []);
-    expect(error).toHaveBeenCalledWith('[Ymbra] Vault watch error:', 'Error reading from inotify: Input/output error');
-    await until(() => callbacks.length === 2 && calls.some(([n, f]) => n === 'reconcile' && f === ''), 'the restart and its reconciliation');
-    write(vault, 'after.md');
-    await until(() => calls.some(([n, p]) => n === 'indexNote' && p === 'after.md'), 'the note under the new watch');
   });
 });
 

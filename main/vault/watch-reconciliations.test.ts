@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { VaultWatcher } from './watcher';
+import { recordingStore, started, stopWatchersAfterEach, tempVault, write } from '../../test/fixtures/watcher';
+import { until } from '../../test/until';
+
+// The reconciliations the watcher asks for: the first pass and the one once the watch is up,
+// the cabinet folder with them, and the folders of a folder-level event.
+
+stopWatchersAfterEach();
+
+describe('VaultWatcher', () => {
+  it.each([
+    [true, 'rebuildIndex'],
+    [false, 'reconcile'],
+  ])('first pass on an index whose isEmpty is %s runs %s, and the vault is reconciled once the watch is up', async (empty, pass) => {
+    const vault = tempVault();
+    const { calls, store } = recordingStore(vault, { isEmpty: () => empty });
+    const log = vi.spyOn(console, 'log');
+    await started(new VaultWatcher(store, { vaultPath: vault }));
+    expect(calls).toEqual([[pass, ''], ['reconcile', '']]);
+    expect(log).toHaveBeenCalledWith('[Ymbra] Watching vault: ' + vault);
+  });
+
+  it('settles the cabinet folder too once the watch is up, so a document filed before then is not left waiting', async () => {
+    const vault = tempVault();
+    write(vault, '_cabinet/early.pdf');
+    const { calls, store, cabinet } = recordingStore(vault, { isEmpty: () => false });
+    const watcher = new VaultWatcher(store, { vaultPath: vault });
+    watcher.setCabinetService(cabinet);
+    await started(watcher);
+    expect(calls).toEqual([['reconcile', ''], ['reconcile', ''], ['reconcileFolder', '_cabinet']]);
+  });
+
+  it('reconciles the folders of a folder-level event once the burst has settled, the cabinet ones in the cabinet too', async () => {
+    const vault = tempVault();
+    fs.mkdirSync(path.join(vault, 'projects/alpha'), { recursive: true });
+    fs.mkdirSync(path.join(vault, '_cabinet'));
+    const { calls, store, cabinet } = recordingStore(vault);
+    const watcher = new VaultWatcher(store, { vaultPath: vault, folderSettleMs: 200 });
+    watcher.setCabinetService(cabinet);
+    await started(watcher);
+    calls.length = 0;
+
+    fs.renameSync(path.join(vault, 'projects/alpha'), path.join(vault, 'projects/beta'));
+    write(vault, '_cabinet/letters/one.pdf');
+    fs.mkdirSync(path.join(vault, 'fresh'));
+    await until(() => calls.some(([n]) => n === 'reconcileFolder'), 'the folder reconciliation');
+    const folderPasses = calls.filter(([n]) => n === 'reconcile').flatMap(([, f]) => f.split(','));
+    expect(new Set(folderPasses)).toEqual(new Set(['_cabinet/letters', 'fresh', 'projects/alpha', 'projects/beta']));
+    expect(calls.filter(([n]) => n === 'reconcileFolder')).toEqual([['reconcileFolder', '_cabinet/letters']]);
+  });
+});
