@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cabinetFixture, type CabinetFixture } from '../../test/fixtures/cabinet-store';
-import { CabinetIndex, createCabinetTables, ensureCabinetFts } from './cabinet-index';
+import { CabinetIndex } from './cabinet-index';
+import { createCabinetTables, ensureCabinetFts } from './cabinet-schema';
 import { Db } from './db';
 
 let fx: CabinetFixture;

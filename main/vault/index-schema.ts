@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createCabinetTables, ensureCabinetFts } from './cabinet-index';
+import { createCabinetTables, ensureCabinetFts } from './cabinet-schema';
 import { Db } from './db';
 import { ensureTrigramTable } from './spaceless-search';
 
