@@ -6,6 +6,9 @@ import { installSocketBridge, readMeta } from './socket-bridge';
 // The fonts travel with the app, so the interface looks the same on every machine.
 import '@fontsource-variable/inter/wght.css';
 import '@fontsource-variable/jetbrains-mono/wght.css';
+// Section and file icons are emoji: a machine without an emoji font of its own gets these
+// (only the ranges a page uses are loaded).
+import '@fontsource/noto-emoji/400.css';
 import './styles.css';
 
 // The bridge must exist before the first screen runs: the browser host's socket when the page
