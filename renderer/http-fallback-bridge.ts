@@ -99,11 +99,13 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     getAccount: async (path: string) => pick(await read('/api/account', { path }), 'notes'),
     getSubfolders: async (path: string) => pick(await read('/api/subfolders', { path: path === '' ? '.' : path }), 'folders', 'subfolders'),
     getFolderNotes: async (path: string) => pick(await read('/api/folder', { path }), 'notes'),
+    getFolderNotesSlice: (path: string, offset: number, limit?: number) => read('/api/folder', { path, offset, limit }),
     getFolderFiles: async (path: string) => pick(await read('/api/folder/files', { path }), 'files'),
     getUnprocessed: async (since?: string) => pick(await read('/api/unprocessed', { since }), 'notes'),
     getCompanies: async () => pick(await read('/api/companies'), 'companies'),
     getRecent: async (limit?: number) => pick(await read('/api/recent', { limit }), 'notes'),
     getVaultFolders: async () => pick(await read('/api/folders'), 'folders'),
+    // The route gives every note: no `noteTotal`, so the page takes the list as whole.
     getFolderContext: (name: string, by?: 'name' | 'path') => read('/api/context', by === 'path' ? { path: name } : { name }),
     writeNote: (path: string, content: string) => write('/api/note', { path, content }),
     updateFrontmatter: (path: string, fields: Record<string, unknown>) => write('/api/note/frontmatter', { path, fields }),

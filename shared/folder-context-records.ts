@@ -10,6 +10,8 @@ export interface FolderContext {
   folder: string;
   /** The notes below the folder, newest modification first; empty when no folder was found. */
   notes: NoteSummary[];
+  /** Asked with a note limit: how many notes lie below the folder, of which `notes` holds the first. */
+  noteTotal?: number;
   /** At most 10 mail threads. */
   emails: SiblingRecord[];
   /** At most 15 tasks. */

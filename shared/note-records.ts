@@ -18,6 +18,12 @@ export interface NoteSummary {
   tags: string[];
 }
 
+/** A piece of a folder's notes, in the order of the whole list, and how many that list holds. */
+export interface FolderNotesSlice {
+  total: number;
+  notes: NoteSummary[];
+}
+
 export interface NoteRecord extends NoteSummary {
   meta: Record<string, string>;
   /** The whole file, front matter included; empty when the file cannot be read. */

@@ -14,6 +14,7 @@ import type { AppConfig } from './config-records';
 import type { FolderContext } from './folder-context-records';
 import type {
   FolderEntry,
+  FolderNotesSlice,
   FrontmatterUpdateResult,
   IndexChange,
   NoteRecord,
@@ -27,7 +28,7 @@ import type { FieldRect, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, Stored
 // The records owned elsewhere, offered here too so that a screen needs one import.
 export type { CabinetDocument, CabinetDocumentFull, CabinetFilters, CabinetMetadata, CabinetMoveResult, OcrStatusCounts };
 export type { AppConfig, FieldRect, FolderContext, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature };
-export type { FolderEntry, FrontmatterUpdateResult, IndexChange, NoteRecord, NoteSummary, SearchHit, VaultFileContent, VaultFileEntry };
+export type { FolderEntry, FolderNotesSlice, FrontmatterUpdateResult, IndexChange, NoteRecord, NoteSummary, SearchHit, VaultFileContent, VaultFileEntry };
 
 // ---- Records that only the Renderer API has ----
 
@@ -143,6 +144,8 @@ export interface RendererApi {
   getMeetings(company: string, since?: string): Promise<NoteSummary[]>;
   getAccount(path: string): Promise<NoteSummary[]>;
   getFolderNotes(path: string): Promise<NoteSummary[]>;
+  /** A piece of `getFolderNotes`'s list from `offset`, `limit` notes long (the rest without one), with the list's length: a long folder is drawn a piece at a time. */
+  getFolderNotesSlice(path: string, offset: number, limit?: number): Promise<FolderNotesSlice>;
   /** The indexed files that are not notes (PDFs, Word documents, images) below a folder at any depth, newest first. */
   getFolderFiles(path: string): Promise<VaultFileEntry[]>;
   getSubfolders(path: string): Promise<string[]>;
@@ -198,8 +201,11 @@ export interface RendererApi {
 
   // Folders
   getVaultFolders(): Promise<FolderEntry[]>;
-  /** `by` "path" finds the folder by its vault-relative path only; else by its name, then its path. */
-  getFolderContext(name: string, by?: 'name' | 'path'): Promise<FolderContext>;
+  /**
+   * `by` "path" finds the folder by its vault-relative path only; else by its name, then its
+   * path. With `noteLimit`, `notes` holds only the first notes and `noteTotal` counts them all.
+   */
+  getFolderContext(name: string, by?: 'name' | 'path', noteLimit?: number): Promise<FolderContext>;
 
   // Cabinet
   getCabinetFolders(parent?: string): Promise<string[]>;
@@ -257,6 +263,7 @@ const operationNames: Record<RendererApiOperationName, true> = {
   getMeetings: true,
   getAccount: true,
   getFolderNotes: true,
+  getFolderNotesSlice: true,
   getFolderFiles: true,
   getSubfolders: true,
   getUnprocessed: true,

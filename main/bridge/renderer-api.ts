@@ -91,6 +91,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
     getMeetings: (company, since) => store().getMeetings(company, optional(since)),
     getAccount: (path) => store().getAccount(path),
     getFolderNotes: (path) => store().getFolderNotes(path),
+    getFolderNotesSlice: (path, offset, limit) => store().getFolderNotesSlice(path, offset, optional(limit)),
     getFolderFiles: (path) => store().getFolderFiles(path),
     getSubfolders: (path) => store().getSubfolders(path ?? ''),
     getUnprocessed: (since) => store().getUnprocessed(optional(since)),
@@ -175,7 +176,8 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
 
     // Folders
     getVaultFolders: () => store().getAllFolders(),
-    getFolderContext: (name, by) => folderContext().getFolderContext(name ?? '', '[FolderContext]', by === 'path' ? 'path' : 'name'),
+    getFolderContext: (name, by, noteLimit) =>
+      folderContext().getFolderContext(name ?? '', '[FolderContext]', by === 'path' ? 'path' : 'name', optional(noteLimit)),
 
     // Cabinet
     getCabinetFolders: (parent) => cabinetIndex().getCabinetFolders(parent),

@@ -59,6 +59,10 @@ function storeOf(folders: FolderEntry[]): FolderContextStore & { asked: string[]
       asked.push(p);
       return [note(`${p}/a.md`)];
     },
+    getFolderNotesSlice: (p, offset, limit = 0) => {
+      asked.push(`${p} from ${offset}, ${limit}`);
+      return { total: 40, notes: Array.from({ length: limit }, (_, i) => note(`${p}/${offset + i}.md`)) };
+    },
   };
 }
 
@@ -141,6 +145,21 @@ describe('FolderContextService', () => {
     expect((await service.getFolderContext('gone/Gamma', '[FolderContext]', 'path')).notes).toEqual([]);
     expect(mail.requests.map((r) => r.url))
       .toEqual(['/api/search?q=meetings', '/api/search?q=meetings', '/api/search?q=meetings', '/api/search?q=Gamma']);
+  });
+
+  it('with a note limit gives only the first notes and counts them all', async () => {
+    const off = await closedAddress();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = storeOf([{ name: 'Acme', path: 'customer management/Acme' }]);
+    const service = new FolderContextService(store, { siblings: { mail: off, tasks: off, calendar: off } });
+
+    const first = await service.getFolderContext('Acme', '[FolderContext]', 'name', 2);
+    expect(first.notes.map((n) => n.path)).toEqual(['customer management/Acme/0.md', 'customer management/Acme/1.md']);
+    expect(first.noteTotal).toBe(40);
+    expect(await service.getFolderContext('Nowhere', '[FolderContext]', 'name', 2)).toMatchObject({ notes: [], noteTotal: 0 });
+    // Without a limit the record is the one the HTTP API has always answered.
+    expect('noteTotal' in await service.getFolderContext('Acme')).toBe(false);
+    expect(store.asked).toEqual(['customer management/Acme from 0, 2', 'customer management/Acme']);
   });
 
   it('sends the name percent-encoded, and ".." as a literal path segment', async () => {

@@ -2,12 +2,13 @@ import http from 'node:http';
 import type { FolderContext, SiblingRecord } from '../../shared/folder-context-records';
 import { errorMessage, isRecord } from '../../shared/guards';
 import { isLoopbackUrl } from '../../shared/loopback';
-import type { FolderEntry, NoteSummary } from '../../shared/note-records';
+import type { FolderEntry, FolderNotesSlice, NoteSummary } from '../../shared/note-records';
 
 /** The part of the vault store that the folder context reads. */
 export interface FolderContextStore {
   getAllFolders(): FolderEntry[];
   getFolderNotes(folderPath: string): NoteSummary[];
+  getFolderNotesSlice(folderPath: string, offset: number, limit?: number): FolderNotesSlice;
 }
 
 /** Base addresses of the sibling applications' local HTTP APIs. */
@@ -95,14 +96,18 @@ export class FolderContextService {
   /**
    * The folder is found by its name, else by its path; asked `by` "path", by its path alone,
    * since names repeat ("meetings" under every account). The siblings are asked about the
-   * folder's own name either way.
+   * folder's own name either way. With a note limit only the first notes come, with their
+   * total: a page draws a long folder before the rest of it is asked for.
    */
-  async getFolderContext(name: string, logPrefix: FolderContextLogPrefix = '[FolderContext]', by: FolderMatch = 'name'): Promise<FolderContext> {
+  async getFolderContext(
+    name: string, logPrefix: FolderContextLogPrefix = '[FolderContext]', by: FolderMatch = 'name', noteLimit?: number,
+  ): Promise<FolderContext> {
     const folders = this.store.getAllFolders();
     const found = by === 'path'
       ? folders.find((f) => f.path === name)
       : folders.find((f) => f.name === name) ?? folders.find((f) => f.path === name);
-    const notes = found ? this.store.getFolderNotes(found.path) : [];
+    const slice = noteLimit === undefined ? null : found ? this.store.getFolderNotesSlice(found.path, 0, noteLimit) : { total: 0, notes: [] };
+    const notes = slice ? slice.notes : found ? this.store.getFolderNotes(found.path) : [];
     const asked = by === 'path' ? found?.name ?? name.slice(name.lastIndexOf('/') + 1) : name;
 
     const encoded = encodeURIComponent(asked);
@@ -126,6 +131,7 @@ export class FolderContextService {
     return {
       folder: found ? found.path : name,
       notes,
+      ...(slice && { noteTotal: slice.total }),
       emails: listOf(mail, 'threads').slice(0, MAX_EMAILS),
       tasks: [...searched, ...grouped].slice(0, MAX_TASKS),
       events: events.slice(0, MAX_EVENTS),

@@ -56,6 +56,20 @@ describe('routes', () => {
     expect(pathsOf(answer)).toEqual(['customer management/Acme/q1.md']);
   });
 
+  it('GET /api/folder with offset or limit answers that piece of the list and its length', async () => {
+    for (const name of ['q2', 'q3']) realStore.writeNote(`customer management/Acme/${name}.md`, `# ${name}\n`);
+    const whole = pathsOf(await get('/api/folder?path=customer%20management%2FAcme'));
+    expect(whole).toHaveLength(3);
+    const first = await get('/api/folder?path=customer%20management%2FAcme&limit=2');
+    expect(first.json).toMatchObject({ total: 3 });
+    const rest = await get('/api/folder?path=customer%20management%2FAcme&offset=2');
+    expect([...pathsOf(first), ...pathsOf(rest)].sort()).toEqual([...whole].sort());
+    expect(recorder.calls.slice(1)).toEqual([
+      ['getFolderNotesSlice', 'customer management/Acme', 0, 2],
+      ['getFolderNotesSlice', 'customer management/Acme', 2, undefined],
+    ]);
+  });
+
   it.each([
     ['0', 50], ['abc', 50], ['', 50], ['-3', 50], ['5', 5], ['7.9', 7], ['99999999999999999999', 50], ['1e400', 1],
   ])('GET /api/recent with limit %j asks for %i notes', async (limit, asked) => {
@@ -138,6 +152,10 @@ describe('bad input', () => {
     ['GET', '/api/account?path=', undefined, 'path is required'],
     ['GET', '/api/subfolders', undefined, 'path is required'],
     ['GET', '/api/folder?other=1', undefined, 'path is required'],
+    ['GET', '/api/folder?path=a&offset=-1', undefined, 'offset and limit must be whole numbers, 0 or more'],
+    ['GET', '/api/folder?path=a&offset=0&limit=2.5', undefined, 'offset and limit must be whole numbers, 0 or more'],
+    ['GET', '/api/folder?path=a&limit=', undefined, 'offset and limit must be whole numbers, 0 or more'],
+    ['GET', '/api/folder?path=a&limit=99999999999999999999', undefined, 'offset and limit must be whole numbers, 0 or more'],
     ['GET', '/api/meetings?since=2024-01-01', undefined, 'company is required'],
     ['GET', '/api/meetings/list?until=2024-01-01', undefined, 'since is required (YYYY-MM-DD)'],
     ['POST', '/api/note', { path: 'a.md' }, 'path and content are required'],

@@ -46,6 +46,11 @@ function searchOptions(req: Request): SearchOptions | undefined {
   return Object.keys(options).length > 0 ? options : undefined;
 }
 
+function wholeNumber(text: string): number | null {
+  const n = Number(text);
+  return /^\d+$/.test(text) && Number.isSafeInteger(n) ? n : null;
+}
+
 /** The routes of search, notes, the note queries and the vault's folders. */
 export function addNotesRoutes(api: Router, store: VaultStore): void {
   const searchAnswers = new SearchAnswers(store);
@@ -88,8 +93,15 @@ export function addNotesRoutes(api: Router, store: VaultStore): void {
     res.json({ subfolders: store.getSubfolders(folderPath) });
   }));
 
-  api.get('/folder', withPath((folderPath, _req, res) => {
-    res.json({ notes: store.getFolderNotes(folderPath) });
+  api.get('/folder', withPath((folderPath, req, res) => {
+    const offset = queryText(req, 'offset');
+    const limit = queryText(req, 'limit');
+    if (offset === undefined && limit === undefined) return void res.json({ notes: store.getFolderNotes(folderPath) });
+    // A piece of the list, for a caller that draws a long folder a piece at a time.
+    const from = wholeNumber(offset ?? '0');
+    const count = limit === undefined ? undefined : wholeNumber(limit);
+    if (from === null || count === null) return badRequest(res, 'offset and limit must be whole numbers, 0 or more');
+    res.json(store.getFolderNotesSlice(folderPath, from, count));
   }));
 
   api.get('/folder/files', withPath((folderPath, _req, res) => {

@@ -185,6 +185,31 @@ describe('note queries', () => {
     expect(paths(store.getFolderNotes('100%_sure'))).toEqual(['100%_sure/in.md']);
   });
 
+  it('getFolderNotesSlice gives pieces of the list that meet without a gap or a repeat, with its total', () => {
+    // Four notes of one modification time among three of their own: ties must not move between pieces.
+    const times = ['2024-05-01', '2024-04-01', '2024-04-01', '2024-04-01', '2024-04-01', '2024-03-01', '2024-06-01'];
+    times.forEach((day, i) => {
+      const abs = write(`many/n${i}.md`, `note ${i}`);
+      fs.utimesSync(abs, new Date(day), new Date(day));
+      store.indexNote(abs);
+    });
+    const pieces = [0, 3, 6].map((offset) => store.getFolderNotesSlice('many', offset, 3));
+    expect(pieces.map((p) => p.total)).toEqual([7, 7, 7]);
+    const joined = pieces.flatMap((p) => p.notes);
+    expect(new Set(paths(joined)).size).toBe(7);
+    expect(joined.map((n) => n.modified!.slice(0, 10))).toEqual([...times].sort().reverse());
+    expect(paths(store.getFolderNotesSlice('many', 2).notes)).toEqual(paths(joined.slice(2)));
+    expect(store.getFolderNotesSlice('many', 0, 0)).toEqual({ total: 7, notes: [] });
+    expect(store.getFolderNotesSlice('many', 9, 3)).toEqual({ total: 7, notes: [] });
+    // The folder is matched as getAccount matches it.
+    expect(store.getFolderNotesSlice('customer management/Acme', 0, 10).total).toBe(3);
+    expect(paths(store.getFolderNotesSlice('100%_sure', 0, 10).notes)).toEqual(['100%_sure/in.md']);
+  });
+
+  it.each([[-1, 3], [1.5, 3], [0, -2], [0, Number.NaN]])('getFolderNotesSlice refuses offset %s and limit %s', (offset, limit) => {
+    expect(() => store.getFolderNotesSlice('many', offset, limit)).toThrow('offset and limit must be whole numbers, 0 or more');
+  });
+
   it('lists meetings by company, by range and unprocessed, newest date first', () => {
     expect(paths(store.getMeetings('Acme'))).toEqual(['customer management/Acme/deep/q2.md', 'customer management/Acme/q1.md', 'other/meet.md']);
     expect(paths(store.getMeetings('Acme', '2024-02-01'))).toEqual(['customer management/Acme/deep/q2.md']);

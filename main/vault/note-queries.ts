@@ -8,6 +8,7 @@ import { hasSpacelessScript, spacelessConditions, spacelessQuery, type Spaceless
 import { resolveVaultAbsolute } from './vault-path';
 import type {
   FolderEntry,
+  FolderNotesSlice,
   NoteRecord,
   NoteSummary,
   SearchFilters,
@@ -35,6 +36,10 @@ export const DEFAULT_FILES_LIMIT = 100;
 const SUMMARY_COLUMNS_OF_N = SUMMARY_COLUMNS.split(', ').map((c) => `n.${c}`).join(', ');
 
 type SummaryRow = Omit<NoteSummary, 'tags'>;
+
+// Notes written in one burst share their modification time; the rowid orders them, so that
+// slices asked one after another meet without a gap or a repeat.
+const NEWEST_FIRST = 'modified DESC, rowid DESC';
 
 /** Where a search's extracts come from: the statement of its table, and the match there. */
 interface SnippetSource {
@@ -65,6 +70,8 @@ export class NoteQueries {
   private readonly meetingsBetween: Statement;
   private readonly unprocessedMeetings: Statement;
   private readonly notesBelow: Statement;
+  private readonly notesBelowSlice: Statement;
+  private readonly countBelow: Statement;
   private readonly pathsBelow: Statement;
   private readonly companies: Statement;
   private readonly recentNotes: Statement;
@@ -113,6 +120,14 @@ export class NoteQueries {
       `SELECT ${SUMMARY_COLUMNS} FROM notes WHERE type = 'meeting' AND processed = 0 AND (? IS NULL OR date >= ?) ORDER BY date DESC`,
     );
     this.notesBelow = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM notes WHERE path LIKE ? ESCAPE '\\' ORDER BY modified DESC`);
+    // Only the rowids are sorted: sorting whole rows to keep two hundred of ten thousand cost
+    // several times what reading those two hundred does.
+    this.notesBelowSlice = db.prepare(
+      `SELECT ${SUMMARY_COLUMNS} FROM notes WHERE rowid IN
+         (SELECT rowid FROM notes WHERE path LIKE ? ESCAPE '\\' ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?)
+       ORDER BY ${NEWEST_FIRST}`,
+    );
+    this.countBelow = db.prepare(`SELECT count(*) AS n FROM notes WHERE path LIKE ? ESCAPE '\\'`);
     this.pathsBelow = db.prepare(`SELECT path FROM notes WHERE path LIKE ? ESCAPE '\\'`);
     this.companies = db.prepare(`SELECT DISTINCT company FROM notes WHERE company IS NOT NULL AND company != '' ORDER BY company`);
     this.recentNotes = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM notes ORDER BY modified DESC LIMIT ?`);
@@ -276,6 +291,20 @@ export class NoteQueries {
 
   getAccount(folder: string): NoteSummary[] {
     return this.withTags(this.notesBelow.all<SummaryRow>(likeBelow(folder).pattern));
+  }
+
+  /**
+   * A piece of `getAccount`'s list from `offset`, `limit` notes long (the rest without a limit),
+   * and how many notes the whole list holds. Notes of one modification time keep one order
+   * from slice to slice.
+   */
+  getFolderNotesSlice(folder: string, offset: number, limit?: number): FolderNotesSlice {
+    const whole = (n: number) => Number.isSafeInteger(n) && n >= 0;
+    if (!whole(offset) || (limit !== undefined && !whole(limit))) throw new Error('offset and limit must be whole numbers, 0 or more');
+    const { pattern } = likeBelow(folder);
+    const total = this.countBelow.get<{ n: number }>(pattern)!.n;
+    // SQLite reads a negative LIMIT as "no limit".
+    return { total, notes: this.withTags(this.notesBelowSlice.all<SummaryRow>(pattern, limit ?? -1, offset)) };
   }
 
   getFolderFiles(folder: string): VaultFileEntry[] {

@@ -8,6 +8,7 @@ import { getFields, updateFrontmatter, writeNote } from './note-files';
 import { DEFAULT_FILES_LIMIT, DEFAULT_RECENT_LIMIT, NoteQueries } from './note-queries';
 import type {
   FolderEntry,
+  FolderNotesSlice,
   FrontmatterUpdateResult,
   IndexChange,
   NoteRecord,
@@ -176,6 +177,10 @@ export class VaultStore {
 
   getFolderNotes(folder: string): NoteSummary[] {
     return this.getAccount(folder);
+  }
+
+  getFolderNotesSlice(folder: string, offset: number, limit?: number): FolderNotesSlice {
+    return this.queries.getFolderNotesSlice(folder, offset, limit);
   }
 
   getFolderFiles(folder: string): VaultFileEntry[] {

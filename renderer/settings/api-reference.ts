@@ -59,6 +59,7 @@ export function apiReferenceText(port: number): string {
     'GET /api/meetings?company=<company>&since=<YYYY-MM-DD>',
     'GET /api/account?path=<folder path>',
     'GET /api/folder?path=<folder path>',
+    'GET /api/folder?path=<folder path>&offset=0&limit=200  (a piece of the list, with "total", its whole length)',
     'GET /api/subfolders?path=<folder path>',
     'GET /api/unprocessed?since=<YYYY-MM-DD>',
     'GET /api/companies',
