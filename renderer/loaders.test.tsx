@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NoteSummary } from '../shared/note-records';
-import { SEARCH_DELAY_MS, useFolderNotes, useKeyedLoader, useSearchLoader } from './loaders';
+import { SEARCH_DELAY_MS, useKeyedLoader, useMeetings, useSearchLoader } from './loaders';
 import { deferred, installTestBridge } from './test-bridge';
 
 const note = (path: string): NoteSummary => ({
@@ -18,8 +18,8 @@ afterEach(() => {
 describe('data loaders', () => {
   it('drop the old key at once and ignore its answer when it arrives after the new one', async () => {
     const answers = { a: deferred<NoteSummary[]>(), b: deferred<NoteSummary[]>() };
-    installTestBridge({ getFolderNotes: (p: string) => answers[p as 'a' | 'b'].promise });
-    const { result, rerender } = renderHook(({ key }) => useFolderNotes(key), { initialProps: { key: 'a' as string | null } });
+    installTestBridge({ getMeetings: (company: string) => answers[company as 'a' | 'b'].promise });
+    const { result, rerender } = renderHook(({ key }) => useMeetings(key), { initialProps: { key: 'a' as string | null } });
     expect(result.current.loading).toBe(true);
 
     rerender({ key: 'b' });

@@ -84,14 +84,6 @@ export function useMeetings(company: string | null): Loader<NoteSummary[]> {
   return useKeyedLoader(company || null, (c) => getBridge().getMeetings(c), NO_NOTES, false, 'Failed to fetch meetings:');
 }
 
-export function useAccountDocs(folderPath: string | null): Loader<NoteSummary[]> {
-  return useKeyedLoader(folderPath || null, (p) => getBridge().getAccount(p), NO_NOTES, false, 'Failed to fetch account docs:');
-}
-
-export function useFolderNotes(folderPath: string | null): Loader<NoteSummary[]> {
-  return useKeyedLoader(folderPath || null, (p) => getBridge().getFolderNotes(p), NO_NOTES, false, 'Failed to fetch folder notes:');
-}
-
 export const SEARCH_DELAY_MS = 300;
 
 export type SearchLoaderFilters = Omit<SearchFilters, 'tags'> & { tags?: string } & SearchOptions;

@@ -8,8 +8,8 @@ import type { OpenFile } from '../frame/views';
 import { changedBelow, useIndexChanges } from '../index-changes';
 import { countText, listDate, metaLine } from '../lists/list-text';
 import { NOTE_ROW_HEIGHT } from '../lists/NoteList';
-import { PANEL_CLASS, RowLines, TypePill } from '../lists/Pill';
-import { mergeRecentRows } from '../lists/VaultView';
+import { isPending, NOTE_SLICE, rowsSoFar, useNoteSlices, withPending } from '../lists/note-slices';
+import { PANEL_CLASS, PendingLine, RowLines, TypePill } from '../lists/Pill';
 import { WindowedList } from '../lists/WindowedList';
 import { useKeyedLoader } from '../loaders';
 import { Chevron } from '../sidebar/SidebarEntry';
@@ -63,31 +63,31 @@ function Row({ children, onClick }: { children: React.ReactNode; onClick?: () =>
   );
 }
 
-/** The folder's notes, with the files beside them (a folder of PDFs lists its PDFs), loaded again when they change. */
-function useFolderRows(ctx: FolderContext | null): NoteSummary[] {
-  const [notes, setNotes] = useState<NoteSummary[] | null>(null);
+/**
+ * The folder's rows: its notes, a slice at a time from the first that came with the context, with
+ * the files beside them (a folder of PDFs lists its PDFs); loaded again when they change.
+ */
+function useFolderRows(ctx: FolderContext | null) {
   const [files, setFiles] = useState<NoteSummary[]>([]);
   // Where no folder was found this is the text asked for, below which nothing lies.
   const folder = ctx?.folder ?? null;
+  const first = useMemo(() => (ctx ? { total: ctx.noteTotal ?? ctx.notes.length, notes: ctx.notes } : null), [ctx]);
+  const notes = useNoteSlices(folder, '[FolderContext] Failed to load folder notes:', first);
   const loadFiles = (path: string) => getBridge().getFolderFiles(path).then(
     (list) => setFiles(list.map(vaultFileToRow)),
     (err: unknown) => console.error('[FolderContext] Failed to load folder files:', err),
   );
   useEffect(() => {
-    setNotes(null);
     setFiles([]);
     if (folder !== null) void loadFiles(folder);
   }, [folder]);
   useIndexChanges((change) => {
     if (folder === null) return;
-    if (changedBelow(change, folder)) {
-      getBridge().getFolderNotes(folder).then(setNotes, (err: unknown) => console.error('[FolderContext] Failed to reload folder notes:', err));
-    }
+    if (changedBelow(change, folder)) notes.reload();
     if (changedBelow(change, folder, 'files')) void loadFiles(folder);
   });
-  const shownNotes = notes ?? ctx?.notes ?? [];
-  // The notes come newest first; only files beside them need a merge.
-  return useMemo(() => (files.length === 0 ? shownNotes : mergeRecentRows(shownNotes, files)), [shownNotes, files]);
+  const { rows, pending } = useMemo(() => rowsSoFar(notes.held, files), [notes.held, files]);
+  return { rows: useMemo(() => withPending(rows, pending), [rows, pending]), more: notes.more };
 }
 
 export function FolderContextView({ folderName, by = 'name', onOpenFile, onBack }: {
@@ -101,12 +101,12 @@ export function FolderContextView({ folderName, by = 'name', onOpenFile, onBack 
   const key = `${by}:${folderName}`;
   const { value: ctx, loading } = useKeyedLoader<string, FolderContext | null>(
     key,
-    () => getBridge().getFolderContext(folderName, by),
+    () => getBridge().getFolderContext(folderName, by, NOTE_SLICE),
     null,
     true,
     '[FolderContext] Failed to load folder context:',
   );
-  const rows = useFolderRows(ctx);
+  const { rows, more } = useFolderRows(ctx);
 
   const displayName = titleCaseName(by === 'path' ? folderName.slice(folderName.lastIndexOf('/') + 1) : folderName);
   if (loading) {
@@ -141,19 +141,23 @@ export function FolderContextView({ folderName, by = 'name', onOpenFile, onBack 
           <WindowedList
             items={rows}
             rowHeight={NOTE_ROW_HEIGHT}
-            rowKey={(n) => n.id}
-            rowPath={(n) => n.path}
+            rowKey={(n) => (isPending(n) ? `pending:${n.pendingAt}` : n.id)}
+            rowPath={(n) => (isPending(n) ? undefined : n.path)}
             label={`Notes in ${displayName}`}
             inScroller
-            onOpen={(n, how) => onOpenFile(n.path, { newTab: how.newTab, title: n.title })}
-            renderRow={(n) => (
-              <RowLines
-                title={n.title}
-                pills={n.type && <TypePill type={n.type} />}
-                meta={metaLine([listDate(n.date), n.word_count > 0 ? `${countText(n.word_count)} words` : ''])}
-                selected={false}
-              />
-            )}
+            isPending={isPending}
+            onRange={(_start, end) => more(end)}
+            onOpen={(n, how) => !isPending(n) && onOpenFile(n.path, { newTab: how.newTab, title: n.title })}
+            renderRow={(n) => (isPending(n)
+              ? <PendingLine />
+              : (
+                <RowLines
+                  title={n.title}
+                  pills={n.type && <TypePill type={n.type} />}
+                  meta={metaLine([listDate(n.date), n.word_count > 0 ? `${countText(n.word_count)} words` : ''])}
+                  selected={false}
+                />
+              ))}
           />
         </Section>
         <Section icon="✉️" title="Emails" count={ctx.emails.length} emptyText="No related emails found (Morvi not running?)">

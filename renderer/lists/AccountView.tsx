@@ -1,11 +1,13 @@
+import { useMemo } from 'react';
 import type { NoteSummary } from '../../shared/note-records';
 import { titleCaseName } from '../display-name';
 import type { OpenFile } from '../frame/views';
 import { changedBelow, notesChanged, useIndexChanges } from '../index-changes';
-import { useAccountDocs, useMeetings } from '../loaders';
+import { useMeetings } from '../loaders';
 import { countText, listDate, metaLine } from './list-text';
+import { isPending, useNoteSlices, withPending, type PendingRow } from './note-slices';
 import { NOTE_ROW_HEIGHT } from './NoteList';
-import { Centered, PANEL_CLASS, PanelHeader, ProcessedBadge, RowLines, TypePill } from './Pill';
+import { Centered, PANEL_CLASS, PanelHeader, PendingLine, ProcessedBadge, RowLines, TypePill } from './Pill';
 import { WindowedList } from './WindowedList';
 
 function SectionTitle({ title, count }: { title: string; count: string }) {
@@ -25,7 +27,9 @@ export function AccountView({ folderPath, accountName, activePath, onOpenFile }:
 }) {
   // Meetings are found by the folder's raw name, which is the company written in the notes.
   const meetings = useMeetings(folderPath ? accountName : null);
-  const docs = useAccountDocs(folderPath);
+  // Every note below the folder: the folder's notes, a slice at a time.
+  const docs = useNoteSlices(folderPath || null, 'Failed to fetch account docs:');
+  const docRows = useMemo(() => withPending(docs.held.notes, docs.held.total - docs.held.notes.length), [docs.held]);
   useIndexChanges((change) => {
     if (!folderPath) return;
     // The account's meetings may be stored anywhere; its documents lie below its folder.
@@ -41,18 +45,19 @@ export function AccountView({ folderPath, accountName, activePath, onOpenFile }:
     );
   }
 
-  const open = (n: NoteSummary, newTab: boolean) => onOpenFile(n.path, { newTab, title: n.title });
-  const list = (label: string, items: NoteSummary[], row: (n: NoteSummary) => React.ReactNode) => (
+  const list = (label: string, items: (NoteSummary | PendingRow)[], row: (n: NoteSummary) => React.ReactNode, onRange?: (start: number, end: number) => void) => (
     <WindowedList
       items={items}
       rowHeight={NOTE_ROW_HEIGHT}
-      rowKey={(n) => n.id}
-      rowPath={(n) => n.path}
+      rowKey={(n) => (isPending(n) ? `pending:${n.pendingAt}` : n.id)}
+      rowPath={(n) => (isPending(n) ? undefined : n.path)}
       label={label}
       inScroller
-      isSelected={(n) => n.path === activePath}
-      onOpen={(n, how) => open(n, how.newTab)}
-      renderRow={row}
+      isSelected={(n) => !isPending(n) && n.path === activePath}
+      isPending={isPending}
+      onRange={onRange}
+      onOpen={(n, how) => !isPending(n) && onOpenFile(n.path, { newTab: how.newTab, title: n.title })}
+      renderRow={(n) => (isPending(n) ? <PendingLine /> : row(n))}
     />
   );
 
@@ -74,14 +79,14 @@ export function AccountView({ folderPath, accountName, activePath, onOpenFile }:
                 accentBar={m.processed === 0}
               />
             ))}
-        <SectionTitle title="Account Docs" count={`${countText(docs.value.length)} documents`} />
+        <SectionTitle title="Account Docs" count={`${countText(docs.held.total)} documents`} />
         {docs.loading
           ? <div className="px-4 py-3 text-xs text-faint">Loading...</div>
-          : docs.value.length === 0
+          : docRows.length === 0
             ? <div className="px-4 py-3 text-xs italic text-faint">No account docs found</div>
-            : list('Account Docs', docs.value, (d) => (
+            : list('Account Docs', docRows, (d) => (
               <RowLines title={d.title} pills={d.type && <TypePill type={d.type} />} meta={listDate(d.date)} selected={d.path === activePath} />
-            ))}
+            ), (_start, end) => docs.more(end))}
       </div>
     </section>
   );

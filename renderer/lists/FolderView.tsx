@@ -1,12 +1,13 @@
+import { useMemo } from 'react';
 import type { NoteSummary } from '../../shared/note-records';
 import { localDateText } from '../date-format';
 import { titleCaseName } from '../display-name';
 import type { OpenFile } from '../frame/views';
 import { changedBelow, useIndexChanges } from '../index-changes';
-import { useFolderNotes } from '../loaders';
 import { countText, listDate, metaLine } from './list-text';
+import { isPending, useNoteSlices, withPending } from './note-slices';
 import { NOTE_ROW_HEIGHT } from './NoteList';
-import { Centered, PANEL_CLASS, PanelHeader, RowLines, TypePill } from './Pill';
+import { Centered, PANEL_CLASS, PanelHeader, PendingLine, RowLines, TypePill } from './Pill';
 import { WindowedList } from './WindowedList';
 
 /** The facts of a folder's note: its date, and the day it was last changed. */
@@ -21,10 +22,12 @@ export function FolderView({ folderPath, label, activePath, onOpenFile }: {
   activePath: string | null;
   onOpenFile: OpenFile;
 }) {
-  const notes = useFolderNotes(folderPath);
+  const notes = useNoteSlices(folderPath || null, 'Failed to fetch folder notes:');
   useIndexChanges((change) => {
     if (folderPath && changedBelow(change, folderPath)) notes.reload();
   });
+  const { held } = notes;
+  const items = useMemo(() => withPending(held.notes, held.total - held.notes.length), [held]);
   if (!folderPath) {
     return (
       <section className={PANEL_CLASS}>
@@ -34,25 +37,27 @@ export function FolderView({ folderPath, label, activePath, onOpenFile }: {
   }
   return (
     <section className={PANEL_CLASS} aria-label="Folder">
-      <PanelHeader title={label || titleCaseName(folderPath.slice(folderPath.lastIndexOf('/') + 1))} subtitle={`${countText(notes.value.length)} notes`} />
+      <PanelHeader title={label || titleCaseName(folderPath.slice(folderPath.lastIndexOf('/') + 1))} subtitle={`${countText(held.total)} notes`} />
       <div data-list-scroller className="min-h-0 flex-1 overflow-y-auto">
         {notes.loading
           ? <Centered>Loading...</Centered>
-          : notes.value.length === 0
+          : items.length === 0
             ? <Centered>No notes in this folder</Centered>
             : (
               <WindowedList
-                items={notes.value}
+                items={items}
                 rowHeight={NOTE_ROW_HEIGHT}
-                rowKey={(n) => n.id}
-                rowPath={(n) => n.path}
+                rowKey={(n) => (isPending(n) ? `pending:${n.pendingAt}` : n.id)}
+                rowPath={(n) => (isPending(n) ? undefined : n.path)}
                 label={`Notes in ${label || folderPath}`}
                 inScroller
-                isSelected={(n) => n.path === activePath}
-                onOpen={(n, how) => onOpenFile(n.path, { newTab: how.newTab, title: n.title })}
-                renderRow={(n) => (
-                  <RowLines title={n.title} pills={n.type && <TypePill type={n.type} />} meta={folderNoteMeta(n)} selected={n.path === activePath} />
-                )}
+                isSelected={(n) => !isPending(n) && n.path === activePath}
+                isPending={isPending}
+                onRange={(_start, end) => notes.more(end)}
+                onOpen={(n, how) => !isPending(n) && onOpenFile(n.path, { newTab: how.newTab, title: n.title })}
+                renderRow={(n) => (isPending(n)
+                  ? <PendingLine />
+                  : <RowLines title={n.title} pills={n.type && <TypePill type={n.type} />} meta={folderNoteMeta(n)} selected={n.path === activePath} />)}
               />
             )}
       </div>

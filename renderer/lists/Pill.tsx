@@ -47,3 +47,8 @@ export function RowLines({ title, pills, meta, selected, accentBar = false }: {
     </div>
   );
 }
+
+/** The place of a row still to come. */
+export function PendingLine() {
+  return <div className="flex h-full items-center border-b border-line/60 px-4 text-xs text-faint">Loading…</div>;
+}

@@ -22,7 +22,7 @@ export interface WindowedListProps<T> {
   rowHeight: number;
   rowKey: (item: T) => string;
   /** The vault path a row stands for, carried as its `data-path`. */
-  rowPath?: (item: T) => string;
+  rowPath?: (item: T) => string | undefined;
   renderRow: (item: T, index: number) => React.ReactNode;
   label: string;
   isSelected?: (item: T) => boolean;
@@ -33,6 +33,10 @@ export interface WindowedListProps<T> {
   onRowKey?: (item: T, e: React.KeyboardEvent) => boolean;
   /** Extra classes of a row. */
   rowClassName?: (item: T, selected: boolean) => string;
+  /** The rows drawn, first to last plus one, each time they or the items change: rows still to come are asked for. */
+  onRange?: (start: number, end: number) => void;
+  /** A row still to come: the focus sent to it (End on a long list) goes to the row once it has come. */
+  isPending?: (item: T) => boolean;
   /**
    * The list sits inside a larger scrolling area (sections above and below it), the nearest
    * element marked `data-list-scroller`; otherwise the list scrolls on its own.
@@ -50,7 +54,7 @@ function sameRange(a: Range, b: Range): boolean {
 }
 
 export function WindowedList<T>(props: WindowedListProps<T>) {
-  const { items, rowHeight, rowKey, rowPath, renderRow, label, isSelected, onOpen, onMenu, onRowKey, rowClassName, inScroller = false } = props;
+  const { items, rowHeight, rowKey, rowPath, renderRow, label, isSelected, onOpen, onMenu, onRowKey, rowClassName, onRange, isPending, inScroller = false } = props;
   const own = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<Range>({ start: 0, end: 0 });
@@ -92,6 +96,12 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     };
   }, [measure, scroller]);
 
+  const rangeListener = useRef(onRange);
+  rangeListener.current = onRange;
+  useEffect(() => {
+    rangeListener.current?.(range.start, Math.min(range.end, items.length));
+  }, [range, items]);
+
   // The row that takes Tab follows the selection until the user moves through the list.
   const selectedIndex = isSelected ? items.findIndex(isSelected) : -1;
   const lastIndex = items.length - 1;
@@ -116,7 +126,8 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   };
 
   useLayoutEffect(() => {
-    if (!moveFocus.current) return;
+    // A row still to come would lose the focus when it comes, as it is drawn anew.
+    if (!moveFocus.current || (items.length > 0 && isPending?.(items[current]))) return;
     moveFocus.current = false;
     rowElement(current)?.focus({ preventScroll: true });
   });

@@ -5,7 +5,7 @@ import { titleCaseName } from '../display-name';
 import type { ContextFolder, OpenFile, ViewId } from '../frame/views';
 import { changedBelow, useIndexChanges } from '../index-changes';
 import { folderOf } from '../lists/list-text';
-import { mergeRecentRows } from '../lists/VaultView';
+import { appendSlice, nextSlice, NOTE_SLICE, reloadLimit, rowsSoFar, type HeldNotes } from '../lists/note-slices';
 import { WindowedList } from '../lists/WindowedList';
 import { vaultFileToRow } from '../vault-file-row';
 import { Chevron } from './SidebarEntry';
@@ -17,7 +17,15 @@ const INDENT_PX = 12;
 type TreeRow =
   | { kind: 'folder'; key: string; depth: number; folder: FolderEntry }
   | { kind: 'note'; key: string; depth: number; note: NoteSummary }
-  | { kind: 'status'; key: string; depth: number; text: string };
+  | { kind: 'status'; key: string; depth: number; text: string }
+  // The place of a note still to come, the `at`th row below its folder.
+  | { kind: 'pending'; key: string; depth: number; parent: string; at: number };
+
+/** What an expanded folder holds: its notes, a slice at a time, and the files beside them. */
+interface FolderHeld {
+  held: HeldNotes;
+  files: NoteSummary[];
+}
 
 const depthOf = (folderPath: string) => folderPath.split('/').length - 1;
 
@@ -28,17 +36,17 @@ export function highlightedFolder(folders: FolderEntry[], context: ContextFolder
   return (folders.find((f) => f.name === context.value) ?? folders.find((f) => f.path === context.value))?.path ?? null;
 }
 
-/** A folder's notes, then the files beside them, newest first: a folder of PDFs lists its PDFs. */
-async function folderRows(folderPath: string): Promise<NoteSummary[]> {
+/** A folder's first notes (or as many as `limit`), and the files beside them: a folder of PDFs lists its PDFs. */
+async function folderHeld(folderPath: string, limit: number): Promise<FolderHeld> {
   const bridge = getBridge();
-  const [notes, files] = await Promise.all([
-    bridge.getFolderNotes(folderPath),
+  const [held, files] = await Promise.all([
+    bridge.getFolderNotesSlice(folderPath, 0, limit),
     bridge.getFolderFiles(folderPath).catch((err: unknown) => {
       console.error('Failed to load folder files:', err);
       return [];
     }),
   ]);
-  return mergeRecentRows(notes, files.map(vaultFileToRow));
+  return { held, files: files.map(vaultFileToRow) };
 }
 
 export function FoldersTree({ currentView, contextFolder, onOpenFolder, onOpenFile }: {
@@ -50,7 +58,7 @@ export function FoldersTree({ currentView, contextFolder, onOpenFolder, onOpenFi
   const [open, setOpen] = useState(false);
   const [folders, setFolders] = useState<FolderEntry[] | null>(null);
   const [expanded, setExpanded] = useState<Set<string>>(() => new Set());
-  const [notes, setNotes] = useState<Record<string, NoteSummary[]>>({});
+  const [notes, setNotes] = useState<Record<string, FolderHeld>>({});
   const [loadingPaths, setLoadingPaths] = useState<Set<string>>(() => new Set());
   const notesRef = useRef(notes);
   notesRef.current = notes;
@@ -94,9 +102,10 @@ export function FoldersTree({ currentView, contextFolder, onOpenFolder, onOpenFi
 
   const loadNotes = (path: string) => {
     setLoading(path, true);
-    folderRows(path).then(
-      (list) => {
-        setNotes((c) => ({ ...c, [path]: list }));
+    const kept = notesRef.current[path];
+    folderHeld(path, kept ? reloadLimit(kept.held) : NOTE_SLICE).then(
+      (held) => {
+        setNotes((c) => ({ ...c, [path]: held }));
         setLoading(path, false);
       },
       (err: unknown) => {
@@ -104,6 +113,19 @@ export function FoldersTree({ currentView, contextFolder, onOpenFolder, onOpenFi
         setLoading(path, false);
       },
     );
+  };
+
+  // The folders whose notes are being asked for beyond their first slice.
+  const asking = useRef(new Set<string>());
+  const loadMore = (path: string, end: number) => {
+    const kept = notesRef.current[path];
+    const ask = kept && nextSlice(kept.held, end);
+    if (!ask || asking.current.has(path)) return;
+    asking.current.add(path);
+    getBridge().getFolderNotesSlice(path, ask.offset, ask.limit).then(
+      (slice) => setNotes((c) => (c[path] ? { ...c, [path]: { ...c[path], held: appendSlice(c[path].held, ask.offset, slice) } } : c)),
+      (err: unknown) => console.error('Failed to load folder notes:', err),
+    ).finally(() => asking.current.delete(path));
   };
 
   // An expanded folder whose notes changed shows them anew; a closed one forgets them, so its
@@ -140,10 +162,16 @@ export function FoldersTree({ currentView, contextFolder, onOpenFolder, onOpenFi
       const depth = depthOf(f.path);
       list.push({ kind: 'folder', key: `f:${f.path}`, depth, folder: f });
       if (!expanded.has(f.path)) continue;
-      const folderNotes = notes[f.path];
-      if (loadingPaths.has(f.path)) list.push({ kind: 'status', key: `s:${f.path}`, depth: depth + 1, text: 'Loading...' });
-      else if (folderNotes?.length === 0) list.push({ kind: 'status', key: `s:${f.path}`, depth: depth + 1, text: 'No notes in this folder' });
-      else for (const n of folderNotes ?? []) list.push({ kind: 'note', key: `n:${f.path}:${n.path}`, depth: depth + 1, note: n });
+      const kept = notes[f.path];
+      // A folder loaded again shows what it held until the new answer comes.
+      if (loadingPaths.has(f.path) && !kept) list.push({ kind: 'status', key: `s:${f.path}`, depth: depth + 1, text: 'Loading...' });
+      if (!kept) continue;
+      const { rows: folderRows, pending } = rowsSoFar(kept.held, kept.files);
+      if (folderRows.length + pending === 0) list.push({ kind: 'status', key: `s:${f.path}`, depth: depth + 1, text: 'No notes in this folder' });
+      for (const n of folderRows) list.push({ kind: 'note', key: `n:${f.path}:${n.path}`, depth: depth + 1, note: n });
+      for (let at = folderRows.length; at < folderRows.length + pending; at++) {
+        list.push({ kind: 'pending', key: `p:${f.path}:${at}`, depth: depth + 1, parent: f.path, at });
+      }
     }
     return list;
   }, [folders, expanded, notes, loadingPaths]);
@@ -154,6 +182,9 @@ export function FoldersTree({ currentView, contextFolder, onOpenFolder, onOpenFi
     const indent = { paddingLeft: 12 + row.depth * INDENT_PX };
     if (row.kind === 'status') {
       return <div className="flex h-full items-center text-xs italic text-faint" style={{ paddingLeft: indent.paddingLeft + 20 }}>{row.text}</div>;
+    }
+    if (row.kind === 'pending') {
+      return <div className="flex h-full items-center text-xs text-faint" style={{ paddingLeft: indent.paddingLeft + 20 }}>Loading…</div>;
     }
     if (row.kind === 'note') {
       const isNote = row.note.path.endsWith('.md');
@@ -216,6 +247,13 @@ export function FoldersTree({ currentView, contextFolder, onOpenFolder, onOpenFi
               rowPath={(row) => (row.kind === 'folder' ? row.folder.path : row.kind === 'note' ? row.note.path : '')}
               label="Folders"
               inScroller
+              isPending={(row) => row.kind === 'pending'}
+              onRange={(start, end) => {
+                // Each folder with rows still to come in view is asked for the notes up to the last of them.
+                const upTo = new Map<string, number>();
+                for (const row of rows.slice(start, end)) if (row.kind === 'pending') upTo.set(row.parent, row.at + 1);
+                for (const [path, at] of upTo) loadMore(path, at);
+              }}
               onOpen={(row, how) => {
                 if (row.kind === 'folder') onOpenFolder(row.folder.path);
                 else if (row.kind === 'note') onOpenFile(row.note.path, { newTab: how.newTab, title: row.note.title });

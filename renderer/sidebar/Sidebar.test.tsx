@@ -75,8 +75,8 @@ describe('Sidebar', () => {
   it('reloads the open folder list when the window regains the focus and retries a folder whose notes failed', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     let folders: FolderEntry[] = [{ name: 'alpha', path: 'alpha' }, { name: '_hidden', path: '_hidden' }];
-    const getFolderNotes = vi.fn().mockRejectedValueOnce(new Error('busy')).mockResolvedValueOnce([]);
-    installTestBridge({ getVaultFolders: async () => folders, getFolderNotes, getFolderFiles: async () => [] });
+    const getFolderNotesSlice = vi.fn().mockRejectedValueOnce(new Error('busy')).mockResolvedValueOnce({ total: 0, notes: [] });
+    installTestBridge({ getVaultFolders: async () => folders, getFolderNotesSlice, getFolderFiles: async () => [] });
     renderSidebar({ vaultPath: '~/vault', sections: [] });
     fireEvent.click(screen.getByText('Folders'));
     expect(screen.getByText('Loading folders...')).toBeTruthy();
@@ -95,6 +95,6 @@ describe('Sidebar', () => {
     expand();
     expand();
     await screen.findByText('No notes in this folder');
-    expect(getFolderNotes).toHaveBeenCalledTimes(2);
+    expect(getFolderNotesSlice).toHaveBeenCalledTimes(2);
   });
 });
