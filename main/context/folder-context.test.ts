@@ -55,6 +55,8 @@ function storeOf(folders: FolderEntry[]): FolderContextStore & { asked: string[]
   return {
     asked,
     getAllFolders: () => folders,
+    // What the walk lists at the path, as the store finds it.
+    getFolderAt: (p) => folders.find((f) => f.path === p) ?? null,
     getFolderNotes: (p) => {
       asked.push(p);
       return [note(`${p}/a.md`)];

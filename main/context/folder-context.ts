@@ -7,6 +7,7 @@ import type { FolderEntry, FolderNotesSlice, NoteSummary } from '../../shared/no
 /** The part of the vault store that the folder context reads. */
 export interface FolderContextStore {
   getAllFolders(): FolderEntry[];
+  getFolderAt(folderPath: string): FolderEntry | null;
   getFolderNotes(folderPath: string): NoteSummary[];
   getFolderNotesSlice(folderPath: string, offset: number, limit?: number): FolderNotesSlice;
 }
@@ -102,10 +103,13 @@ export class FolderContextService {
   async getFolderContext(
     name: string, logPrefix: FolderContextLogPrefix = '[FolderContext]', by: FolderMatch = 'name', noteLimit?: number,
   ): Promise<FolderContext> {
-    const folders = this.store.getAllFolders();
-    const found = by === 'path'
-      ? folders.find((f) => f.path === name)
-      : folders.find((f) => f.name === name) ?? folders.find((f) => f.path === name);
+    let found: FolderEntry | undefined;
+    if (by === 'path') {
+      found = this.store.getFolderAt(name) ?? undefined;
+    } else {
+      const folders = this.store.getAllFolders();
+      found = folders.find((f) => f.name === name) ?? folders.find((f) => f.path === name);
+    }
     const slice = noteLimit === undefined ? null : found ? this.store.getFolderNotesSlice(found.path, 0, noteLimit) : { total: 0, notes: [] };
     const notes = slice ? slice.notes : found ? this.store.getFolderNotes(found.path) : [];
     const asked = by === 'path' ? found?.name ?? name.slice(name.lastIndexOf('/') + 1) : name;

@@ -210,6 +210,16 @@ describe('note queries', () => {
     expect(() => store.getFolderNotesSlice('many', offset, limit)).toThrow('offset and limit must be whole numbers, 0 or more');
   });
 
+  it('getFolderAt finds each folder the walk lists at its path, and nothing where the walk lists none', () => {
+    fs.mkdirSync(path.join(vault, 'empty/inner'), { recursive: true });
+    fs.symlinkSync(path.join(vault, 'other'), path.join(vault, 'linked'));
+    for (const folder of store.getAllFolders()) expect(store.getFolderAt(folder.path)).toEqual(folder);
+    for (const miss of ['customer management/_archive', 'customer management/.hidden', 'other/b.md', 'linked', 'linked/x', 'customer management/acme/deep',
+      'customer management//Acme', 'customer management/Acme/', './other', 'nowhere', '']) {
+      expect(store.getFolderAt(miss)).toBeNull();
+    }
+  });
+
   it('lists meetings by company, by range and unprocessed, newest date first', () => {
     expect(paths(store.getMeetings('Acme'))).toEqual(['customer management/Acme/deep/q2.md', 'customer management/Acme/q1.md', 'other/meet.md']);
     expect(paths(store.getMeetings('Acme', '2024-02-01'))).toEqual(['customer management/Acme/deep/q2.md']);

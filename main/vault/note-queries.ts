@@ -355,6 +355,29 @@ export class NoteQueries {
     return folders;
   }
 
+  /**
+   * The folder `getAllFolders` lists at a vault-relative path, or null when it lists none there,
+   * found by listing only the folders above it: the walk would list every folder of the vault,
+   * each file of a folder of ten thousand notes included.
+   */
+  getFolderAt(folderPath: string): FolderEntry | null {
+    const names = folderPath.split('/');
+    let dirAbs = this.vaultPath;
+    for (const name of names) {
+      if (name === '' || name.startsWith('.') || name.startsWith('_')) return null;
+      let entries: fs.Dirent[];
+      try {
+        entries = fs.readdirSync(dirAbs, { withFileTypes: true });
+      } catch (err) {
+        console.warn('[VaultStore] Failed to read folder:', dirAbs, err);
+        return null;
+      }
+      if (!entries.some((e) => e.name === name && e.isDirectory())) return null;
+      dirAbs = path.join(dirAbs, name);
+    }
+    return { name: names[names.length - 1], path: folderPath };
+  }
+
   getVaultFiles(ext: string | undefined, limit: number): VaultFileEntry[] {
     const kind = ext || null;
     const n = Number.isInteger(limit) && limit > 0 ? limit : DEFAULT_FILES_LIMIT;

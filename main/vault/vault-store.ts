@@ -203,6 +203,10 @@ export class VaultStore {
     return this.queries.getAllFolders();
   }
 
+  getFolderAt(folderPath: string): FolderEntry | null {
+    return this.queries.getFolderAt(folderPath);
+  }
+
   getVaultFiles(ext?: string, limit: number = DEFAULT_FILES_LIMIT): VaultFileEntry[] {
     return this.queries.getVaultFiles(ext, limit);
   }
