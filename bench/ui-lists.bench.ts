@@ -20,6 +20,7 @@ import { initServices, shutdownServices, type Services } from '../main/app/servi
 import { YmbraConfigManager } from '../main/config/ymbra-config';
 import { startBrowserHost, type UiServerHandle } from '../main/host/ui-server';
 import { VaultStore } from '../main/vault/vault-store';
+import { NOTE_SLICE } from '../renderer/lists/note-slices';
 import { percentiles, type BenchRow } from './report';
 import { cachedVault } from './vault-gen';
 
@@ -176,10 +177,15 @@ const SCROLL_THROUGH = `(selector, stepPx, maxFrames) => new Promise((resolve) =
     most = Math.max(most, el.querySelectorAll('[role="option"]').length);
     if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 || frames.length > maxFrames) {
       el.scrollTop = el.scrollHeight;
-      return setTimeout(() => {
-        const size = el.querySelector('[role="option"]')?.getAttribute('aria-setsize');
-        resolve({ frames: frames.slice(1), most, reached: el.querySelector('[aria-posinset="' + size + '"]') !== null });
-      }, 100);
+      // The last row counts as reached once it is drawn with its note, not while it still holds its place.
+      const size = el.querySelector('[role="option"]')?.getAttribute('aria-setsize');
+      const until = performance.now() + 3000;
+      const check = () => {
+        const reached = el.querySelector('[aria-posinset="' + size + '"][data-path]') !== null;
+        if (reached || performance.now() > until) return resolve({ frames: frames.slice(1), most, reached });
+        setTimeout(check, 20);
+      };
+      return setTimeout(check, 100);
     }
     el.scrollTop += stepPx;
     requestAnimationFrame(step);
@@ -241,17 +247,24 @@ async function longLists(dataRoot: string): Promise<BenchRow[]> {
     await page.evaluate('window.scrollTo(0, 0)');
     await shot(page, 'lists-context-10000');
     const open = percentiles(contextOpen);
-    // What the core alone spends on the folder's notes, before the bridge and the page.
-    const storeMs: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const t = performance.now();
-      services.store!.getFolderNotes('all');
-      storeMs.push(performance.now() - t);
-    }
+    // What the core alone spends on the folder's notes, before the bridge and the page: the
+    // first slice the page asks for, and the whole list that scripts get.
+    const coreMs = (notes: () => unknown) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const t = performance.now();
+        notes();
+        times.push(performance.now() - t);
+      }
+      return percentiles(times).median;
+    };
+    const sliceMs = coreMs(() => services.store!.getFolderNotesSlice('all', 0, NOTE_SLICE));
+    const wholeMs = coreMs(() => services.store!.getFolderNotes('all'));
     const frames = percentiles(scroll.frames);
     const idle = percentiles(await page.evaluate(`(${IDLE_FRAMES})(${scroll.frames.length})`) as number[]);
     return [
-      { figure: `folder context of ${NOTES} notes, click to first rows painted, median of ${contextOpen.length} (worst ${Math.max(...contextOpen).toFixed(0)} ms)`, value: open.median, unit: 'ms', baseline: { label: 'getFolderNotes in the core alone', value: percentiles(storeMs).median }, target: `< ${OPEN_TARGET_MS} ms`, met: open.median < OPEN_TARGET_MS },
+      { figure: `folder context of ${NOTES} notes, click to first rows painted, median of ${contextOpen.length} (worst ${Math.max(...contextOpen).toFixed(0)} ms)`, value: open.median, unit: 'ms', baseline: { label: `its first ${NOTE_SLICE} notes in the core alone`, value: sliceMs }, target: `< ${OPEN_TARGET_MS} ms`, met: open.median < OPEN_TARGET_MS },
+      { figure: `the whole list of that folder in the core alone (getFolderNotes, as scripts get it)`, value: wholeMs, unit: 'ms' },
       { figure: `sidebar folder of ${NOTES} notes, expand to first rows painted, first time (notes asked for)`, value: sidebarOpen[0], unit: 'ms', target: `< ${OPEN_TARGET_MS} ms`, met: sidebarOpen[0] < OPEN_TARGET_MS },
       { figure: 'the same, again from the kept list, median of 4', value: percentiles(sidebarOpen.slice(1)).median, unit: 'ms', target: `< ${OPEN_TARGET_MS} ms`, met: percentiles(sidebarOpen.slice(1)).median < OPEN_TARGET_MS },
       { figure: `scrolling that context ${SCROLL_STEP_PX} px a frame, frame p95 (${scroll.frames.length} frames, median ${frames.median.toFixed(1)} ms)`, value: frames.p95, unit: 'ms', baseline: { label: 'the page idle, p95', value: idle.p95 }, target: `< ${FRAME_TARGET_MS} ms`, met: frames.p95 < FRAME_TARGET_MS },

@@ -405,7 +405,8 @@ describe('lists of any length', () => {
     const notes = ctx.getByRole('listbox', { name: /^Notes in/ });
     expect(await notes.getByRole('option').count()).toBeLessThan(60);
     await ctx.locator('[data-list-scroller]').evaluate((el) => { el.scrollTop = el.scrollHeight; });
-    await notes.locator('[aria-posinset="10000"]').waitFor();
+    // The last row holds its place until its note has come; then it shows the oldest note.
+    await notes.locator('[aria-posinset="10000"]').getByText('Bulk 00000').waitFor();
     expect(await notes.getByRole('option').count()).toBeLessThan(60);
     await shot(page, 'frame-context-10000');
 
