@@ -31,6 +31,8 @@ describe('folder slices', () => {
     expect(grown.total).toBe(5);
     // Loaded again meanwhile: the slice no longer follows what is held.
     expect(appendSlice(first, 3, { total: 4, notes: notes(1, 3) })).toBe(first);
+    // Every note of it held already (notes moved up meanwhile): nothing changes, so nothing is asked again.
+    expect(appendSlice(first, 2, { total: 4, notes: notes(2) })).toBe(first);
   });
 
   it('show a file among the notes held only when no note still to come sorts before it', () => {

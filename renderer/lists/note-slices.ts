@@ -34,12 +34,15 @@ export function nextSlice(held: HeldNotes, end: number): { offset: number; limit
 /**
  * The held notes with a slice asked for from `offset`. A slice that no longer follows them (the
  * notes were loaded again meanwhile) is dropped; a note already held is left out, as one that
- * moved up between two requests would come twice; the total is the newer one.
+ * moved up between two requests would come twice; the total is the newer one. When nothing
+ * changes the held notes are given back as they were, so the list does not ask again at once.
  */
 export function appendSlice(held: HeldNotes, offset: number, slice: HeldNotes): HeldNotes {
   if (offset !== held.notes.length) return held;
   const ids = new Set(held.notes.map((n) => n.id));
-  return { total: slice.total, notes: [...held.notes, ...slice.notes.filter((n) => !ids.has(n.id))] };
+  const fresh = slice.notes.filter((n) => !ids.has(n.id));
+  if (fresh.length === 0 && slice.total === held.total) return held;
+  return { total: slice.total, notes: [...held.notes, ...fresh] };
 }
 
 /** How many notes to load again after a change: as many as are held, and never less than a slice. */

@@ -123,7 +123,10 @@ export function FoldersTree({ currentView, contextFolder, onOpenFolder, onOpenFi
     if (!ask || asking.current.has(path)) return;
     asking.current.add(path);
     getBridge().getFolderNotesSlice(path, ask.offset, ask.limit).then(
-      (slice) => setNotes((c) => (c[path] ? { ...c, [path]: { ...c[path], held: appendSlice(c[path].held, ask.offset, slice) } } : c)),
+      (slice) => setNotes((c) => {
+        const grown = c[path] && appendSlice(c[path].held, ask.offset, slice);
+        return grown && grown !== c[path].held ? { ...c, [path]: { ...c[path], held: grown } } : c;
+      }),
       (err: unknown) => console.error('Failed to load folder notes:', err),
     ).finally(() => asking.current.delete(path));
   };
