@@ -1,17 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInterfaceBuilt } from '../main/app/interface-build';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { docxFile, printedPagePng, scannedPdf, textPdf } from '../test/fixtures/cabinet-documents';
-import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
+import { browser, host, useBrowserSuite } from './browser-suite';
+import { dropFiles, openPage, shot } from './pages';
 
 // The cabinet in Chromium against the browser host with the real cabinet service: files are
 // dropped, extracted (the scan by the real OCR engine), found, described, moved and run again.
 
-let browser: Browser;
-let host: FixtureHost;
-const SHOTS = '/tmp/ymbra-e2e-shots';
+useBrowserSuite({ cabinet: true });
 /** OCR of a scan, with the engine's first start, takes a few seconds here. */
 const EXTRACTION_MS = 60_000;
 
@@ -23,36 +21,18 @@ interface DropFile {
 const files: Record<string, DropFile> = {};
 
 async function openCabinet(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-  page.setDefaultTimeout(10_000);
-  page.on('pageerror', (err) => console.error('[page error]', err));
-  page.on('console', (m) => {
-    if (m.type() === 'error') console.error('[page console]', m.text());
-  });
-  await page.goto(host.ui.url);
-  await page.getByRole('navigation', { name: 'Sidebar' }).waitFor();
+  const page = await openPage(browser, host.ui.url, { timeoutMs: 10_000 });
   await page.keyboard.press('3');
   await page.getByRole('region', { name: 'Cabinet' }).waitFor();
   return page;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `cabinet-${name}.png`) });
-}
-
 const row = (page: Page, p: string) => page.locator(`[data-path="${p}"]`);
 const inCabinet = (rel: string) => path.join(host.vault, '_cabinet', rel);
 
-/** Drops files made in the test on an element, as a file manager would. */
-async function dropOn(page: Page, selector: string, drop: DropFile[]): Promise<void> {
-  await page.evaluate(({ selector, drop }) => {
-    const transfer = new DataTransfer();
-    for (const f of drop) transfer.items.add(new File([Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0))], f.name));
-    const target = document.querySelector(selector)!;
-    target.dispatchEvent(new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }));
-    target.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
-  }, { selector, drop });
+/** Drops files made in the test on an element, over it first as a file manager's drag is. */
+function dropOn(page: Page, selector: string, drop: DropFile[]): Promise<void> {
+  return dropFiles(page, selector, drop.map((f) => ({ name: f.name, content: Buffer.from(f.base64, 'base64') })), ['dragover', 'drop']);
 }
 
 /** Records, for every row and for the metadata bar, each badge or status text it shows in turn. */
@@ -80,32 +60,24 @@ async function recordStatuses(page: Page): Promise<void> {
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: Record<string, string[]> }).seen);
 
 beforeAll(async () => {
-  ensureInterfaceBuilt();
   const make: Record<string, Promise<Uint8Array>> = {
     'water-bill.pdf': scannedPdf([printedPagePng(['Harbor Utilities', 'Quarterly water bill', 'Account 4417 paid in full'])]),
     'lease.pdf': textPdf(['Residential lease agreement between the landlord and the tenant for the flat on Elm Street.']),
     'letter.docx': docxFile(['Welcome letter from the bank']),
   };
   for (const [name, bytes] of Object.entries(make)) files[name] = { name, base64: Buffer.from(await bytes).toString('base64') };
-  browser = await launchChromium();
-  host = await startFixtureHost({ withBridge: true, siblings: null, cabinet: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
 });
 
 describe('the cabinet', () => {
   it('files three dropped documents, shows each badge until its text is in, and finds the scan by a printed word', async () => {
     const page = await openCabinet();
     await page.getByText('Drop files here to add them').waitFor();
-    await shot(page, 'empty');
+    await shot(page, 'cabinet-empty');
     await recordStatuses(page);
     await dropOn(page, '[data-testid="cabinet-list"]', [files['water-bill.pdf'], files['lease.pdf'], files['letter.docx']]);
     await page.getByRole('status').getByText('Added 3 documents').waitFor();
     await row(page, '_cabinet/letter.docx').waitFor();
-    await shot(page, 'extracting');
+    await shot(page, 'cabinet-extracting');
 
     const docs = ['_cabinet/water-bill.pdf', '_cabinet/lease.pdf', '_cabinet/letter.docx'];
     await page.waitForFunction((paths) => paths.every((p) => {
@@ -121,12 +93,12 @@ describe('the cabinet', () => {
     for (const name of ['water-bill.pdf', 'lease.pdf', 'letter.docx']) {
       expect(fs.readFileSync(inCabinet(name)).toString('base64')).toBe(files[name].base64);
     }
-    await shot(page, 'filed');
+    await shot(page, 'cabinet-filed');
 
     await page.getByPlaceholder('Search documents...').fill('harbor');
     await page.waitForFunction(() => document.querySelectorAll('[data-path]').length === 1);
     await row(page, '_cabinet/water-bill.pdf').waitFor();
-    await shot(page, 'search');
+    await shot(page, 'cabinet-search');
     await page.close();
   });
 
@@ -153,7 +125,7 @@ describe('the cabinet', () => {
       return asked;
     };
     expect(await moveToTax('dismiss')).toBe('A document named "letter.docx" is already in "tax".\n\nMove this one there as "letter (1).docx"?');
-    await shot(page, 'move-dialog');
+    await shot(page, 'cabinet-move-dialog');
     await page.getByRole('dialog', { name: 'Move document' }).getByRole('button', { name: 'Cancel' }).click();
     expect(fs.existsSync(inCabinet('letter.docx'))).toBe(true);
 
@@ -182,7 +154,7 @@ describe('the cabinet', () => {
     await page.keyboard.press('Escape');
     await page.getByPlaceholder('Add notes...').fill('paid by card');
     await page.getByTestId('extracted-text').getByRole('button').click();
-    await shot(page, 'document');
+    await shot(page, 'cabinet-document');
 
     // Typed into the lease, then straight on to the next document before the save's delay is over.
     await row(page, '_cabinet/lease.pdf').click();
@@ -231,7 +203,7 @@ describe('the cabinet', () => {
     await row(page, '_cabinet/minutes.doc').click();
     await page.getByTestId('extraction-status').getByText('OCR failed').waitFor();
     expect(await page.getByTestId('extraction-error').innerText()).toBe('Only Word documents in the .docx format can be read');
-    await shot(page, 'failed');
+    await shot(page, 'cabinet-failed');
     await page.close();
   });
 

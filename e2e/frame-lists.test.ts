@@ -1,50 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInterfaceBuilt } from '../main/app/interface-build';
-import { ACCOUNT, launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ACCOUNT } from './browser-host';
+import { browser, host, useBrowserSuite } from './browser-suite';
+import { openPage, shot } from './pages';
+import { onDisk, put } from './vault-files';
 
 // The frame and the lists as a user meets them, in Chromium against the browser host: the
 // faults that once could be produced, the windowed lists, search as typed, and the keyboard.
 
-let browser: Browser;
-let host: FixtureHost;
-const SHOTS = '/tmp/ymbra-e2e-shots';
-
-beforeAll(async () => {
-  ensureInterfaceBuilt();
-  browser = await launchChromium();
-  host = await startFixtureHost({ withBridge: true, siblings: null });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-async function openPage(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-  page.setDefaultTimeout(8000);
-  page.on('pageerror', (err) => console.error('[page error]', err));
-  await page.goto(host.ui.url);
-  await page.getByRole('navigation', { name: 'Sidebar' }).waitFor();
-  return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+useBrowserSuite();
+const open = () => openPage(browser, host.ui.url);
 
 /** Writes notes into the vault and indexes them at once, as the watch would a moment later. */
 function writeNotes(files: Record<string, string>): void {
-  for (const [rel, text] of Object.entries(files)) {
-    const abs = path.join(host.vault, rel);
-    fs.mkdirSync(path.dirname(abs), { recursive: true });
-    fs.writeFileSync(abs, text);
-    host.store.indexNote(abs);
-  }
+  for (const [rel, text] of Object.entries(files)) host.store.indexNote(put(host, rel, text));
 }
 
 const note = (title: string, body: string, date = '2025-04-01') => `---\ntitle: ${title}\ndate: ${date}\n---\n${body}\n`;
@@ -106,7 +77,7 @@ async function lowContrast(page: Page): Promise<string[]> {
 
 describe('the faults that no longer happen', () => {
   it('Escape in the search field only takes the focus away, and Ctrl+B, which the tooltip names, toggles the panel', async () => {
-    const page = await openPage();
+    const page = await open();
     await showVault(page);
     const field = page.getByRole('searchbox', { name: 'Search vault' });
     await field.fill('plan');
@@ -130,7 +101,7 @@ describe('the faults that no longer happen', () => {
       [`customer management/${ACCOUNT}/meetings/standup.md`]: note('Acme standup', 'Daily.'),
       'customer management/bigWidgets-inc/meetings/sync.md': note('Widgets sync', 'Weekly.'),
     });
-    const page = await openPage();
+    const page = await open();
     const nav = page.getByRole('navigation', { name: 'Sidebar' });
     await nav.getByText('Folders', { exact: true }).click();
     await nav.locator('[data-path="customer management/bigWidgets-inc/meetings"]').click();
@@ -153,7 +124,7 @@ describe('the faults that no longer happen', () => {
 
   it('a tab follows its note when the note is renamed from the list, and closes, with its split, when it is deleted', async () => {
     writeNotes({ 'moving/draft.md': note('Moving draft', 'Will be renamed.'), 'moving/doomed.md': note('Doomed note', 'Will be deleted.') });
-    const page = await openPage();
+    const page = await open();
     await showVault(page);
     await row(page, 'moving/doomed.md').click();
     await row(page, 'moving/draft.md').click({ modifiers: ['Control'] });
@@ -181,7 +152,7 @@ describe('the faults that no longer happen', () => {
 
   it('text typed in a note a moment before it is renamed or deleted from the list goes with it, and never brings the old file back', async () => {
     writeNotes({ 'typed/draft.md': note('Typed draft', 'Start.'), 'typed/gone.md': note('Typed gone', 'Start.') });
-    const page = await openPage();
+    const page = await open();
     page.on('dialog', (d) => void d.accept());
     await showVault(page);
     const editor = page.locator('[data-testid="note-editor"] .cm-content');
@@ -206,7 +177,7 @@ describe('the faults that no longer happen', () => {
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     await page.locator('[data-pane-path="typed/gone.md"]').waitFor({ state: 'detached' });
 
-    expect(fs.readFileSync(path.join(host.vault, 'typed/kept.md'), 'utf8')).toContain('Typed just now.');
+    expect(onDisk(host, 'typed/kept.md')).toContain('Typed just now.');
     // Past the editor's save delay: a save of either tab would have landed by now.
     await page.waitForTimeout(1000);
     expect(fs.existsSync(path.join(host.vault, 'typed/draft.md'))).toBe(false);
@@ -215,7 +186,7 @@ describe('the faults that no longer happen', () => {
   });
 
   it('typing a search never shows "No results" before its answer, and the first answer already matches the word being typed', async () => {
-    const page = await openPage();
+    const page = await open();
     await showVault(page);
     await page.evaluate(() => {
       const seen: string[] = [];
@@ -238,7 +209,7 @@ describe('the faults that no longer happen', () => {
   });
 
   it('with the settings open, the frame\'s keys wait and the focus stays in the dialog', async () => {
-    const page = await openPage();
+    const page = await open();
     await page.keyboard.press('Control+,');
     const dialog = page.getByRole('dialog', { name: 'Settings' });
     await dialog.waitFor();
@@ -258,7 +229,7 @@ describe('the faults that no longer happen', () => {
 
   it('a taken name and a failed rename are told in the row; a created note opens', async () => {
     writeNotes({ 'taken/first.md': note('First', 'One.'), 'taken/second.md': note('Second', 'Two.') });
-    const page = await openPage();
+    const page = await open();
     await showVault(page);
     await page.getByRole('button', { name: 'New File' }).click();
     const name = page.getByPlaceholder('filename.md');
@@ -278,13 +249,13 @@ describe('the faults that no longer happen', () => {
     await field.fill('second.md');
     await field.press('Enter');
     expect(await row(page, 'taken/first.md').getByRole('alert').innerText()).toBe('Rename failed: second.md already exists');
-    expect(fs.readFileSync(path.join(host.vault, 'taken/second.md'), 'utf8')).toContain('Two.');
+    expect(onDisk(host, 'taken/second.md')).toContain('Two.');
     await shot(page, 'frame-inline-failure');
     await page.close();
   });
 
   it('the recent list shows a note written on disk while it is shown, through the file watch', async () => {
-    const page = await openPage();
+    const page = await open();
     await showVault(page);
     fs.writeFileSync(path.join(host.vault, 'arrived.md'), note('Arrived while looking', 'New.', '2025-05-01'));
     await row(page, 'arrived.md').waitFor({ timeout: 10_000 });
@@ -296,7 +267,7 @@ describe('the faults that no longer happen', () => {
 
 describe('the keyboard and the pointer', () => {
   it('open a note from the recent list without the mouse, and its menu from the keyboard', async () => {
-    const page = await openPage();
+    const page = await open();
     await showVault(page);
     let presses = 0;
     while ((await activeRole(page)) !== 'option' && presses++ < 30) await page.keyboard.press('Tab');
@@ -330,7 +301,7 @@ describe('the keyboard and the pointer', () => {
   });
 
   it('Ctrl+click and the middle button open rows in new tabs; a plain click replaces the active one', async () => {
-    const page = await openPage();
+    const page = await open();
     await showVault(page);
     await row(page, 'projects/alpha/plan.md').click();
     await row(page, 'docs/contract.pdf').click({ modifiers: ['Control'] });
@@ -344,7 +315,7 @@ describe('the keyboard and the pointer', () => {
 
 describe('the look', () => {
   it('reads every text of every list screen at 4.5:1 or more', async () => {
-    const page = await openPage();
+    const page = await open();
     const nav = page.getByRole('navigation', { name: 'Sidebar' });
     const screens: [string, () => Promise<void>][] = [
       ['vault', async () => {
@@ -396,7 +367,7 @@ describe('lists of any length', () => {
       fs.utimesSync(file, new Date('2020-01-01'), new Date(Date.UTC(2020, 0, 1) + i * 1000));
     }
     await host.store.reconcile();
-    const page = await openPage();
+    const page = await open();
     const nav = page.getByRole('navigation', { name: 'Sidebar' });
     await nav.getByText('Folders', { exact: true }).click();
     await nav.locator('[data-path="bulk"]').click();

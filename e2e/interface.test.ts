@@ -1,33 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInterfaceBuilt, INTERFACE_DIR } from '../main/app/interface-build';
-import { ACCOUNT, launchChromium, startFixtureHost, startSiblings, type FixtureHost, type SiblingStandIns } from './browser-host';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { INTERFACE_DIR } from '../main/app/interface-build';
+import { until } from '../test/until';
+import { ACCOUNT, startFixtureHost } from './browser-host';
+import { browser, host, siblings, useBrowserSuite } from './browser-suite';
+import { dropFiles, openPage, shot } from './pages';
 
 // The interface in Chromium against the browser host on a temporary vault.
 
-let browser: Browser;
-let host: FixtureHost;
-let siblings: SiblingStandIns;
-const SHOTS = '/tmp/ymbra-e2e-shots';
-
-async function openPage(url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-  page.setDefaultTimeout(5000);
-  page.on('pageerror', (err) => console.error('[page error]', err));
-  page.on('console', (m) => {
-    if (m.type() === 'error') console.error('[page console]', m.text());
-  });
-  await page.goto(url);
-  await page.getByRole('navigation', { name: 'Sidebar' }).waitFor();
-  return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+useBrowserSuite({ siblings: true });
+const open = (url: string) => openPage(browser, url, { timeoutMs: 5000 });
 
 const vaultList = (page: Page) => page.getByRole('region', { name: 'Vault' });
 const row = (page: Page, p: string) => page.locator(`[data-path="${p}"]`);
@@ -50,27 +34,6 @@ async function reloadListUntil(page: Page, p: string, state: 'attached' | 'detac
   }
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
-beforeAll(async () => {
-  ensureInterfaceBuilt();
-  browser = await launchChromium();
-  siblings = await startSiblings();
-  host = await startFixtureHost({ withBridge: true, siblings });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await siblings?.close();
-});
-
 describe('the built interface', () => {
   it('carries React\'s production build, also when built under the test runner', () => {
     const assets = path.join(INTERFACE_DIR, 'assets');
@@ -82,7 +45,7 @@ describe('the built interface', () => {
 
 describe('the sidebar', () => {
   it('shows the fixed entries, the accounts by display name, the flat section and the folders tree', async () => {
-    const page = await openPage(host.ui.url);
+    const page = await open(host.ui.url);
     await shot(page, 'scratch');
     const nav = page.getByRole('navigation', { name: 'Sidebar' });
     for (const text of ['Scratch', 'Vault', 'Cabinet', 'Accounts', 'Acme Corp LLC', 'Big Widgets Inc.', 'Projects', 'Folders', 'Ymbra']) {
@@ -105,7 +68,7 @@ describe('the sidebar', () => {
 
 describe('the vault list', () => {
   it('lists recent notes with the PDFs, and searches as the user types', async () => {
-    const page = await openPage(host.ui.url);
+    const page = await open(host.ui.url);
     await page.keyboard.press('2');
     const list = vaultList(page);
     await list.getByText('Recent Files').waitFor();
@@ -125,7 +88,7 @@ describe('the vault list', () => {
   });
 
   it('opens, replaces, splits and closes document tabs', async () => {
-    const page = await openPage(host.ui.url);
+    const page = await open(host.ui.url);
     const scripts: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
@@ -142,11 +105,7 @@ describe('the vault list', () => {
     expect(await tabLabels(page)).toEqual(['contract.pdf']);
 
     // A dropped file is copied into the vault and opens in a new tab.
-    await page.evaluate(() => {
-      const dt = new DataTransfer();
-      dt.items.add(new File(['dropped text'], 'dropped.txt', { type: 'text/plain' }));
-      document.querySelector('main')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-    });
+    await dropFiles(page, 'main', [{ name: 'dropped.txt', content: 'dropped text', type: 'text/plain' }]);
     await page.getByRole('tab', { name: /dropped\.txt/ }).waitFor();
     expect(await tabLabels(page)).toEqual(['contract.pdf', 'dropped.txt']);
     expect(fs.readFileSync(path.join(host.vault, '_attachments', 'dropped.txt'), 'utf8')).toBe('dropped text');
@@ -175,7 +134,7 @@ describe('the vault list', () => {
   });
 
   it('renames, deletes after confirmation and creates files from the list', async () => {
-    const page = await openPage(host.ui.url);
+    const page = await open(host.ui.url);
     await page.keyboard.press('2');
     await row(page, 'projects/alpha/risks.md').click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Rename' }).click();
@@ -215,7 +174,7 @@ describe('the vault list', () => {
 
 describe('printing and saving a copy in the page', () => {
   it('downloads a vault file and prints it from a frame served to this page only', async () => {
-    const page = await openPage(host.ui.url);
+    const page = await open(host.ui.url);
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.evaluate(() => (window as unknown as { ymbra: { saveFileAs(p: string): Promise<void> } }).ymbra.saveFileAs('docs/contract.pdf')),
@@ -246,7 +205,7 @@ describe('printing and saving a copy in the page', () => {
 
 describe('accounts and folders', () => {
   it("shows an account's meetings by its raw name and its documents", async () => {
-    const page = await openPage(host.ui.url);
+    const page = await open(host.ui.url);
     await page.getByRole('navigation', { name: 'Sidebar' }).getByText('Acme Corp LLC').click();
     const panel = page.getByRole('region', { name: 'Account' });
     await panel.getByText('2 meetings').waitFor();
@@ -265,7 +224,7 @@ describe('accounts and folders', () => {
   });
 
   it('shows the folder context with the siblings running', async () => {
-    const page = await openPage(host.ui.url);
+    const page = await open(host.ui.url);
     const nav = page.getByRole('navigation', { name: 'Sidebar' });
     await nav.getByText('Folders', { exact: true }).click();
     await nav.locator(`[data-path="customer management/${ACCOUNT}"]`).click();
@@ -286,7 +245,7 @@ describe('without siblings and without the bridge', () => {
   it('shows the notes and the empty texts that name the stopped siblings', async () => {
     const quiet = await startFixtureHost({ withBridge: true, siblings: null });
     try {
-      const page = await openPage(quiet.ui.url);
+      const page = await open(quiet.ui.url);
       const nav = page.getByRole('navigation', { name: 'Sidebar' });
       await nav.getByText('Folders', { exact: true }).click();
       await nav.locator(`[data-path="customer management/${ACCOUNT}"]`).click();
@@ -307,7 +266,7 @@ describe('without siblings and without the bridge', () => {
   it('runs the same lists on the HTTP fallback bridge when the page is served without the bridge', async () => {
     const plain = await startFixtureHost({ withBridge: false, siblings });
     try {
-      const page = await openPage(plain.ui.url);
+      const page = await open(plain.ui.url);
       const nav = page.getByRole('navigation', { name: 'Sidebar' });
       // The accounts come with their own answer after the sidebar is drawn.
       await nav.getByText('Acme Corp LLC').waitFor();

@@ -1,30 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInterfaceBuilt } from '../main/app/interface-build';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../test/until';
-import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
-import { edit, openNote, openPage, put, untilIndexed } from './note-pages';
+import { browser, host, useBrowserSuite } from './browser-suite';
+import { edit, openNote, untilIndexed } from './note-pages';
+import { openPage } from './pages';
+import { put } from './vault-files';
 
 // Notes that are hard to show, in Chromium against the browser host.
 
-let browser: Browser;
-let host: FixtureHost;
 const pageErrors: string[] = [];
-const open = (url: string): Promise<Page> => openPage(browser, url, pageErrors);
-
-beforeAll(async () => {
-  ensureInterfaceBuilt();
-  browser = await launchChromium();
-  host = await startFixtureHost({ withBridge: true, siblings: null });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  expect(pageErrors).toEqual([]);
-});
+useBrowserSuite({ pageErrors });
+const open = (url: string): Promise<Page> => openPage(browser, url, { errors: pageErrors });
 
 const block = (i: number) => `## Part ${i}\n\nA paragraph about the [[Alpha plan]] and the **renewal**, long enough to wrap once or twice in the pane.\n\n- one\n- two\n\n| who | done |\n|---|---|\n| Dana | [x] |\n\n`;
 const BIG = `---\ntitle: Big\n---\n${Array.from({ length: 30_000 }, (_, i) => block(i)).join('')}`;

@@ -1,28 +1,16 @@
 import fs from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInterfaceBuilt } from '../main/app/interface-build';
-import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
-import { TABLE_NOTE, edit, openNote, openPage, put, shot, untilIndexed, untilOnDisk } from './note-pages';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browser, host, useBrowserSuite } from './browser-suite';
+import { TABLE_NOTE, edit, openNote, untilIndexed } from './note-pages';
+import { openPage, shot } from './pages';
+import { put, untilOnDisk } from './vault-files';
 
 // Reading and editing notes in Chromium against the browser host; every write is checked in the file on disk.
 
-let browser: Browser;
-let host: FixtureHost;
 const pageErrors: string[] = [];
-const open = (url: string): Promise<Page> => openPage(browser, url, pageErrors);
-
-beforeAll(async () => {
-  ensureInterfaceBuilt();
-  browser = await launchChromium();
-  host = await startFixtureHost({ withBridge: true, siblings: null });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  expect(pageErrors).toEqual([]);
-});
+useBrowserSuite({ pageErrors });
+const open = (url: string): Promise<Page> => openPage(browser, url, { errors: pageErrors });
 
 describe('reading and editing a note', () => {
   it('opens a note rendered, edits it, and the new words are found by search', async () => {

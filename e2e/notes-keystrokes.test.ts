@@ -1,27 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInterfaceBuilt } from '../main/app/interface-build';
-import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
-import { NOTE_EDITOR, edit, onDisk, openNote, openPage, pane, put, shot, untilIndexed, untilOnDisk } from './note-pages';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browser, host, useBrowserSuite } from './browser-suite';
+import { NOTE_EDITOR, edit, openNote, pane, untilIndexed } from './note-pages';
+import { openPage, shot } from './pages';
+import { onDisk, put, untilOnDisk } from './vault-files';
 
 // Text typed just before a note's pane or window goes away, in Chromium against the browser host; each case is checked in the file on disk.
 
-let browser: Browser;
-let host: FixtureHost;
 const pageErrors: string[] = [];
-const open = (url: string): Promise<Page> => openPage(browser, url, pageErrors);
-
-beforeAll(async () => {
-  ensureInterfaceBuilt();
-  browser = await launchChromium();
-  host = await startFixtureHost({ withBridge: true, siblings: null });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  expect(pageErrors).toEqual([]);
-});
+useBrowserSuite({ pageErrors });
+const open = (url: string): Promise<Page> => openPage(browser, url, { errors: pageErrors });
 
 describe('never losing a keystroke', () => {
   const cases: [string, (page: Page, rel: string) => Promise<void>][] = [

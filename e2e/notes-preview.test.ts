@@ -1,30 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInterfaceBuilt } from '../main/app/interface-build';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { until } from '../test/until';
-import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
-import { NOTE_EDITOR, TABLE_NOTE, onDisk, openNote, openPage, put, untilIndexed, untilOnDisk } from './note-pages';
+import { startFixtureHost } from './browser-host';
+import { browser, host, useBrowserSuite } from './browser-suite';
+import { NOTE_EDITOR, TABLE_NOTE, edit, openNote, untilIndexed } from './note-pages';
+import { dropFiles, openPage } from './pages';
+import { onDisk, put, untilOnDisk } from './vault-files';
 
 // The preview of a note in Chromium against the browser host: boxes, links, pictures, drops, Save As, and the HTTP fallback bridge.
 
-let browser: Browser;
-let host: FixtureHost;
 const pageErrors: string[] = [];
-const open = (url: string): Promise<Page> => openPage(browser, url, pageErrors);
-
-beforeAll(async () => {
-  ensureInterfaceBuilt();
-  browser = await launchChromium();
-  host = await startFixtureHost({ withBridge: true, siblings: null });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  expect(pageErrors).toEqual([]);
-});
+useBrowserSuite({ pageErrors });
+const open = (url: string): Promise<Page> => openPage(browser, url, { errors: pageErrors });
 
 describe('the preview', () => {
   it('ticks the second box of a data row, past a header-row box and a code block', async () => {
@@ -120,13 +109,7 @@ describe('the preview', () => {
     const page = await open(host.ui.url);
     await untilIndexed(page, [rel]);
     await openNote(page, rel);
-    await page.evaluate(() => {
-      const dt = new DataTransfer();
-      dt.items.add(new File(['%PDF-1.4 scan'], 'scan (1).pdf', { type: 'application/pdf' }));
-      const target = document.querySelector('[data-testid="markdown-preview"]')!;
-      target.dispatchEvent(new DragEvent('dragenter', { dataTransfer: dt, bubbles: true, cancelable: true }));
-      target.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-    });
+    await dropFiles(page, '[data-testid="markdown-preview"]', [{ name: 'scan (1).pdf', content: '%PDF-1.4 scan', type: 'application/pdf' }], ['dragenter', 'drop']);
     const text = await untilOnDisk(host, rel, (t) => t.includes('scan (1).pdf'), 'the link in the note');
     expect(text).toBe('---\ntitle: Drop here\n---\nBody.\n\n[scan (1).pdf](<_attachments/scan (1).pdf>)\n');
     expect(fs.readFileSync(path.join(host.vault, '_attachments', 'scan (1).pdf'), 'utf8')).toBe('%PDF-1.4 scan');
@@ -143,17 +126,10 @@ describe('the preview', () => {
     const page = await open(host.ui.url);
     await untilIndexed(page, [rel]);
     await openNote(page, rel);
-    await page.getByRole('button', { name: 'Edit', exact: true }).click();
-    await page.locator(NOTE_EDITOR).waitFor();
-    await page.locator(NOTE_EDITOR).focus();
+    await edit(page);
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
-    await page.evaluate(() => {
-      const dt = new DataTransfer();
-      dt.items.add(new File(['%PDF-1.4'], 'minutes.pdf', { type: 'application/pdf' }));
-      const target = document.querySelector('[data-testid="note-editor"]')!;
-      target.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-    });
+    await dropFiles(page, '[data-testid="note-editor"]', [{ name: 'minutes.pdf', content: '%PDF-1.4', type: 'application/pdf' }]);
     const text = await untilOnDisk(host, rel, (t) => t.includes('minutes.pdf'), 'the inserted link saved');
     expect(text).toBe('---\ntitle: Drop while editing\n---\nFirst.\n[minutes.pdf](_attachments/minutes.pdf)\n\nSecond.\n');
     // Still in the editor: the drop does not reload the note.

@@ -4,12 +4,13 @@ import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { degrees, PDFDocument } from 'pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInterfaceBuilt } from '../main/app/interface-build';
 import { encryptedPdf, heavyPdf, longTextPages, pdfWithPages, pngOf, textPages, withBrokenXref } from '../test/fixtures/pdfs';
 import { textRuns } from '../test/fixtures/pdf-reader';
-import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
+import { browser, host, useBrowserSuite } from './browser-suite';
+import { dropFiles, openPage, shot } from './pages';
+import { put } from './vault-files';
 
 const standardFontDataUrl = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
 
@@ -17,9 +18,7 @@ const standardFontDataUrl = path.join(path.dirname(createRequire(import.meta.url
 // the vault, opens them from the vault list, marks them with the pointer and reads the file
 // back with the page renderer to find each mark where it was drawn.
 
-let browser: Browser;
-let host: FixtureHost;
-const SHOTS = '/tmp/ymbra-e2e-shots';
+useBrowserSuite();
 
 async function turnedSecondPage(): Promise<Uint8Array> {
   const doc = await PDFDocument.load(await pdfWithPages(textPages(['Upright page', 'Turned page'])));
@@ -51,10 +50,7 @@ const VAULT_FILES: Record<string, (() => Promise<Uint8Array>) | Uint8Array | str
 };
 
 beforeAll(async () => {
-  ensureInterfaceBuilt();
-  browser = await launchChromium();
-  host = await startFixtureHost({ withBridge: true, siblings: null });
-  for (const [rel, make] of Object.entries(VAULT_FILES)) writeVaultFile(rel, typeof make === 'function' ? await make() : make);
+  for (const [rel, make] of Object.entries(VAULT_FILES)) put(host, rel, typeof make === 'function' ? await make() : make);
   // The notes file's name is taken by a folder: reading the notes fails in the core.
   fs.mkdirSync(path.join(host.vault, 'broken/notes.md'), { recursive: true });
   await untilIndexed(Object.keys(VAULT_FILES).filter((rel) => rel.endsWith('.pdf')));
@@ -79,31 +75,15 @@ async function untilIndexed(rels: string[]): Promise<void> {
   await page.close();
 }
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
 interface Opened {
   page: Page;
   errors: string[];
 }
 
 async function openApp(prepare?: (page: Page) => Promise<void>): Promise<Opened> {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  page.setDefaultTimeout(8000);
   const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  await prepare?.(page);
-  await page.goto(host.ui.url);
-  await page.getByRole('navigation', { name: 'Sidebar' }).waitFor();
+  const page = await openPage(browser, host.ui.url, { errors, viewport: { width: 1400, height: 900 }, prepare });
   return { page, errors };
-}
-
-function writeVaultFile(rel: string, bytes: Uint8Array | string): void {
-  const abs = path.join(host.vault, rel);
-  fs.mkdirSync(path.dirname(abs), { recursive: true });
-  fs.writeFileSync(abs, bytes);
 }
 
 /** Opens a vault file from the vault list, once the index has taken it in. */
@@ -136,11 +116,6 @@ const surface = (scope: ReturnType<typeof pane>, n: number) => scope.locator(`[d
 async function drawnScale(scope: ReturnType<typeof pane>, n: number): Promise<number> {
   await surface(scope, n).locator('canvas').waitFor();
   return Number(await surface(scope, n).getAttribute('data-drawn-scale'));
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 /** Presses at one point of a page box and releases at another (pixels from its top-left corner). */
@@ -271,7 +246,7 @@ describe('reading a PDF', () => {
     const view = pane(page, 'reading/changing.pdf');
     await drawnScale(view, 1);
     await view.getByTestId('pdf-status').getByText('Page 1 of 30').waitFor();
-    writeVaultFile('reading/changing.pdf', await heavyPdf(31, 100_000, true));
+    put(host, 'reading/changing.pdf', await heavyPdf(31, 100_000, true));
     await pageBox(view, 15).evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await view.getByTestId('pdf-status').getByText(/Page \d+ of 31/).waitFor();
     expect(errors).toEqual([]);
@@ -476,11 +451,7 @@ describe('marking a PDF', () => {
     await tab.getByLabel('unsaved').waitFor();
 
     // A dropped file opens in a tab of its own: the PDF's pane goes away.
-    await page.evaluate(() => {
-      const dt = new DataTransfer();
-      dt.items.add(new File(['elsewhere'], 'elsewhere.txt', { type: 'text/plain' }));
-      document.querySelector('main')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-    });
+    await dropFiles(page, 'main', [{ name: 'elsewhere.txt', content: 'elsewhere', type: 'text/plain' }]);
     await page.getByRole('tab', { name: /elsewhere\.txt/ }).waitFor();
     expect(await page.locator(`[data-pdf-path="${rel}"]`).count()).toBe(0);
     expect(await tab.getByLabel('unsaved').count()).toBe(1);

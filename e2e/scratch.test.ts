@@ -1,31 +1,26 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInterfaceBuilt } from '../main/app/interface-build';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { until } from '../test/until';
-import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
+import { browser, host, useBrowserSuite } from './browser-suite';
+import { openPage, shot } from './pages';
+import { onDisk } from './vault-files';
 
 // The scratch pad, the start view, in Chromium against the browser host on a temporary vault.
 
-let browser: Browser;
-let host: FixtureHost;
-const SHOTS = '/tmp/ymbra-e2e-shots';
-
-async function openPage(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-  page.setDefaultTimeout(5000);
-  page.on('pageerror', (err) => console.error('[page error]', err));
-  await page.goto(host.ui.url);
-  await page.getByTestId('scratch-editor').locator('.cm-content').waitFor();
-  return page;
-}
+useBrowserSuite();
 
 const editor = (page: Page) => page.getByTestId('scratch-editor').locator('.cm-content');
 const editorText = (page: Page) => page.evaluate(() => {
   const lines = Array.from(document.querySelectorAll('[data-testid="scratch-editor"] .cm-line'));
   return lines.map((l) => l.textContent).join('\n');
 });
+
+/** The start view, once its pad has an editor. */
+async function openPad(): Promise<Page> {
+  const page = await openPage(browser, host.ui.url, { timeoutMs: 5000 });
+  await editor(page).waitFor();
+  return page;
+}
 
 /** Counts the pad's writes by wrapping the bridge's writeFile in the page. */
 function countWrites(page: Page): Promise<void> {
@@ -41,20 +36,9 @@ function countWrites(page: Page): Promise<void> {
 }
 const writes = (page: Page) => page.evaluate(() => (window as unknown as { writes: number }).writes);
 
-beforeAll(async () => {
-  ensureInterfaceBuilt();
-  browser = await launchChromium();
-  host = await startFixtureHost({ withBridge: true, siblings: null });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
 describe('the scratch pad', () => {
   it('keeps text typed 100 ms before a reload', async () => {
-    const page = await openPage();
+    const page = await openPad();
     await editor(page).click();
     await page.keyboard.type('Call Dana about the renewal');
     // Well inside the 500 ms storage delay: only the store on the way out can keep it.
@@ -63,13 +47,12 @@ describe('the scratch pad', () => {
     await editor(page).waitFor();
     await until(async () => (await editorText(page)) === 'Call Dana about the renewal', 'the text after the reload');
     expect(await page.getByText('5 words').isVisible()).toBe(true);
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, 'scratch-pad.png') });
+    await shot(page, 'scratch-pad');
     await page.close();
   });
 
   it('Save As writes the file and the footer shows its path; Cmd/Ctrl+S while another view is shown saves nothing', async () => {
-    const page = await openPage();
+    const page = await openPad();
     await page.getByRole('tab', { name: '2' }).click();
     await editor(page).click();
     await page.keyboard.type('first draft');
@@ -79,7 +62,7 @@ describe('the scratch pad', () => {
     await field.fill('scratch/renewal.md');
     await field.press('Enter');
     await page.getByTestId('scratch-saved-path').getByText('scratch/renewal.md').waitFor();
-    expect(fs.readFileSync(path.join(host.vault, 'scratch/renewal.md'), 'utf8')).toBe('first draft');
+    expect(onDisk(host, 'scratch/renewal.md')).toBe('first draft');
 
     await editor(page).click();
     await page.keyboard.press('End');
@@ -95,12 +78,12 @@ describe('the scratch pad', () => {
     await page.keyboard.press('Control+s');
     await page.getByRole('status').getByText('Saved').waitFor();
     expect(await writes(page)).toBe(1);
-    expect(fs.readFileSync(path.join(host.vault, 'scratch/renewal.md'), 'utf8')).toBe('first draft and more');
+    expect(onDisk(host, 'scratch/renewal.md')).toBe('first draft and more');
     await page.close();
   });
 
   it('deleting the only tab asks first, and its editor then stays empty', async () => {
-    const page = await openPage();
+    const page = await openPad();
     await page.evaluate(() => localStorage.setItem('ymbra-scratch-tabs', JSON.stringify([{ id: 1, content: 'to be deleted' }])));
     await page.reload();
     await until(async () => (await editorText(page)) === 'to be deleted', 'the stored tab');
@@ -127,7 +110,7 @@ describe('the scratch pad', () => {
     const block = '## Call with Dana\n\nThe quick brown fox jumps over the lazy dog, again and again.\nA second line of the same paragraph, with **bold** and `code`.\n\n- first point\n- second point\n\n';
     const overhead = JSON.stringify([{ id: 1, content: '' }, { id: 2, content: 'short' }]).length;
     const content = block.repeat(Math.floor((495_000 - overhead) / (JSON.stringify(block).length - 2)));
-    const page = await openPage();
+    const page = await openPad();
     await page.evaluate((text) => localStorage.setItem('ymbra-scratch-tabs', JSON.stringify([{ id: 1, content: text }, { id: 2, content: 'short' }])), content);
     await page.reload();
     await editor(page).waitFor();
@@ -181,7 +164,7 @@ describe('the scratch pad', () => {
     await page.keyboard.insertText('x'.repeat(5_100));
     await page.getByTestId('scratch-storage-notice').waitFor({ timeout: 10_000 });
     expect(await page.evaluate(() => localStorage.getItem('ymbra-scratch-tabs')!.length)).toBeLessThanOrEqual(500_000);
-    await page.screenshot({ path: path.join(SHOTS, 'scratch-too-large.png') });
+    await shot(page, 'scratch-too-large');
     await page.close();
   });
 });

@@ -1,26 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInterfaceBuilt } from '../main/app/interface-build';
-import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browser, host, useBrowserSuite } from './browser-suite';
+import { openPage, shot } from './pages';
 
 // The settings dialog in Chromium against the browser host on a temporary vault.
 
-let browser: Browser;
-let host: FixtureHost;
-const SHOTS = '/tmp/ymbra-e2e-shots';
+useBrowserSuite();
 const CONFIG = path.join(os.homedir(), '.ymbra', 'config.json');
-
-async function openPage(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-  page.setDefaultTimeout(5000);
-  page.on('pageerror', (err) => console.error('[page error]', err));
-  await page.goto(host.ui.url);
-  await page.getByRole('navigation', { name: 'Sidebar' }).waitFor();
-  return page;
-}
+const open = () => openPage(browser, host.ui.url, { timeoutMs: 5000 });
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Settings' });
 const chooseTab = (page: Page, label: string) => dialog(page).getByRole('navigation', { name: 'Settings tabs' }).getByRole('button', { name: new RegExp(label) }).click();
@@ -39,20 +29,9 @@ function timeSettingsShortcut(page: Page): Promise<number> {
   }));
 }
 
-beforeAll(async () => {
-  ensureInterfaceBuilt();
-  browser = await launchChromium();
-  host = await startFixtureHost({ withBridge: true, siblings: null });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
 describe('the settings dialog', () => {
   it('opens with the shortcut, and Escape typed in a field closes it', async () => {
-    const page = await openPage();
+    const page = await open();
     const times: number[] = [];
     for (let i = 0; i < 10; i++) {
       times.push(await timeSettingsShortcut(page));
@@ -71,15 +50,14 @@ describe('the settings dialog', () => {
   });
 
   it('a renamed section shows in the sidebar at once and keeps its selection', async () => {
-    const page = await openPage();
+    const page = await open();
     const nav = page.getByRole('navigation', { name: 'Sidebar' });
     await nav.getByText('Acme Corp LLC').click();
     await page.getByRole('region', { name: 'Account' }).getByText('2 meetings').waitFor();
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await chooseTab(page, 'Sections');
-    await fs.promises.mkdir(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, 'settings-sections.png') });
+    await shot(page, 'settings-sections');
     await dialog(page).getByRole('button', { name: 'Edit Accounts' }).click();
     await dialog(page).getByPlaceholder('Accounts').fill('Clients');
     await dialog(page).getByRole('button', { name: 'Update' }).click();
@@ -96,7 +74,7 @@ describe('the settings dialog', () => {
   });
 
   it('a save the core refuses ends on the failure, not "Saved ✓", and keeps the form', async () => {
-    const page = await openPage();
+    const page = await open();
     const saved = fs.readFileSync(CONFIG);
     // A folder where the file should be: the core cannot write the configuration.
     fs.rmSync(CONFIG);
@@ -110,7 +88,7 @@ describe('the settings dialog', () => {
       expect(await alert.innerText()).toMatch(/^Not saved: Could not write the configuration file/);
       expect(await dialog(page).getByRole('button', { name: 'Saved ✓' }).count()).toBe(0);
       expect(await dialog(page).getByLabel('Vault Path').inputValue()).toBe('~/elsewhere');
-      await page.screenshot({ path: path.join(SHOTS, 'settings-refused.png') });
+      await shot(page, 'settings-refused');
     } finally {
       fs.rmSync(CONFIG, { recursive: true, force: true });
       fs.writeFileSync(CONFIG, saved);
@@ -119,7 +97,7 @@ describe('the settings dialog', () => {
   });
 
   it('the signing profile survives closing and reopening, and the API tab says no server runs', async () => {
-    const page = await openPage();
+    const page = await open();
     await page.keyboard.press('Control+,');
     await chooseTab(page, 'Signing Profile');
     await dialog(page).getByLabel('Company Name').fill('Northwind Trading GmbH');
@@ -136,7 +114,7 @@ describe('the settings dialog', () => {
     await chooseTab(page, 'Signing Profile');
     expect(await dialog(page).getByLabel('Address').inputValue()).toBe('Hafenstraße 12\n20457 Hamburg');
     expect(await dialog(page).getByLabel('Title').inputValue()).toBe('Managing Director');
-    await page.screenshot({ path: path.join(SHOTS, 'settings-profile.png') });
+    await shot(page, 'settings-profile');
 
     // This host serves the interface over its bridge and runs no HTTP API.
     await chooseTab(page, 'API');

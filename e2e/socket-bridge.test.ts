@@ -1,25 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInterfaceBuilt } from '../main/app/interface-build';
-import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
+import { describe, expect, it } from 'vitest';
+import { browser, host, useBrowserSuite } from './browser-suite';
+import { openPage } from './pages';
 
 // The page's socket bridge in Chromium against the browser host, at the socket's size limit.
 
-let browser: Browser;
-let host: FixtureHost;
-
-beforeAll(async () => {
-  ensureInterfaceBuilt();
-  browser = await launchChromium();
-  host = await startFixtureHost({ withBridge: true, siblings: null });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+useBrowserSuite();
 
 describe('a call too large for the socket', () => {
   it.each([
@@ -27,9 +14,7 @@ describe('a call too large for the socket', () => {
     // Fewer characters than the limit has bytes, yet more bytes once sent as UTF-8.
     ['23 million three-byte characters', '€', 23_000_000, '65.8 MiB'],
   ])('fails in the page naming the limit, writes nothing, and the bridge goes on: %s', async (_label, unit, count, size) => {
-    const page = await browser.newPage();
-    await page.goto(host.ui.url);
-    await page.getByRole('navigation', { name: 'Sidebar' }).waitFor();
+    const page = await openPage(browser, host.ui.url);
     const outcome = await page.evaluate(async ([u, n]) => {
       const bridge = (window as unknown as { ymbra: { writeNote(p: string, c: string): Promise<unknown>; getNote(p: string): Promise<{ title: string } | null> } }).ymbra;
       const failure = await bridge.writeNote('big.md', (u as string).repeat(n as number)).then(() => null, (err: Error) => err.message);

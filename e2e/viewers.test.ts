@@ -1,64 +1,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureInterfaceBuilt } from '../main/app/interface-build';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { until } from '../test/until';
-import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
+import { browser, host, useBrowserSuite } from './browser-suite';
+import { dropFiles, openPage, shot } from './pages';
 
 // The file viewers in Chromium against the browser host on a temporary vault. Files reach the
 // vault as a user brings them in: dropped on the window, copied into "_attachments" and opened.
 
-let browser: Browser;
-let host: FixtureHost;
-const SHOTS = '/tmp/ymbra-e2e-shots';
+useBrowserSuite();
 
-async function openPage(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-  page.setDefaultTimeout(10_000);
-  page.on('pageerror', (err) => console.error('[page error]', err));
-  await page.goto(host.ui.url);
-  await page.getByRole('navigation', { name: 'Sidebar' }).waitFor();
+/** The vault view, where the dropped files open. */
+async function open(): Promise<Page> {
+  const page = await openPage(browser, host.ui.url, { timeoutMs: 10_000 });
   await page.getByRole('navigation', { name: 'Sidebar' }).getByText('Vault', { exact: true }).click();
   return page;
 }
 
 /** Drops a file on the window; it opens in a tab of its own. Returns its path on disk. */
 async function drop(page: Page, name: string, bytes: Uint8Array | string): Promise<string> {
-  const base64 = Buffer.from(bytes).toString('base64');
-  await page.evaluate(([data, fileName]) => {
-    const raw = atob(data);
-    const buffer = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i++) buffer[i] = raw.charCodeAt(i);
-    const dt = new DataTransfer();
-    dt.items.add(new File([buffer], fileName));
-    document.querySelector('main')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
-  }, [base64, name]);
+  await dropFiles(page, 'main', [{ name, content: bytes }]);
   await page.locator(`[data-pane-path="_attachments/${name}"]`).waitFor();
   return path.join(host.vault, '_attachments', name);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
 const pane = (page: Page, name: string) => page.locator(`[data-pane-path="_attachments/${name}"]`);
-
-beforeAll(async () => {
-  ensureInterfaceBuilt();
-  browser = await launchChromium();
-  host = await startFixtureHost({ withBridge: true, siblings: null });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
 
 describe('the text view', () => {
   it('writes an edit to the disk 500 ms after the last key', async () => {
-    const page = await openPage();
+    const page = await open();
     const file = await drop(page, 'groceries.txt', 'milk\n');
     await pane(page, 'groceries.txt').getByText('2 lines · 1 words · 5 chars').waitFor();
     await pane(page, 'groceries.txt').locator('.cm-content').click();
@@ -73,7 +44,7 @@ describe('the text view', () => {
   });
 
   it('opens a binary file and a Latin-1 text read-only and never writes them', async () => {
-    const page = await openPage();
+    const page = await open();
     const zip = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0, 0, 0, 0x08, 0, 0xe9, 0x5c, 0x41, 0x42, 0x0a, 0x00]);
     const latin1 = Buffer.from('Caf\xe9 cr\xe8me\n', 'latin1');
     for (const [name, bytes] of [['archive.zip', zip], ['menu.txt', latin1]] as const) {
@@ -92,7 +63,7 @@ describe('the text view', () => {
   });
 
   it('shows a 10 MB file and a file of one 1 MB line', async () => {
-    const page = await openPage();
+    const page = await open();
     const line = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor.\n';
     const big = `FIRST LINE of the big file\n${line.repeat(Math.ceil(10 * 1024 * 1024 / line.length))}`;
     await drop(page, 'big.log', big);
@@ -121,7 +92,7 @@ describe('the text view', () => {
 
 describe('the HTML view', () => {
   it('shows a page with a script, a form, a refresh and a remote image without running or loading anything', async () => {
-    const page = await openPage();
+    const page = await open();
     const outside: string[] = [];
     await page.route((url) => !url.href.startsWith(host.ui.url), (route) => {
       outside.push(route.request().url());
@@ -163,7 +134,7 @@ describe('the HTML view', () => {
 
 describe('the Word and image views', () => {
   it('converts a Word file to a PDF and then shows the PDF; a damaged one shows the failure', async () => {
-    const page = await openPage();
+    const page = await open();
     await drop(page, 'welcome.docx', fs.readFileSync(path.join(host.vault, 'letters/welcome.docx')));
     const view = pane(page, 'welcome.docx');
     await view.getByText('Welcome aboard').waitFor();
@@ -183,7 +154,7 @@ describe('the Word and image views', () => {
   });
 
   it('shows an image, and says so when a file is not the image its name says', async () => {
-    const page = await openPage();
+    const page = await open();
     // A 1 × 1 red PNG.
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
     await drop(page, 'dot.png', png);
