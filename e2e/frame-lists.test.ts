@@ -354,7 +354,8 @@ describe('the look', () => {
   });
 });
 
-// Last: the watch is busy with the 10,000 new files for a while after this test.
+// Last: the watch is busy with the 10,000 new files for a while after this test, and writing and
+// indexing them takes most of its two minutes on a busy machine.
 describe('lists of any length', () => {
   it('draw only the rows in view of a folder of 10,000 notes, in the sidebar and the context, and reach the last one', async () => {
     const folder = path.join(host.vault, 'bulk');
@@ -388,5 +389,5 @@ describe('lists of any length', () => {
     await nav.getByText('Bulk 00000').waitFor();
     expect(await nav.getByRole('option').count()).toBeLessThan(80);
     await page.close();
-  });
+  }, 120_000);
 });

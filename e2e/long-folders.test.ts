@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureInterfaceBuilt } from '../main/app/interface-build';
 import { launchChromium, startFixtureHost, type FixtureHost } from './browser-host';
+import { openPage } from './pages';
 
 // A folder far longer than one slice of its notes, as a user meets it: the counts are whole at
 // once, the last row can be reached, files sit where their dates put them, and a note written
@@ -49,15 +50,6 @@ describe.each([['the socket bridge', true], ['the HTTP fallback bridge', false]]
     await host?.close();
   });
 
-  async function openPage(): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });
-    page.setDefaultTimeout(8000);
-    page.on('pageerror', (err) => console.error('[page error]', err));
-    await page.goto(host.ui.url);
-    await page.getByRole('navigation', { name: 'Sidebar' }).waitFor();
-    return page;
-  }
-
   /** Scrolls the list's area so the row at `position` (from 1) is in view. */
   const scrollToRow = (page: Page, scroller: string, position: number, rowHeight = ROW_HEIGHT) => page.locator(scroller).first().evaluate((el, top) => {
     const list = el.querySelector('[role="listbox"]')!;
@@ -65,7 +57,7 @@ describe.each([['the socket bridge', true], ['the HTTP fallback bridge', false]]
   }, (position - 1) * rowHeight);
 
   it('the folder context counts every row, reaches the last with End, and shows a file at its place', async () => {
-    const page = await openPage();
+    const page = await openPage(browser, host.ui.url);
     const nav = page.getByRole('navigation', { name: 'Sidebar' });
     await nav.getByText('Folders', { exact: true }).click();
     await nav.locator(`[data-path="${LONG}"]`).click();
@@ -90,7 +82,7 @@ describe.each([['the socket bridge', true], ['the HTTP fallback bridge', false]]
   });
 
   it('a note written while the folder is shown appears at its top, in the context, the flat section and the sidebar', async () => {
-    const page = await openPage();
+    const page = await openPage(browser, host.ui.url);
     const nav = page.getByRole('navigation', { name: 'Sidebar' });
     await nav.getByText('Folders', { exact: true }).click();
     await nav.getByRole('button', { name: 'Expand long' }).click();

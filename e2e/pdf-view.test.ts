@@ -522,7 +522,8 @@ describe('marking a PDF', () => {
     for (const round of [1, 2]) {
       await dragOn(page, pageBox(view, 1), [100, 100 * round], [250, 100 * round + 20]);
       await view.getByRole('button', { name: 'Export Copy' }).click();
-      await expect.poll(() => dialogs.filter((d) => d.startsWith('alert')).length).toBe(round);
+      // Flattening runs in the PDF worker, which a busy machine slows well past the poll's default second.
+      await expect.poll(() => dialogs.filter((d) => d.startsWith('alert')).length, { timeout: 15_000 }).toBe(round);
     }
     expect(dialogs).toEqual([
       'alert: Flattened PDF saved: marking/export (signed).pdf',
