@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 // Every modal dialog of the interface (settings, Save As, the PDF and cabinet dialogs) is one of
 // these: it takes the focus when it opens, keeps Tab and Shift+Tab inside itself, closes on
@@ -26,17 +26,21 @@ export interface ModalDialogProps {
   onClose: () => void;
   /** Classes of the dialog's panel: its size, padding and layout. */
   className?: string;
+  /** In the middle of the window, or a sheet rising from its bottom edge. */
+  placement?: 'center' | 'bottom';
   children: React.ReactNode;
 }
 
-export function ModalDialog({ label, labelledBy, onClose, className = '', children }: ModalDialogProps) {
+export function ModalDialog({ label, labelledBy, onClose, className = '', placement = 'center', children }: ModalDialogProps) {
   const panel = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
+  // Taken as the dialog is first drawn: a field inside that focuses itself as it mounts
+  // (autoFocus) would otherwise be taken for the element to give the focus back to.
+  const [before] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
 
   useEffect(() => {
     const el = panel.current!;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     openDialogs.push(el);
     // A field that focuses itself as it mounts (autoFocus, a dialog's own effect) keeps the focus.
     if (!el.contains(document.activeElement)) el.focus();
@@ -82,8 +86,15 @@ export function ModalDialog({ label, labelledBy, onClose, className = '', childr
     };
   }, []);
 
+  const sheet = placement === 'bottom';
+  const pressOutside = (e: React.MouseEvent) => {
+    if (e.target !== e.currentTarget) return;
+    // The press itself would move the focus to the page after the dialog gave it back.
+    e.preventDefault();
+    onClose();
+  };
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/60" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
+    <div className={`fixed inset-0 z-50 flex justify-center bg-black/60 ${sheet ? 'items-end' : 'items-center'}`} onMouseDown={pressOutside}>
       <div
         ref={panel}
         role="dialog"
@@ -91,7 +102,7 @@ export function ModalDialog({ label, labelledBy, onClose, className = '', childr
         aria-label={labelledBy ? undefined : label}
         aria-labelledby={labelledBy}
         tabIndex={-1}
-        className={`rounded-xl border border-line bg-panel shadow-2xl shadow-black/50 outline-none ${className}`}
+        className={`${sheet ? 'rounded-t-2xl border border-b-0' : 'rounded-xl border'} border-line bg-panel shadow-2xl shadow-black/50 outline-none ${className}`}
       >
         {children}
       </div>

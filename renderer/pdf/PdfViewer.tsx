@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { errorMessage } from '../../shared/guards';
 import type { PdfAnnotation, PdfInfo } from '../../shared/pdf-records';
 import { getBridge } from '../bridge';
+import { isModalOpen } from '../ModalDialog';
 import { ChevronLeftIcon, ChevronRightIcon, MinusIcon, NotesIcon, PlusIcon, SearchIcon } from './icons';
 import type { MarkTool } from './mark-shapes';
 import type { PageView } from './page-coordinates';
@@ -332,6 +333,8 @@ export function PdfViewer(props: PdfViewerProps) {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (!(e.metaKey || e.ctrlKey) || e.shiftKey || e.altKey || e.key.toLowerCase() !== 'f') return;
+      // A dialog over the view holds the key, as it holds the frame's.
+      if (isModalOpen()) return;
       // With two PDFs on screen, the one holding the focus takes the key.
       const focused = document.activeElement?.closest('[data-pdf-viewer]');
       if (focused && focused !== root.current) return;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { ModalDialog } from '../ModalDialog';
 import { UploadIcon } from './icons';
 import { pixelsOf, pngBase64, pngDataUrl } from './signature-canvas';
 import { cameraInk, importInk, trimSignature } from './signature-image';
@@ -243,40 +244,39 @@ export function SignatureCaptureDialog({ onCapture, onCancel, saving = false, fa
   const [name, setName] = useState('signature');
   const Panel = mode === 'trackpad' ? TrackpadPanel : mode === 'camera' ? CameraPanel : ImportPanel;
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/60" onMouseDown={onCancel}>
-      <div role="dialog" aria-label="Capture Signature" aria-modal="true" onMouseDown={(e) => e.stopPropagation()} className="w-[530px] rounded-xl border border-line bg-panel shadow-2xl">
-        <div className="flex items-center justify-between px-5 pt-4">
-          <h2 className="text-base font-semibold text-fg">Capture Signature</h2>
-          <button type="button" aria-label="Close" onClick={onCancel} className="flex h-7 w-7 items-center justify-center rounded-md text-lg leading-none text-muted hover:bg-hover hover:text-fg">×</button>
-        </div>
-        <div className="mt-3 flex gap-5 border-b border-line px-5" role="tablist">
-          {MODES.map((m) => (
-            <button
-              key={m.mode}
-              type="button"
-              role="tab"
-              aria-selected={mode === m.mode}
-              onClick={() => setMode(m.mode)}
-              className={`-mb-px border-b-2 pb-2 text-[13px] ${mode === m.mode ? 'border-orange text-fg' : 'border-transparent text-muted hover:text-fg'}`}
-            >
-              {m.label}
-            </button>
-          ))}
-        </div>
-        <div className="px-5 pb-5 pt-4">
-          <label className="block text-[11px] font-medium uppercase tracking-wider text-muted" htmlFor="signature-name">Signature Name</label>
-          <input
-            id="signature-name"
-            type="text"
-            value={name}
-            placeholder="e.g. signature, initials"
-            onChange={(e) => setName(e.target.value)}
-            className="mb-4 mt-1.5 h-8 w-full rounded-md border border-line bg-app px-3 text-sm text-fg outline-none placeholder:text-faint focus:border-accent/70"
-          />
-          <Panel key={mode} saving={saving} onCapture={(png) => onCapture(name, png)} />
-          {failure && <p className="mt-3 text-[12px] text-warn" role="alert">{failure}</p>}
-        </div>
+    // Escape and a press outside close it as Cancel does; the camera stops as its panel goes.
+    <ModalDialog label="Capture Signature" onClose={onCancel} className="w-[530px]">
+      <div className="flex items-center justify-between px-5 pt-4">
+        <h2 className="text-base font-semibold text-fg">Capture Signature</h2>
+        <button type="button" aria-label="Close" onClick={onCancel} className="flex h-7 w-7 items-center justify-center rounded-md text-lg leading-none text-muted hover:bg-hover hover:text-fg">×</button>
       </div>
-    </div>
+      <div className="mt-3 flex gap-5 border-b border-line px-5" role="tablist">
+        {MODES.map((m) => (
+          <button
+            key={m.mode}
+            type="button"
+            role="tab"
+            aria-selected={mode === m.mode}
+            onClick={() => setMode(m.mode)}
+            className={`-mb-px border-b-2 pb-2 text-[13px] ${mode === m.mode ? 'border-orange text-fg' : 'border-transparent text-muted hover:text-fg'}`}
+          >
+            {m.label}
+          </button>
+        ))}
+      </div>
+      <div className="px-5 pb-5 pt-4">
+        <label className="block text-[11px] font-medium uppercase tracking-wider text-muted" htmlFor="signature-name">Signature Name</label>
+        <input
+          id="signature-name"
+          type="text"
+          value={name}
+          placeholder="e.g. signature, initials"
+          onChange={(e) => setName(e.target.value)}
+          className="mb-4 mt-1.5 h-8 w-full rounded-md border border-line bg-app px-3 text-sm text-fg outline-none placeholder:text-faint focus:border-accent/70"
+        />
+        <Panel key={mode} saving={saving} onCapture={(png) => onCapture(name, png)} />
+        {failure && <p className="mt-3 text-[12px] text-warn" role="alert">{failure}</p>}
+      </div>
+    </ModalDialog>
   );
 }

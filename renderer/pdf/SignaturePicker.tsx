@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../shared/guards';
 import { safeSignatureName, type StoredSignature } from '../../shared/pdf-records';
 import { getBridge } from '../bridge';
+import { ModalDialog } from '../ModalDialog';
 import { pngDataUrl } from './signature-canvas';
 import { SignatureCaptureDialog } from './SignatureCaptureDialog';
 
@@ -16,6 +17,10 @@ export function SignaturePicker({ onPick, onClose }: SignaturePickerProps) {
   const [capturing, setCapturing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [saveFailure, setSaveFailure] = useState<string | null>(null);
+  // A signature just made takes the focus once the list shows it: the button that opened the
+  // capture may be gone with the empty list.
+  const [made, setMade] = useState<string | null>(null);
+  const grid = useRef<HTMLDivElement>(null);
 
   const load = useCallback(() => {
     getBridge().getSignatures().then(setSignatures, (err: unknown) => {
@@ -25,6 +30,12 @@ export function SignaturePicker({ onPick, onClose }: SignaturePickerProps) {
   }, []);
 
   useEffect(load, [load]);
+
+  useEffect(() => {
+    if (made === null || !signatures?.some((s) => s.name === made)) return;
+    grid.current?.querySelector<HTMLElement>(`[data-signature="${CSS.escape(made)}"]`)?.focus();
+    setMade(null);
+  }, [signatures, made]);
 
   const remove = (name: string) => {
     if (!window.confirm(`Delete signature "${name}"?`)) return;
@@ -40,6 +51,7 @@ export function SignaturePicker({ onPick, onClose }: SignaturePickerProps) {
     try {
       await getBridge().saveSignature(name, png);
       setCapturing(false);
+      setMade(stored);
       load();
     } catch (err) {
       console.error('Failed to save signature:', err);
@@ -49,17 +61,10 @@ export function SignaturePicker({ onPick, onClose }: SignaturePickerProps) {
     }
   };
 
-  if (capturing) {
-    return <SignatureCaptureDialog saving={saving} failure={saveFailure} onCapture={(name, png) => void save(name, png)} onCancel={() => {
-      setCapturing(false);
-      setSaveFailure(null);
-    }} />;
-  }
-
   const newSignature = () => setCapturing(true);
   return (
-    <div className="fixed inset-0 z-50 flex items-end justify-center bg-black/50" onMouseDown={onClose}>
-      <div role="dialog" aria-label="Select Signature" aria-modal="true" onMouseDown={(e) => e.stopPropagation()} className="w-[560px] max-w-[calc(100vw-2rem)] rounded-t-2xl border border-b-0 border-line bg-panel px-5 pb-6 pt-4 shadow-2xl">
+    <>
+      <ModalDialog label="Select Signature" onClose={onClose} placement="bottom" className="w-[560px] max-w-[calc(100vw-2rem)] px-5 pb-6 pt-4">
         <div className="mb-4 flex items-center justify-between">
           <h2 className="text-base font-semibold text-fg">Select Signature</h2>
           <button type="button" aria-label="Close" onClick={onClose} className="flex h-7 w-7 items-center justify-center rounded-md text-lg leading-none text-muted hover:bg-hover hover:text-fg">×</button>
@@ -72,13 +77,14 @@ export function SignaturePicker({ onPick, onClose }: SignaturePickerProps) {
           </div>
         )}
         {signatures && signatures.length > 0 && (
-          <div className="grid grid-cols-3 gap-3">
+          <div ref={grid} className="grid grid-cols-3 gap-3">
             {signatures.map((s) => (
               <div key={s.name} className="group relative">
                 <button
                   type="button"
                   onClick={() => onPick(s)}
                   aria-label={`Use signature ${s.name}`}
+                  data-signature={s.name}
                   className="flex w-full flex-col overflow-hidden rounded-lg border border-line text-left hover:border-orange/70"
                 >
                   <div className="flex h-16 items-center justify-center bg-white px-2">
@@ -101,7 +107,12 @@ export function SignaturePicker({ onPick, onClose }: SignaturePickerProps) {
         {signatures !== null && signatures.length > 0 && (
           <button type="button" onClick={newSignature} className="mt-4 w-full rounded-lg border border-dashed border-line py-2 text-sm text-muted hover:border-accent/60 hover:text-fg">+ New Signature</button>
         )}
-      </div>
-    </div>
+      </ModalDialog>
+      {/* Over the picker, which stays open beneath it and takes the focus back when it closes. */}
+      {capturing && <SignatureCaptureDialog saving={saving} failure={saveFailure} onCapture={(name, png) => void save(name, png)} onCancel={() => {
+        setCapturing(false);
+        setSaveFailure(null);
+      }} />}
+    </>
   );
 }
