@@ -170,6 +170,12 @@ describe('the PDF view\'s dialogs', () => {
     const made = picker(page).getByRole('button', { name: 'Use signature signature' });
     await until(() => hasFocus(made), 'the new signature to take the focus');
     await shot(page, `${SHOTS}-select-signature-stored`);
+    // Its delete button, drawn on hover, is the next Tab stop and shows while it has the focus.
+    await page.keyboard.press('Tab');
+    const remove = picker(page).getByRole('button', { name: 'Delete signature signature' });
+    expect(await hasFocus(remove)).toBe(true);
+    expect(await remove.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
     await picker(page).waitFor({ state: 'detached' });
     await page.close();

@@ -92,11 +92,12 @@ export function SignaturePicker({ onPick, onClose }: SignaturePickerProps) {
                   </div>
                   <div className="truncate bg-raised px-2 py-1.5 text-[12px] text-muted">{s.name}</div>
                 </button>
+                {/* Shown on hover, and to the keyboard when the signature or this button has the focus. */}
                 <button
                   type="button"
                   aria-label={`Delete signature ${s.name}`}
                   onClick={() => remove(s.name)}
-                  className="absolute right-1 top-1 hidden h-5 w-5 items-center justify-center rounded-full bg-black/60 text-[12px] leading-none text-white hover:bg-[#e74c3c] group-hover:flex"
+                  className="absolute right-1 top-1 flex h-5 w-5 items-center justify-center rounded-full bg-black/60 text-[12px] leading-none text-white opacity-0 hover:bg-[#e74c3c] group-hover:opacity-100 group-focus-within:opacity-100"
                 >
                   ×
                 </button>
