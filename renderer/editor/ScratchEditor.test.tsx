@@ -21,7 +21,7 @@ describe('the scratch editor', () => {
   it('is built once, and reports the whole text to the latest callback', () => {
     const seen: string[] = [];
     const { rerender } = render(<ScratchEditor initialText="first" onChange={() => seen.push('old callback')} />);
-    rerender(<ScratchEditor initialText="ignored" onChange={(t) => seen.push(t)} />);
+    rerender(<ScratchEditor initialText="ignored" onChange={(doc) => seen.push(doc.toString())} />);
     const view = viewOf();
     expect(view.state.doc.toString()).toBe('first');
     act(() => view.dispatch({ changes: { from: 5, insert: '!' } }));

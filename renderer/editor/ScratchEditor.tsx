@@ -1,4 +1,4 @@
-import { Compartment, EditorState } from '@codemirror/state';
+import { Compartment, EditorState, type Text } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { commonSetup } from './common-setup';
@@ -13,9 +13,13 @@ export interface ScratchEditorHandle {
 
 export interface ScratchEditorProps {
   initialText: string;
-  /** Gets the whole text after every change; the latest callback given is the one called. */
-  onChange: (text: string) => void;
-  /** Gets the number of words when the editor is built and after every change, counted only over the lines a change touched. */
+  /**
+   * Gets the document after every change; the latest callback given is the one called. The
+   * document is an immutable tree of lines: turning it into one string costs time in proportion
+   * to the text, so a caller does that only when it needs the string, not per keystroke.
+   */
+  onChange: (doc: Text) => void;
+  /** Gets the number of words when the editor is built and whenever it changes, counted only over the lines a change touched. */
   onWordCount?: (words: number) => void;
   ref?: Ref<ScratchEditorHandle>;
 }
@@ -45,8 +49,9 @@ export function ScratchEditor({ initialText, onChange, onWordCount, ref }: Scrat
           wordCountField,
           EditorView.updateListener.of((update) => {
             if (!update.docChanged) return;
-            changed.current(update.state.doc.toString());
-            counted.current?.(update.state.field(wordCountField));
+            changed.current(update.state.doc);
+            const words = update.state.field(wordCountField);
+            if (words !== update.startState.field(wordCountField)) counted.current?.(words);
           }),
         ],
       }),

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { EditorView } from '@codemirror/view';
+import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localDateText } from '../date-format';
@@ -96,6 +97,27 @@ describe('the scratch pad', () => {
     act(() => editorView().dispatch({ changes: { from: 4, to: editorView().state.doc.length } }));
     pageHide();
     expect(screen.queryByTestId('scratch-storage-notice')).toBeNull();
+  });
+
+  it('a keystroke inside a word renders nothing of the pad; the text reaches the tabs when stored or when another tab is chosen', () => {
+    let renders = 0;
+    render(<Profiler id="pad" onRender={() => renders++}><ScratchPad visible /></Profiler>);
+    type('long');
+    const before = renders;
+    for (const letter of 'word') type(letter);
+    expect(renders).toBe(before);
+    expect(screen.getByRole('tab', { name: /1/ }).getAttribute('title')).toBe('Empty');
+    pageHide();
+    expect(screen.getByRole('tab', { name: /1/ }).getAttribute('title')).toBe('longword');
+
+    type(' more');
+    fireEvent.click(screen.getByRole('tab', { name: '2' }));
+    expect(editorText()).toBe('');
+    type('second');
+    fireEvent.click(screen.getByRole('tab', { name: /1/ }));
+    expect(editorText()).toBe('longword more');
+    pageHide();
+    expect(stored()).toEqual([{ id: 1, content: 'longword more' }, { id: 2, content: 'second' }, { id: 3, content: '' }]);
   });
 
   it('Cmd/Ctrl+S saves only while the pad is shown', async () => {

@@ -1,3 +1,4 @@
+import type { Text } from '@codemirror/state';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getBridge } from '../bridge';
 import { localDateText } from '../date-format';
@@ -15,6 +16,7 @@ import {
   deleteTab,
   firstActiveId,
   isBlank,
+  isBlankDoc,
   SAVED_STATUS_MS,
   STORE_DELAY_MS,
   tabTooltip,
@@ -26,6 +28,34 @@ interface PadState {
   activeId: number;
   /** Renewed whenever a tab is created or deleted: the editor is keyed on it, so a new tab 1 never shows the old tab 1's text. */
   generation: number;
+}
+
+/**
+ * What was last typed in the editor of a tab, as the editor's own document. The text is made a
+ * string (in time proportional to its length) only when it is stored, saved or the tabs
+ * change, not at every keystroke.
+ */
+interface Typed {
+  tabId: number;
+  generation: number;
+  doc: Text;
+  blank: boolean;
+  text?: string;
+}
+
+/** The tabs with the text typed since it was last taken into them; the same list when there is none. */
+function withTyped(pad: PadState, typed: Typed | null): ScratchTab[] {
+  if (!typed || typed.generation !== pad.generation) return pad.tabs;
+  const text = (typed.text ??= typed.doc.toString());
+  const tab = pad.tabs.find((t) => t.id === typed.tabId);
+  if (!tab || tab.content === text) return pad.tabs;
+  return pad.tabs.map((t) => (t === tab ? { ...t, content: text } : t));
+}
+
+/** The pad with what was typed taken into its tabs; the pad itself when that changes nothing. */
+function takeTyped(pad: PadState, typed: Typed | null): PadState {
+  const tabs = withTyped(pad, typed);
+  return tabs === pad.tabs ? pad : { ...pad, tabs };
 }
 
 const DELETE_QUESTION = 'Delete this scratch tab? Its contents will be lost.';
@@ -61,26 +91,30 @@ export function ScratchPad({ visible }: { visible: boolean }) {
   const statusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef(pad);
   latest.current = pad;
+  const typed = useRef<Typed | null>(null);
+  /** The tabs as they are now, with what is typed in the active one. */
+  const currentTabs = useCallback(() => withTyped(latest.current, typed.current), []);
+  const currentActive = useCallback(() => currentTabs().find((t) => t.id === latest.current.activeId), [currentTabs]);
 
   const active = pad.tabs.find((t) => t.id === pad.activeId) ?? pad.tabs[0];
-  const activeBlank = isBlank(active.content);
+  const editorKey = `${pad.activeId}:${pad.generation}`;
+  // Whether the typed text is blank, for the Save buttons and the tab's dot.
+  const [typedBlank, setTypedBlank] = useState<{ key: string; blank: boolean } | null>(null);
+  const activeBlank = typedBlank?.key === editorKey ? typedBlank.blank : isBlank(active.content);
 
-  // Storing: 500 ms after the last change, and at once when the pad or the page goes away.
+  // Storing: 500 ms after the last change, and at once when the pad or the page goes away. The
+  // stored text is taken into the tabs then too, so their tooltips follow.
   const storeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const storeNow = useCallback(() => {
     if (storeTimer.current) clearTimeout(storeTimer.current);
     storeTimer.current = null;
-    setProblem(storeScratchTabs(window.localStorage, latest.current.tabs));
-  }, []);
-  const firstRender = useRef(true);
-  useEffect(() => {
-    if (firstRender.current) {
-      firstRender.current = false;
-      return;
-    }
+    setProblem(storeScratchTabs(window.localStorage, currentTabs()));
+    setPad((p) => takeTyped(p, typed.current));
+  }, [currentTabs]);
+  const storeLater = useCallback(() => {
     if (storeTimer.current) clearTimeout(storeTimer.current);
     storeTimer.current = setTimeout(storeNow, STORE_DELAY_MS);
-  }, [pad.tabs, storeNow]);
+  }, [storeNow]);
   useEffect(() => {
     const onPageHide = () => {
       if (storeTimer.current) storeNow();
@@ -99,9 +133,18 @@ export function ScratchPad({ visible }: { visible: boolean }) {
     statusTimer.current = setTimeout(() => setStatus(null), SAVED_STATUS_MS);
   }, []);
 
-  const onEditorChange = useCallback((text: string) => {
-    setPad((p) => ({ ...p, tabs: p.tabs.map((t) => (t.id === p.activeId ? { ...t, content: text } : t)) }));
-  }, []);
+  // Per keystroke: keep the document, note whether it is blank, and store it later.
+  const onEditorChange = useCallback((doc: Text) => {
+    const { activeId, generation } = latest.current;
+    const before = typed.current;
+    const blank = isBlankDoc(doc);
+    typed.current = { tabId: activeId, generation, doc, blank };
+    // A state set to the value it has can still render the pad once more, so it is set only on a change.
+    if (before?.tabId !== activeId || before.generation !== generation || before.blank !== blank) {
+      setTypedBlank({ key: `${activeId}:${generation}`, blank });
+    }
+    storeLater();
+  }, [storeLater]);
 
   const write = useCallback(async (tabId: number, path: string, content: string): Promise<boolean> => {
     try {
@@ -110,13 +153,17 @@ export function ScratchPad({ visible }: { visible: boolean }) {
       console.error('Failed to save:', err);
       return false;
     }
-    setPad((p) => ({ ...p, tabs: p.tabs.map((t) => (t.id === tabId ? { ...t, savedPath: path } : t)) }));
+    setPad((p) => {
+      const now = takeTyped(p, typed.current);
+      return { ...now, tabs: now.tabs.map((t) => (t.id === tabId ? { ...t, savedPath: path } : t)) };
+    });
+    storeLater();
     showSaved();
     return true;
-  }, [showSaved]);
+  }, [showSaved, storeLater]);
 
   const openSaveAs = useCallback(async () => {
-    const tab = latest.current.tabs.find((t) => t.id === latest.current.activeId);
+    const tab = currentActive();
     if (!tab || isBlank(tab.content)) return;
     if (tab.savedPath) {
       setSaveAsPath(tab.savedPath);
@@ -130,18 +177,18 @@ export function ScratchPad({ visible }: { visible: boolean }) {
       console.error('Failed to find a free file name:', err);
       setSaveAsPath(offered);
     }
-  }, []);
+  }, [currentActive]);
 
   const save = useCallback(() => {
-    const tab = latest.current.tabs.find((t) => t.id === latest.current.activeId);
+    const tab = currentActive();
     if (!tab || isBlank(tab.content)) return;
     if (tab.savedPath) void write(tab.id, tab.savedPath, tab.content);
     else void openSaveAs();
-  }, [openSaveAs, write]);
+  }, [currentActive, openSaveAs, write]);
 
-  const saveAs = async (typed: string) => {
-    const path = typed.trim();
-    const tab = latest.current.tabs.find((t) => t.id === latest.current.activeId);
+  const saveAs = async (typedPath: string) => {
+    const path = typedPath.trim();
+    const tab = currentActive();
     if (!path || !tab || isBlank(tab.content)) return;
     // The content saved is the content at the moment Save was pressed.
     const { id, content } = tab;
@@ -162,13 +209,17 @@ export function ScratchPad({ visible }: { visible: boolean }) {
   };
 
   const removeActive = useCallback(() => {
-    const { tabs, activeId } = latest.current;
-    const tab = tabs.find((t) => t.id === activeId);
+    const tab = currentActive();
     if (tab && !isBlank(tab.content) && !window.confirm(DELETE_QUESTION)) return;
     setPad((p) => ({ ...deleteTab(p.tabs, p.activeId), generation: p.generation + 1 }));
-  }, []);
+    storeLater();
+  }, [currentActive, storeLater]);
 
-  const newTab = () => setPad((p) => ({ ...addTab(p.tabs), generation: p.generation + 1 }));
+  // A new or deleted tab renews the generation, after which no earlier typing is taken into the tabs.
+  const newTab = () => {
+    setPad((p) => ({ ...addTab(withTyped(p, typed.current)), generation: p.generation + 1 }));
+    storeLater();
+  };
 
   // The pad's own keys work only while it is shown, and not while a field outside it (its Save
   // As dialog, the settings) has the focus. They are taken before the editor sees them, which
@@ -215,10 +266,10 @@ export function ScratchPad({ visible }: { visible: boolean }) {
               role="tab"
               aria-selected={current}
               title={tabTooltip(tab)}
-              onClick={() => setPad((p) => ({ ...p, activeId: tab.id }))}
+              onClick={() => setPad((p) => ({ ...takeTyped(p, typed.current), activeId: tab.id }))}
               className={`flex h-7 min-w-9 items-center justify-center gap-1.5 rounded-md px-2.5 font-mono text-[12px] ${current ? 'bg-accent-soft text-fg' : 'text-muted hover:bg-hover hover:text-fg'}`}
             >
-              {!isBlank(tab.content) && <span className="h-1.5 w-1.5 rounded-full bg-accent" aria-hidden="true" />}
+              {!(current ? activeBlank : isBlank(tab.content)) && <span className="h-1.5 w-1.5 rounded-full bg-accent" aria-hidden="true" />}
               {tab.id}
             </button>
           );
@@ -240,7 +291,7 @@ export function ScratchPad({ visible }: { visible: boolean }) {
         </div>
       )}
       <div className="min-h-0 flex-1 px-6 pt-4">
-        <ScratchEditor key={`${pad.activeId}:${pad.generation}`} initialText={active.content} onChange={onEditorChange} onWordCount={setWords} ref={editor} />
+        <ScratchEditor key={editorKey} initialText={active.content} onChange={onEditorChange} onWordCount={setWords} ref={editor} />
       </div>
       <footer className="flex h-7 shrink-0 items-center gap-3 border-t border-line bg-side px-4 text-[11px] text-faint">
         <span className="truncate font-mono" data-testid="scratch-saved-path">{active.savedPath ?? 'Unsaved scratch'}</span>

@@ -1,3 +1,4 @@
+import type { Text } from '@codemirror/state';
 import { isRecord } from '../../shared/guards';
 
 // The scratch pad's tab list and the rules that change it, apart from the screen so each
@@ -84,6 +85,14 @@ export function deleteTab(tabs: ScratchTab[], activeId: number): { tabs: Scratch
 
 export function isBlank(text: string): boolean {
   return !/\S/.test(text);
+}
+
+/** `isBlank` of an editor's document, read a stretch at a time up to its first non-blank character. */
+export function isBlankDoc(doc: Text): boolean {
+  for (const iter = doc.iter(); !iter.next().done;) {
+    if (!iter.lineBreak && /\S/.test(iter.value)) return false;
+  }
+  return true;
 }
 
 /** The saved path; else the first line of the trimmed text, cut to 40 characters; else "Empty". */
