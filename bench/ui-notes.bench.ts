@@ -9,7 +9,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser-host';
 import { ensureInterfaceBuilt, INTERFACE_DIR } from '../main/app/interface-build';
@@ -18,11 +17,11 @@ import { startBrowserHost } from '../main/host/ui-server';
 import { PdfService } from '../main/pdf/pdf-service';
 import { SignatureStore } from '../main/pdf/signature-store';
 import { VaultStore } from '../main/vault/vault-store';
+import { bareKeystrokes, keystrokes, openHarness } from './editor-keys';
 import { percentiles, type BenchRow } from './report';
 import { createRandom, zipfWord } from './vault-gen';
 
 const RUNS = 8;
-const KEYSTROKES = 120;
 
 /** A note as people write long ones: sections, paragraphs with links, lists, tables with boxes, code. */
 function longNote(title: string, bytes: number, seed: number): string {
@@ -63,19 +62,6 @@ async function timedClick(page: Page, click: () => Promise<void>, selector: stri
   return page.evaluate('window.__paint') as Promise<number>;
 }
 
-/**
- * Arms the page for one key: from the key's event until the frame after it has been painted.
- * The listener is put in place before the key is sent, and the answer read afterwards.
- */
-const ARM_KEY = `() => {
-  window.__key = new Promise((resolve) => {
-    window.addEventListener('keydown', (e) => {
-      const at = e.timeStamp;
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - at), 0));
-    }, { once: true, capture: true });
-  });
-}`;
-
 function chunkRows(): BenchRow[] {
   const html = fs.readFileSync(path.join(INTERFACE_DIR, 'index.html'), 'utf8');
   const firstJs = /<script[^>]+src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
@@ -101,28 +87,6 @@ function chunkRows(): BenchRow[] {
     const bytes = fs.readFileSync(path.join(dir, file));
     return [{ figure: `${label} (${file}), raw / gzip ${(gzipSync(bytes).length / 1024).toFixed(1)} KiB`, value: bytes.length / 1024, unit: 'KiB' }];
   });
-}
-
-async function keystrokes(page: Page): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < KEYSTROKES; i++) {
-    await page.evaluate(`(${ARM_KEY})()`);
-    await page.keyboard.press(i % 10 === 9 ? 'Backspace' : 'x');
-    times.push(await (page.evaluate('window.__key') as Promise<number>));
-  }
-  // The first keys warm the page up.
-  return times.slice(10);
-}
-
-async function openHarness(page: Page): Promise<void> {
-  const bundle = await build({ entryPoints: [path.join(import.meta.dirname, 'editor-harness.page.ts')], bundle: true, write: false, format: 'iife', minify: true });
-  await page.setContent('<!doctype html><html><body style="margin:0"><div id="editor" style="height:800px;width:1000px"></div></body></html>');
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
-}
-
-async function bareKeystrokes(page: Page, doc: string): Promise<number[]> {
-  await page.evaluate((d) => (window as unknown as { bareEditor(d: string): void }).bareEditor(d), doc);
-  return keystrokes(page);
 }
 
 async function decorationRows(page: Page): Promise<BenchRow[]> {
