@@ -30,3 +30,16 @@ describe('a note shown while its file changes on disk', () => {
     await page.close();
   });
 });
+
+describe('following a wiki link', () => {
+  it('opens the note the link names, though the note that holds the link ranks first', async () => {
+    put(host, 'outside/Hub.md', '# Hub\n\nThe grey heron nests here; grey heron, grey heron. See [[Grey Heron]].\n');
+    put(host, 'outside/birds/Grey Heron.md', '# Ardea\n\nA tall bird.\n');
+    const page = await open();
+    await untilIndexed(page, ['outside/Hub.md', 'outside/birds/Grey Heron.md']);
+    await openNote(page, 'outside/Hub.md');
+    await page.locator('a.ymbra-wikilink', { hasText: 'Grey Heron' }).click();
+    await page.getByTestId('markdown-preview').getByText('A tall bird.').waitFor();
+    await page.close();
+  });
+});
