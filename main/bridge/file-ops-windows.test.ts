@@ -37,6 +37,8 @@ describe('Word documents', () => {
     expect(html).toContain('<meta charset="utf-8">');
     expect(html).toContain('font-size: 11pt');
     expect(html).toContain('<p>Quarterly &lt;numbers&gt; &amp; more</p>');
+    // The PDF's title is the document's name, not the blank page's address a reader would show.
+    expect(html).toContain('<title>Report</title>');
   });
 
   it('convertDocxToPdf keeps an existing PDF of the derived name and writes the next free one', async () => {

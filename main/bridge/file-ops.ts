@@ -228,7 +228,9 @@ export class FileOps {
     if (isSameFile(target, source)) throw new Error(`The PDF would replace the document itself: ${p}`);
     if (!PDF_NAME.test(target)) throw new Error(`Output path must end in .pdf: ${outputPath}`);
     const { html } = await this.docxToHtml(source);
-    const page = `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><style>${DOCUMENT_STYLE}</style></head><body>${html}</body></html>`;
+    // The page's title becomes the PDF's title, which readers show; without one it is "about:blank".
+    const title = escapeHtml(path.basename(source).replace(WORD, ''));
+    const page = `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>${title}</title><style>${DOCUMENT_STYLE}</style></head><body>${html}</body></html>`;
     const pdf = await this.windows.htmlToPdf(page, PDF_PAGE);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     await writeFileAtomicAsync(target, pdf);

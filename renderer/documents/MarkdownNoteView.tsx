@@ -3,6 +3,7 @@ import type { EditorSettings } from '../../shared/config-records';
 import { errorMessage } from '../../shared/guards';
 import type { NoteRecord } from '../../shared/note-records';
 import { getBridge } from '../bridge';
+import { useIndexChanges } from '../index-changes';
 import { formatLongDate } from '../date-format';
 import { useEditorLease } from '../editor/editor-lease';
 import { editorText } from '../editor/file-saver';
@@ -71,7 +72,7 @@ const copyPath = (path: string) => (path.endsWith('.md') ? `${path.slice(0, -3)}
 
 type Loaded = { state: 'loading' } | { state: 'missing' } | { state: 'failed'; message: string } | { state: 'ready'; note: NoteRecord };
 
-function useNote(path: string): { loaded: Loaded; refresh: () => void } {
+function useNote(path: string): { loaded: Loaded; refresh: () => void; reload: () => void } {
   const [failure, setFailure] = useState<{ path: string; message: string } | null>(null);
   const load = useCallback(async (p: string) => {
     try {
@@ -86,19 +87,19 @@ function useNote(path: string): { loaded: Loaded; refresh: () => void } {
       throw err;
     }
   }, []);
-  const { value, loading, refresh } = useKeyedLoader<string, NoteRecord | null>(path, load, null, true, 'Failed to fetch note:');
+  const { value, loading, refresh, reload } = useKeyedLoader<string, NoteRecord | null>(path, load, null, true, 'Failed to fetch note:');
   let loaded: Loaded;
   if (value) loaded = { state: 'ready', note: value };
   else if (loading) loaded = { state: 'loading' };
   else if (failure?.path === path) loaded = { state: 'failed', message: failure.message };
   else loaded = { state: 'missing' };
-  return { loaded, refresh };
+  return { loaded, refresh, reload };
 }
 
 /** The note screen: header, the note rendered or in the editor, the processed banner, drops, Save As and a PDF beside it. */
 export function MarkdownNoteView(props: MarkdownNoteViewProps) {
   const { path } = props;
-  const { loaded, refresh } = useNote(path);
+  const { loaded, refresh, reload } = useNote(path);
   const folderNames = useVaultFolderNames();
   const resumeEditing = useResumedEditing(path);
 
@@ -120,7 +121,7 @@ export function MarkdownNoteView(props: MarkdownNoteViewProps) {
       </Suspense>
     );
   }
-  return <NoteScreen key={path} {...props} note={loaded.note} refresh={refresh} folderNames={folderNames} resumeEditing={resumeEditing} />;
+  return <NoteScreen key={path} {...props} note={loaded.note} refresh={refresh} reload={reload} folderNames={folderNames} resumeEditing={resumeEditing} />;
 }
 
 function Centered({ children }: { children: React.ReactNode }) {
@@ -155,12 +156,14 @@ function useEditingRemembered(path: string, editing: boolean): void {
 interface NoteScreenProps extends MarkdownNoteViewProps {
   note: NoteRecord;
   refresh: () => void;
+  /** Reads the note again without the loading screen in between. */
+  reload: () => void;
   folderNames: ReadonlySet<string>;
   resumeEditing: boolean;
 }
 
 function NoteScreen(props: NoteScreenProps) {
-  const { path, note, refresh, folderNames, editorSettings } = props;
+  const { path, note, refresh, reload, folderNames, editorSettings } = props;
   const [editing, setEditing] = useState(false);
   useEditingRemembered(path, editing);
   useEffect(() => {
@@ -184,6 +187,12 @@ function NoteScreen(props: NoteScreenProps) {
   useEffect(() => onNoteWritten(path, () => {
     if (!editingRef.current) refresh();
   }), [path, refresh]);
+
+  // A change from outside (the file edited by hand, a script through the API) is shown as it
+  // lands; the open editor keeps its own text, which it writes over the file anyway.
+  useIndexChanges((change) => {
+    if (!editingRef.current && (change.all || change.notes.includes(path))) reload();
+  });
 
   useEffect(() => {
     if (editing && lease.heldElsewhere) setEditing(false);

@@ -18,6 +18,7 @@ import { chordLabel } from './modifier-keys';
 import { isEditableElement, resolveShortcut } from './shortcuts';
 import { SplitResizeHandle } from './SplitResizeHandle';
 import { TabBar } from './TabBar';
+import { linkedNote } from './note-link';
 import { closeTab, closeTabsOf, initialTabState, openFile, renameTabs, setDirty, splitShortcut, toggleSplit, type DocumentTab, type TabState } from './tabs';
 import { TitleBar } from './TitleBar';
 import type { ContextFolder, OpenHow, SectionSelection, ViewId } from './views';
@@ -99,7 +100,8 @@ export function AppFrame() {
   const navigateToNote = useCallback((target: string) => {
     getBridge().search({ q: target }).then(
       (hits) => {
-        if (hits.length > 0) open(hits[0].path, { title: hits[0].title });
+        const note = linkedNote(target, hits);
+        if (note) open(note.path, { title: note.title });
       },
       (err: unknown) => console.error('Failed to navigate to note:', err),
     );

@@ -128,6 +128,11 @@ describe('tabs that follow the list', () => {
     expect(renameTabs(s, 'nothing.md', 'x.md')).toBe(s);
   });
 
+  it('a label that is the file name without its extension, as a note without a title is named, takes the new name', () => {
+    const s = renameTabs(openFile(initialTabState, 'Fresh Idea.md', true, 'Fresh Idea'), 'Fresh Idea.md', 'ideas/Renamed Idea.md');
+    expect(s.tabs.map((t) => t.label)).toEqual(['Renamed Idea']);
+  });
+
   it('close with a deleted file, the split that showed it ending', () => {
     const s = withTabs(['a.md', 'b.md', 'c.md'], 0, 1);
     const after = closeTabsOf(s, 'b.md');

@@ -53,6 +53,15 @@ export function closeTab(state: TabState, tabId: string): TabState {
   return { ...state, tabs, activeTabId, splitTabId };
 }
 
+const withoutExtension = (name: string) => name.replace(/\.[^.]*$/, '');
+
+/** A label made from the old path's file name, with or without its extension (a note without a title), made again from the new one; a title stays. */
+function followedLabel(label: string, oldPath: string, newPath: string): string {
+  if (label === tabLabel(oldPath)) return tabLabel(newPath);
+  if (label === withoutExtension(tabLabel(oldPath))) return withoutExtension(tabLabel(newPath));
+  return label;
+}
+
 /** The tabs of a renamed file follow it; one named by its file name takes the new name. */
 export function renameTabs(state: TabState, oldPath: string, newPath: string): TabState {
   if (!state.tabs.some((t) => t.filePath === oldPath)) return state;
@@ -62,7 +71,7 @@ export function renameTabs(state: TabState, oldPath: string, newPath: string): T
   return {
     ...next,
     tabs: next.tabs.map((t) => (t.filePath === oldPath
-      ? { ...t, filePath: newPath, label: t.label === tabLabel(oldPath) ? tabLabel(newPath) : t.label }
+      ? { ...t, filePath: newPath, label: followedLabel(t.label, oldPath, newPath) }
       : t)),
   };
 }
