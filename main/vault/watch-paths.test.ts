@@ -29,7 +29,9 @@ describe('VaultWatcher', () => {
     const additions: Call[] = [
       ['indexNote', 'notes/a.md'],
       ['indexFile', 'notes/b.pdf'],
+      // A PDF inside the cabinet is a document and a vault file, as the walks have it.
       ['indexDocument', '_cabinet/scan.pdf'],
+      ['indexFile', '_cabinet/scan.pdf'],
       ['indexDocument', '_cabinet/photo.PNG'],
       ['indexNote', '_cabinet/readme.md'],
     ];

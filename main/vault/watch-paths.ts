@@ -103,10 +103,13 @@ export class WatchedPaths {
 
   private addOperations(absPath: string): Array<() => unknown> {
     const cabinet = this.host.cabinet();
-    if (cabinet && this.isCabinetFile(absPath)) return [() => cabinet.indexDocument(absPath)];
-    if (absPath.endsWith('.md')) return [() => this.store.indexNote(absPath)];
-    if (absPath.endsWith('.pdf')) return [() => this.store.indexFile(absPath)];
-    return [];
+    const operations: Array<() => unknown> = [];
+    if (cabinet && this.isCabinetFile(absPath)) operations.push(() => cabinet.indexDocument(absPath));
+    // The walks index a PDF inside the cabinet as a vault file too; without its row here it
+    // would wait for the next reconciliation, unlike its removal below.
+    if (absPath.endsWith('.md')) operations.push(() => this.store.indexNote(absPath));
+    if (absPath.endsWith('.pdf')) operations.push(() => this.store.indexFile(absPath));
+    return operations;
   }
 
   private removeOperations(absPath: string): Array<() => unknown> {
