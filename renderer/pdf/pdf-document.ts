@@ -46,8 +46,19 @@ export function base64Bytes(base64: string): Uint8Array {
 
 /** The part of a file read at once; a smaller file comes whole with its first read. */
 const FIRST_READ = 1024 * 1024;
-/** The pieces the page renderer asks for afterwards. */
-const RANGE_CHUNK = 256 * 1024;
+/**
+ * The pieces the page renderer asks for afterwards. It asks for one piece for each object it
+ * parses without knowing its length, such as a page's dictionary, and on opening a document
+ * it parses every page's: in a file whose page dictionaries lie spread over 50 MB, pieces of
+ * 256 KB moved the whole file before the first page was drawn, pieces of 4 KB move 2 MB. A
+ * stream of known length (an image, a page's content) still comes in one read.
+ */
+const RANGE_CHUNK = 4 * 1024;
+/**
+ * The end of the file, read as soon as its size is known: the renderer reads the
+ * cross-reference table there next, a piece after the other, so the pieces come from memory.
+ */
+const TAIL_READ = 256 * 1024;
 
 async function open({ lib, worker }: Renderer, source: DocumentInitParameters): Promise<PDFDocumentProxy> {
   try {
@@ -93,14 +104,17 @@ export async function openPdfFile(bridge: Pick<RendererApi, 'readFileRange'>, pa
     console.warn(`[PdfViewer] ${path} changed while it was read; loading it again:`, why);
     onChanged();
   };
+  const read = async (begin: number, length: number): Promise<Uint8Array> => {
+    const piece = await bridge.readFileRange(path, begin, length);
+    if (piece.size !== first.size || piece.modified !== first.modified) throw new Error('its size or time differs');
+    return base64Bytes(piece.base64);
+  };
+  const tailBegin = Math.max(initial.length, first.size - TAIL_READ);
+  const tail = read(tailBegin, first.size - tailBegin);
+  tail.catch(reportChange);
   transport.requestDataRange = (begin: number, end: number) => {
-    bridge.readFileRange(path, begin, end - begin).then(
-      (piece) => {
-        if (piece.size !== first.size || piece.modified !== first.modified) reportChange('its size or time differs');
-        else transport.onDataRange(begin, base64Bytes(piece.base64));
-      },
-      reportChange,
-    );
+    const piece = begin >= tailBegin ? tail.then((bytes) => bytes.slice(begin - tailBegin, end - tailBegin)) : read(begin, end - begin);
+    piece.then((bytes) => transport.onDataRange(begin, bytes), reportChange);
   };
   return open(pdfjs, { range: transport, rangeChunkSize: RANGE_CHUNK, disableAutoFetch: true, disableStream: true });
 }
