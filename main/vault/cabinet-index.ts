@@ -73,9 +73,14 @@ export class CabinetIndex {
   private readonly statements = new Map<string, Statement>();
   private readonly cabinetDir: string;
 
+  /**
+   * `changed` is told the vault-relative path of every document whose row was added, changed
+   * (its file, its extraction) or removed, so the interface can follow files filed by hand.
+   */
   constructor(
     protected readonly db: Db,
     protected readonly vaultPath: string,
+    private readonly changed: (relPath: string) => void = () => {},
   ) {
     this.cabinetDir = path.join(vaultPath, CABINET_DIR);
   }
@@ -106,12 +111,14 @@ export class CabinetIndex {
       iso(stat.mtimeMs),
       iso(stat.birthtimeMs || stat.mtimeMs),
     );
+    this.changed(relPath);
   }
 
   /** `error` says why an extraction failed; it is kept with "failed" only. */
   updateCabinetOcr(docPath: string, status: OcrStatus, text: string | null, pageCount?: number | null, error?: string | null): void {
-    const id = sha1(toVaultRelative(docPath, this.vaultPath));
-    this.db.transaction(() => {
+    const relPath = toVaultRelative(docPath, this.vaultPath);
+    const id = sha1(relPath);
+    const held = this.db.transaction(() => {
       this.sql('UPDATE cabinet_documents SET ocr_status = ?, extracted_text = ?, page_count = ?, ocr_error = ? WHERE id = ?').run(
         status,
         text,
@@ -119,17 +126,19 @@ export class CabinetIndex {
         status === 'failed' ? error ?? null : null,
         id,
       );
-      if (status !== 'done' || !text) return;
       const row = this.sql('SELECT rowid, filename FROM cabinet_documents WHERE id = ?').get<{ rowid: number; filename: string }>(id);
-      if (!row) return;
+      if (!row) return false;
+      if (status !== 'done' || !text) return true;
       this.deleteEntries(row.rowid);
       this.insertEntries(row.rowid, row.filename, text);
+      return true;
     })();
+    if (held) this.changed(relPath);
   }
 
   removeCabinetDocument(filePath: string): void {
-    const id = sha1(toVaultRelative(filePath, this.vaultPath));
-    this.db.transaction(() => this.removeRow(id))();
+    const relPath = toVaultRelative(filePath, this.vaultPath);
+    if (this.db.transaction(() => this.removeRow(sha1(relPath)))()) this.changed(relPath);
   }
 
   getCabinetDocuments(folder?: string, ext?: string): CabinetDocument[] {
@@ -242,6 +251,8 @@ export class CabinetIndex {
         this.insertEntries(rowid, filename, old.extracted_text);
       }
     })();
+    this.changed(oldPath);
+    this.changed(newPath);
     return { newPath };
   }
 
@@ -322,11 +333,13 @@ export class CabinetIndex {
     this.sql("UPDATE cabinet_documents SET ocr_status = 'pending' WHERE ocr_status = 'processing' AND path IS NOT ?").run(runningPath);
   }
 
-  private removeRow(id: string): void {
+  /** Whether the index held the document. */
+  private removeRow(id: string): boolean {
     const row = this.sql('SELECT rowid FROM cabinet_documents WHERE id = ?').get<{ rowid: number }>(id);
     if (row) this.deleteEntries(row.rowid);
     this.sql('DELETE FROM cabinet_tags WHERE doc_id = ?').run(id);
     this.sql('DELETE FROM cabinet_documents WHERE id = ?').run(id);
+    return row !== undefined;
   }
 
   /** A document's full-text entries: the default one, and the trigram one when its text holds scripts written without spaces. */

@@ -49,6 +49,29 @@ describe('the index\'s changes', () => {
     expect(seen.at(-1)).toEqual({ notes: [], files: [], all: true });
   });
 
+  it('tell the cabinet\'s documents as files: filed, extracted, moved and removed by hand or by the service', () => {
+    const seen: IndexChange[] = [];
+    store.onIndexChange((c) => seen.push(c));
+    const scan = write('_cabinet/inbox/scan.jpg', 'jpeg');
+    store.cabinet.indexCabinetDocument(scan);
+    store.cabinet.updateCabinetOcr(scan, 'processing', null);
+    store.cabinet.updateCabinetOcr(scan, 'done', 'Harbor Utilities water bill', 1);
+    // A status for a document the index does not hold (removed meanwhile) changes nothing.
+    store.cabinet.updateCabinetOcr(path.join(vault, '_cabinet/gone.txt'), 'done', 'text');
+    store.cabinet.moveCabinetDocument('_cabinet/inbox/scan.jpg', 'bills');
+    store.cabinet.removeCabinetDocument(path.join(vault, '_cabinet/bills/scan.jpg'));
+    store.cabinet.removeCabinetDocument(path.join(vault, '_cabinet/bills/scan.jpg'));
+    const files = (...paths: string[]) => ({ notes: [], files: paths, all: false });
+    expect(seen).toEqual([
+      files('_cabinet/inbox/scan.jpg'),
+      files('_cabinet/inbox/scan.jpg'),
+      files('_cabinet/inbox/scan.jpg'),
+      files('_cabinet/inbox/scan.jpg'),
+      files('_cabinet/bills/scan.jpg'),
+      files('_cabinet/bills/scan.jpg'),
+    ]);
+  });
+
   it('stop being told once unsubscribed', () => {
     const listener = vi.fn();
     const off = store.onIndexChange(listener);

@@ -51,7 +51,8 @@ export class VaultStore {
     this.queries = new NoteQueries(this.db, this.vaultPath);
     this.index = new IndexWriter(this.db, this.vaultPath, () => this.noteIndexChanged());
     this.walks = new IndexWalks(this.db, this.vaultPath, this.index);
-    this.cabinet = new CabinetIndex(this.db, this.vaultPath);
+    // Cabinet documents reach the interface as changed files, the way vault files do.
+    this.cabinet = new CabinetIndex(this.db, this.vaultPath, (relPath) => this.tell('files', relPath));
   }
 
   /**
@@ -70,6 +71,7 @@ export class VaultStore {
   /**
    * Tells `listener` of every change to the note and file index, at once and one operation at
    * a time; an operation that finds its rows as they were (a note saved unchanged) tells nothing.
+   * Cabinet documents are told as files whenever their row is written, added or removed.
    */
   onIndexChange(listener: (change: IndexChange) => void): () => void {
     this.changeListeners.add(listener);

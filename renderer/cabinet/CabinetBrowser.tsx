@@ -3,6 +3,7 @@ import type { CabinetDocument } from '../../shared/cabinet-records';
 import { errorMessage } from '../../shared/guards';
 import { getBridge } from '../bridge';
 import { nextFreePath } from '../documents/free-path';
+import { changedBelow, useIndexChanges } from '../index-changes';
 import { Centered, PANEL_CLASS } from '../lists/Pill';
 import { SEARCH_DELAY_MS } from '../loaders';
 import { Chevron } from '../sidebar/SidebarEntry';
@@ -112,6 +113,16 @@ export function CabinetBrowser({ activePath, onOpenFile }: {
     return () => clearInterval(timer);
   }, [state.counts, underWay, folder, loadCounts, loadDocuments]);
 
+  // A file filed by hand (a file manager, a scanner app), or a document moved, extracted or
+  // removed by another caller, reaches the index's changes; the folder shown is listed again
+  // when one lands in it or below it, and an active search is asked again.
+  const [searchRound, setSearchRound] = useState(0);
+  useIndexChanges((change) => {
+    if (!changedBelow(change, folder ? `_cabinet/${folder}` : '_cabinet', 'files')) return;
+    reload(folder);
+    if (searchActive(state)) setSearchRound((n) => n + 1);
+  });
+
   const { searchText } = state;
   useEffect(() => {
     if (searchText.trim() === '') return;
@@ -125,7 +136,7 @@ export function CabinetBrowser({ activePath, onOpenFile }: {
       );
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [searchText, folder]);
+  }, [searchText, folder, searchRound]);
 
   useEffect(() => {
     if (!notice || notice.busy || notice.error) return;

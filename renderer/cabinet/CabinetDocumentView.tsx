@@ -3,6 +3,7 @@ import type { CabinetDocumentFull, CabinetMetadata } from '../../shared/cabinet-
 import { errorMessage } from '../../shared/guards';
 import { getBridge } from '../bridge';
 import { fileExtension } from '../documents/document-kind';
+import { useIndexChanges } from '../index-changes';
 import type { LineNumberSetting } from '../editor/common-setup';
 import { PdfDocumentView } from '../pdf/PdfDocumentView';
 import { DocxView } from '../viewers/DocxView';
@@ -66,6 +67,11 @@ export function CabinetDocumentView({ path, lineNumbers = 'auto' }: {
     const timer = setInterval(reload, POLL_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [underWay, reload]);
+
+  // The file replaced or removed on disk, or its extraction moved on: the record is read again.
+  useIndexChanges((change) => {
+    if (change.all || change.files.includes(path)) reload();
+  });
 
   // Back from the file manager, where the file may have been renamed or removed meanwhile.
   useEffect(() => {
