@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { browser, host, useBrowserSuite } from './browser-suite';
+import { openNote, pane, untilIndexed } from './note-pages';
 import { openPage, shot } from './pages';
 import { put } from './vault-files';
 
@@ -34,6 +35,27 @@ describe('the cabinet browser', () => {
     fs.rmSync(path.join(host.vault, '_cabinet/scans/receipt.txt'));
     await shown.getByText('This document is no longer in the cabinet').waitFor();
     await row.waitFor({ state: 'detached' });
+    await page.close();
+  });
+});
+
+describe('a note deleted on disk while it is shown', () => {
+  it('says so in its tab, and shows the note again when the file comes back', async () => {
+    const rel = 'follow/deleted.md';
+    const text = '# Deleted by hand\n\nStill here.\n';
+    put(host, rel, text);
+    const page = await open();
+    await untilIndexed(page, [rel]);
+    await openNote(page, rel);
+    const tab = pane(page, rel);
+    await tab.getByText('Still here.').waitFor();
+
+    fs.rmSync(path.join(host.vault, rel));
+    await tab.getByText('This file is no longer on disk').waitFor();
+    await shot(page, 'follow-disk-note-gone');
+
+    put(host, rel, text);
+    await tab.getByText('Still here.').waitFor();
     await page.close();
   });
 });

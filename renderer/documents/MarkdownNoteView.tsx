@@ -6,13 +6,14 @@ import { getBridge } from '../bridge';
 import { useIndexChanges } from '../index-changes';
 import { formatLongDate } from '../date-format';
 import { useEditorLease } from '../editor/editor-lease';
-import { editorText } from '../editor/file-saver';
+import { editorText, hasUnsavedEdits } from '../editor/file-saver';
 import type { InsertText } from '../editor/NoteEditor';
 import { SaveAsDialog } from '../editor/SaveAsDialog';
 import { toggleTableBox, type TableBoxPosition } from '../editor/table-boxes';
 import { queueWrite, writesSettled } from '../editor/write-queue';
 import { ProcessedBadge, TypePill } from '../lists/Pill';
 import { useKeyedLoader } from '../loaders';
+import { GoneFromDisk } from '../viewers/GoneFromDisk';
 import { buildAttachments } from './attachment-links';
 import { confirmSaveTarget } from './free-path';
 import { MarkdownPreview } from './MarkdownPreview';
@@ -70,29 +71,38 @@ function appendPieces(text: string, pieces: string[]): string {
 
 const copyPath = (path: string) => (path.endsWith('.md') ? `${path.slice(0, -3)} (copy).md` : `${path} (copy).md`);
 
-type Loaded = { state: 'loading' } | { state: 'missing' } | { state: 'failed'; message: string } | { state: 'ready'; note: NoteRecord };
+type Loaded =
+  | { state: 'loading' }
+  | { state: 'missing' }
+  | { state: 'gone' }
+  | { state: 'failed'; message: string }
+  | { state: 'ready'; note: NoteRecord };
+
+/** The note, or what stands in its place: the index does not hold it ("missing") or the disk neither ("gone"). */
+type NoteAnswer = NoteRecord | 'missing' | 'gone';
 
 function useNote(path: string): { loaded: Loaded; refresh: () => void; reload: () => void } {
   const [failure, setFailure] = useState<{ path: string; message: string } | null>(null);
-  const load = useCallback(async (p: string) => {
+  const load = useCallback(async (p: string): Promise<NoteAnswer> => {
     try {
       // A pane built again reads the note only after the writes its old pane left queued
       // have landed; read before them, it would open the editor on the older text.
       await writesSettled(p);
       const note = await getBridge().getNote(p);
       setFailure(null);
-      return note;
+      if (note) return note;
+      return (await getBridge().pathExists(p)) ? 'missing' : 'gone';
     } catch (err) {
       setFailure({ path: p, message: errorMessage(err) });
       throw err;
     }
   }, []);
-  const { value, loading, refresh, reload } = useKeyedLoader<string, NoteRecord | null>(path, load, null, true, 'Failed to fetch note:');
+  const { value, loading, refresh, reload } = useKeyedLoader<string, NoteAnswer | null>(path, load, null, true, 'Failed to fetch note:');
   let loaded: Loaded;
-  if (value) loaded = { state: 'ready', note: value };
+  if (value !== null && typeof value === 'object') loaded = { state: 'ready', note: value };
   else if (loading) loaded = { state: 'loading' };
   else if (failure?.path === path) loaded = { state: 'failed', message: failure.message };
-  else loaded = { state: 'missing' };
+  else loaded = { state: value ?? 'missing' };
   return { loaded, refresh, reload };
 }
 
@@ -102,6 +112,12 @@ export function MarkdownNoteView(props: MarkdownNoteViewProps) {
   const { loaded, refresh, reload } = useNote(path);
   const folderNames = useVaultFolderNames();
   const resumeEditing = useResumedEditing(path);
+  // A note gone from disk, or not yet in the index, is read again when the index names it:
+  // restored by an undo in a file manager, it is shown again in the same tab.
+  const shown = loaded.state === 'ready' || loaded.state === 'loading';
+  useIndexChanges((change) => {
+    if (!shown && (change.all || change.notes.includes(path))) reload();
+  });
 
   if (loaded.state === 'loading') return <Centered>Loading...</Centered>;
   if (loaded.state === 'failed') {
@@ -113,6 +129,7 @@ export function MarkdownNoteView(props: MarkdownNoteViewProps) {
       </Centered>
     );
   }
+  if (loaded.state === 'gone') return <GoneFromDisk path={path} />;
   // A ".md" file that the index does not hold (below a hidden folder, for one) is still a text file.
   if (loaded.state === 'missing') {
     return (
@@ -189,10 +206,23 @@ function NoteScreen(props: NoteScreenProps) {
   }), [path, refresh]);
 
   // A change from outside (the file edited by hand, a script through the API) is shown as it
-  // lands; the open editor keeps its own text, which it writes over the file anyway.
+  // lands; the open editor keeps its own text, which it writes over the file anyway. A file
+  // deleted under a clean editor closes it for the screen that says so; text not yet written
+  // stays in the editor, which then writes only when the user saves.
+  const [goneUnderEditor, setGoneUnderEditor] = useState(false);
   useIndexChanges((change) => {
-    if (!editingRef.current && (change.all || change.notes.includes(path))) reload();
+    if (!change.all && !change.notes.includes(path)) return;
+    if (!editingRef.current) return reload();
+    getBridge().pathExists(path).then((exists) => {
+      if (exists || !editingRef.current) return setGoneUnderEditor(false);
+      if (hasUnsavedEdits(path)) return setGoneUnderEditor(true);
+      setEditing(false);
+      reload();
+    }, (err: unknown) => console.error('[NoteDetail] Failed to look for the note on disk:', err));
   });
+  useEffect(() => {
+    if (!editorOpen) setGoneUnderEditor(false);
+  }, [editorOpen]);
 
   useEffect(() => {
     if (editing && lease.heldElsewhere) setEditing(false);
@@ -348,6 +378,8 @@ function NoteScreen(props: NoteScreenProps) {
             }}
             onDirtyChange={props.onDirtyChange}
             write={writeNoteText}
+            autosave={!goneUnderEditor}
+            diskNotice={goneUnderEditor ? 'No longer on disk: Save writes your text back' : null}
           />
         </Suspense>
       ) : (

@@ -33,6 +33,13 @@ export interface NoteEditorProps {
   onSaved?: (text: string) => void;
   /** How the text reaches the file; by default writeNote in Markdown mode and writeFile otherwise. */
   write?: WriteText;
+  /**
+   * Off while the text must wait for the user's own save (the file left the disk under it):
+   * edits are then written by Mod-s, or when the editor closes, and never by a timer.
+   */
+  autosave?: boolean;
+  /** A lasting line of the status bar about the file on disk (gone, or changed outside). */
+  diskNotice?: string | null;
 }
 
 const NO_FOLDERS: ReadonlySet<string> = new Set();
@@ -115,6 +122,15 @@ export function NoteEditor(props: NoteEditorProps) {
       refreshStatus();
     };
 
+    // Autosave may have been turned off since the key that started the timer.
+    const autosaveNow = () => {
+      const l = live.current;
+      if (!l) return;
+      if (latest.current.autosave !== false) return save('Failed to save:');
+      l.timer = null;
+      refreshStatus();
+    };
+
     const bindings = Prec.highest(keymap.of([
       { key: 'Mod-s', run: () => (save('Failed to save:'), true), preventDefault: true },
       { key: 'Escape', run: () => (latest.current.onDone?.(), true) },
@@ -142,7 +158,7 @@ export function NoteEditor(props: NoteEditorProps) {
             if (update.docChanged) {
               l.changed = true;
               if (l.timer) clearTimeout(l.timer);
-              l.timer = setTimeout(() => save('Failed to save:'), AUTOSAVE_DELAY_MS);
+              l.timer = latest.current.autosave === false ? null : setTimeout(autosaveNow, AUTOSAVE_DELAY_MS);
               refreshStatus();
             }
             if (update.docChanged || update.selectionSet) setStats(editorStats(update.state));
@@ -206,7 +222,7 @@ export function NoteEditor(props: NoteEditorProps) {
   return (
     <div className="flex min-h-0 min-w-0 flex-1 flex-col" data-testid="note-editor">
       <div ref={area} className="min-h-0 flex-1 overflow-hidden" />
-      <StatusBar stats={stats} status={status} language={languageLabel(path, markdown)} onSearch={search} />
+      <StatusBar stats={stats} status={status} language={languageLabel(path, markdown)} onSearch={search} diskNotice={props.diskNotice ?? null} />
     </div>
   );
 }
@@ -217,11 +233,12 @@ const STATUS_TEXT: Record<SaveStatus, { text: string; className: string }> = {
   saved: { text: 'Saved', className: 'text-muted' },
 };
 
-function StatusBar({ stats, status, language, onSearch }: {
+function StatusBar({ stats, status, language, onSearch, diskNotice }: {
   stats: EditorStats | null;
   status: SaveStatus;
   language: string;
   onSearch: (mode: SearchMode) => void;
+  diskNotice: string | null;
 }) {
   const button = 'rounded px-1.5 py-px text-[11px] text-muted hover:bg-hover hover:text-fg';
   return (
@@ -244,6 +261,7 @@ function StatusBar({ stats, status, language, onSearch }: {
       </span>
       <span className="shrink-0">{language}</span>
       <span className="shrink-0">UTF-8</span>
+      {diskNotice && <span className="shrink-0 font-sans text-amber-400" role="status" data-testid="disk-notice">{diskNotice}</span>}
       <span className={`shrink-0 ${STATUS_TEXT[status].className}`} data-testid="save-status">{STATUS_TEXT[status].text}</span>
     </div>
   );

@@ -120,6 +120,12 @@ export function editorText(path: string): string | null {
   return savers.get(path)?.current() ?? null;
 }
 
+/** Whether an editor of `path` holds text that is not on disk yet (typed, or its write under way). */
+export function hasUnsavedEdits(path: string): boolean {
+  const saver = savers.get(path);
+  return saver !== undefined && (saver.busy || saver.current() !== saver.lastSaved);
+}
+
 /**
  * Writes what an editor of `path` holds and has not saved, and waits for every write of the
  * path to end: the file is about to be moved, and a write after the move would bring the old
