@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { describe, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pdfWithPages, textPages } from '../test/fixtures/pdfs';
 import { browser, host, useBrowserSuite } from './browser-suite';
 import { openNote, pane, untilIndexed } from './note-pages';
-import { openPage, shot } from './pages';
-import { put } from './vault-files';
+import { dropFiles, openPage, shot } from './pages';
+import { put, untilOnDisk } from './vault-files';
 
 // What the window shows follows the files it shows as they change on disk by hand (a file
 // manager, a scanner app, an undo), through the real watch of the fixture host.
@@ -56,6 +57,56 @@ describe('a note deleted on disk while it is shown', () => {
 
     put(host, rel, text);
     await tab.getByText('Still here.').waitFor();
+    await page.close();
+  });
+});
+
+/** Drops a file on the window: it lands in "_attachments" and opens in a tab of its own. */
+async function dropAndOpen(page: Page, name: string, content: Uint8Array | string): Promise<Locator> {
+  await dropFiles(page, 'main', [{ name, content }]);
+  const tab = page.locator(`[data-pane-path="_attachments/${name}"]`);
+  await tab.waitFor();
+  return tab;
+}
+
+/** The window coming back from the file manager where its files were changed. */
+const comeBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('focus')));
+
+describe('a file changed on disk while it is shown', () => {
+  it('a clean text view shows the new text; one with unsaved edits keeps them and says the file changed', async () => {
+    const page = await open();
+    await page.keyboard.press('2');
+    const clean = await dropAndOpen(page, 'shopping.txt', 'milk\n');
+    await clean.getByText('milk').waitFor();
+    put(host, '_attachments/shopping.txt', 'milk\nbread from the file manager\n');
+    await comeBack(page);
+    await clean.getByText('bread from the file manager').waitFor();
+
+    const edited = await dropAndOpen(page, 'todo.txt', 'call the bank\n');
+    await edited.locator('.cm-content').click();
+    await page.keyboard.press('Control+End');
+    // Typed, and changed on disk before the autosave 500 ms later.
+    await page.keyboard.type('typed here');
+    put(host, '_attachments/todo.txt', 'written elsewhere\n');
+    await comeBack(page);
+    await edited.getByTestId('disk-notice').getByText('Changed on disk').waitFor();
+    await shot(page, 'follow-disk-text-kept');
+    expect(await edited.locator('.cm-content').innerText()).toContain('typed here');
+    expect(await edited.locator('.cm-content').innerText()).not.toContain('written elsewhere');
+    // The user's text is the one written.
+    await untilOnDisk(host, '_attachments/todo.txt', (t) => t.includes('typed here'), 'the kept edits on disk');
+    await page.close();
+  });
+
+  it('a PDF rewritten on disk is drawn anew', async () => {
+    const page = await open();
+    await page.keyboard.press('2');
+    const tab = await dropAndOpen(page, 'statement.pdf', await pdfWithPages(textPages(['First statement'])));
+    const status = tab.getByTestId('pdf-status');
+    await status.getByText('Page 1 of 1').waitFor();
+    put(host, '_attachments/statement.pdf', await pdfWithPages(textPages(['Corrected statement', 'Second page'])));
+    await status.getByText('Page 1 of 2').waitFor();
+    await tab.getByText('Corrected statement').waitFor();
     await page.close();
   });
 });

@@ -120,6 +120,12 @@ export function editorText(path: string): string | null {
   return savers.get(path)?.current() ?? null;
 }
 
+/** What the editor of `path` last wrote (or opened with), whether it holds more, and whether a write is under way; null without one. */
+export function editorSaveState(path: string): { saved: string; unsaved: boolean; busy: boolean } | null {
+  const saver = savers.get(path);
+  return saver ? { saved: saver.lastSaved, unsaved: saver.current() !== saver.lastSaved, busy: saver.busy } : null;
+}
+
 /** Whether an editor of `path` holds text that is not on disk yet (typed, or its write under way). */
 export function hasUnsavedEdits(path: string): boolean {
   const saver = savers.get(path);

@@ -3,13 +3,15 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { errorMessage } from '../../shared/guards';
 import type { PdfAnnotation, PdfInfo } from '../../shared/pdf-records';
 import { getBridge } from '../bridge';
+import { useIndexChanges } from '../index-changes';
 import { isModalOpen } from '../ModalDialog';
+import { GoneFromDisk } from '../viewers/GoneFromDisk';
 import { ChevronLeftIcon, ChevronRightIcon, MinusIcon, NotesIcon, PlusIcon, SearchIcon } from './icons';
 import type { MarkTool } from './mark-shapes';
 import type { PageView } from './page-coordinates';
 import { pageAtLine, pageScale, zoomIn, zoomLabel, zoomOut, type ScaleMode } from './page-layout';
 import { PageSurfaces } from './page-surfaces';
-import { openPdfFile } from './pdf-document';
+import { fileStamp, openPdfFile } from './pdf-document';
 import { findInPage, markHits, type SearchHit } from './pdf-search';
 import { PdfPage, type PageMarkHandlers, type SignaturePlacement } from './PdfPage';
 import { SidecarNotes } from './SidecarNotes';
@@ -87,6 +89,10 @@ export function PdfViewer(props: PdfViewerProps) {
   const [searchProgress, setSearchProgress] = useState<number | null>(null);
   /** Raised when the file changed under an open document, which is then read again. */
   const [rereads, setRereads] = useState(0);
+  /** The file left the disk while shown. */
+  const [gone, setGone] = useState(false);
+  /** Size and time of the file the document shown was read from. */
+  const stamp = useRef<string | null>(null);
 
   const root = useRef<HTMLDivElement>(null);
   const boxes = useRef(new Map<number, HTMLElement>());
@@ -144,7 +150,7 @@ export function PdfViewer(props: PdfViewerProps) {
     setError(null);
     const bridge = getBridge();
     (async () => {
-      const doc = await openPdfFile(bridge, path, () => {
+      const { doc, stamp: openedStamp } = await openPdfFile(bridge, path, () => {
         if (live) setRereads((n) => n + 1);
       });
       const first = live ? (await doc.getPage(1)).getViewport({ scale: 1 }) : null;
@@ -156,6 +162,8 @@ export function PdfViewer(props: PdfViewerProps) {
       surfaces.cancelAll();
       docRef.current = doc;
       shownPath.current = path;
+      stamp.current = openedStamp;
+      setGone(false);
       setLoaded((before) => (before && before.viewports.length === doc.numPages
         // A write changes no page's geometry: the sizes already read still hold.
         ? { doc, viewports: before.viewports, measured: before.measured, version }
@@ -181,6 +189,23 @@ export function PdfViewer(props: PdfViewerProps) {
       live = false;
     };
   }, [path, version, rereads, surfaces]);
+
+  // The file replaced on disk (by another program, a scanner app) is drawn anew, and a file
+  // removed says so. Pending marks live in their own store and stay; they are written against
+  // the file as it is then. The view's own writes come here too, already drawn: the file's size
+  // and time tell them from a change made elsewhere.
+  useIndexChanges((change) => {
+    if (!change.all && !change.files.includes(path)) return;
+    const bridge = getBridge();
+    const current = () => latestProps.current.path === path;
+    bridge.readFileRange(path, 0, 0).then((probe) => {
+      if (!current()) return;
+      setGone(false);
+      if (fileStamp(probe) !== stamp.current) setRereads((n) => n + 1);
+    }, () => bridge.pathExists(path).then((exists) => {
+      if (current() && !exists) setGone(true);
+    }, (err: unknown) => console.error('[PdfViewer] Failed to look for the file on disk:', err)));
+  });
 
   useEffect(() => () => {
     surfaces.releaseAll();
@@ -417,6 +442,7 @@ export function PdfViewer(props: PdfViewerProps) {
   const writtenGroups = useRef<(readonly PdfAnnotation[])[]>([]);
   writtenGroups.current = useMemo(() => groupByPage(written, pageCount, writtenGroups.current), [written, pageCount]);
 
+  if (gone) return <GoneFromDisk path={path} />;
   if (loading && !loaded && !error) {
     return <div className="flex flex-1 items-center justify-center text-sm text-faint">Loading PDF...</div>;
   }

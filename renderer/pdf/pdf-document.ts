@@ -1,6 +1,6 @@
 import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api';
 import type { PageViewport, PDFDocumentProxy, PDFPageProxy, TextLayer } from 'pdfjs-dist';
-import type { RendererApi } from '../../shared/renderer-api';
+import type { FileRange, RendererApi } from '../../shared/renderer-api';
 
 // The page renderer (pdf.js) is loaded with the first PDF, not with the interface: its code,
 // its worker and the files it fetches at run time (standard fonts for documents that do not
@@ -86,16 +86,28 @@ async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   return open(await loadPdfJs(), { data: bytes });
 }
 
+export interface OpenedPdf {
+  doc: PDFDocumentProxy;
+  /** The file's size and time when it was opened (see `fileStamp`). */
+  stamp: string;
+}
+
+/** Size and modification time of a file as a range read tells them: another value, another file. */
+export function fileStamp(range: Pick<FileRange, 'size' | 'modified'>): string {
+  return `${range.size}:${range.modified}`;
+}
+
 /**
  * Opens a vault PDF read through the bridge piece by piece, as the page renderer needs them: a
  * long document shows its first page after a few small reads instead of after the whole file.
  * A piece that comes from a changed file (or cannot be read any more) calls `onChanged`, so
  * the view loads the file again rather than mixing two versions.
  */
-export async function openPdfFile(bridge: Pick<RendererApi, 'readFileRange'>, path: string, onChanged: () => void): Promise<PDFDocumentProxy> {
+export async function openPdfFile(bridge: Pick<RendererApi, 'readFileRange'>, path: string, onChanged: () => void): Promise<OpenedPdf> {
   const [pdfjs, first] = await Promise.all([loadPdfJs(), bridge.readFileRange(path, 0, FIRST_READ)]);
+  const stamp = fileStamp(first);
   const initial = base64Bytes(first.base64);
-  if (initial.length >= first.size) return openPdf(initial);
+  if (initial.length >= first.size) return { doc: await openPdf(initial), stamp };
   const transport = new pdfjs.lib.PDFDataRangeTransport(first.size, initial);
   let changed = false;
   const reportChange = (why: unknown) => {
@@ -116,7 +128,7 @@ export async function openPdfFile(bridge: Pick<RendererApi, 'readFileRange'>, pa
     const piece = begin >= tailBegin ? tail.then((bytes) => bytes.slice(begin - tailBegin, end - tailBegin)) : read(begin, end - begin);
     piece.then((bytes) => transport.onDataRange(begin, bytes), reportChange);
   };
-  return open(pdfjs, { range: transport, rangeChunkSize: RANGE_CHUNK, disableAutoFetch: true, disableStream: true });
+  return { doc: await open(pdfjs, { range: transport, rangeChunkSize: RANGE_CHUNK, disableAutoFetch: true, disableStream: true }), stamp };
 }
 
 /** A render that a newer one replaced; not a failure. */

@@ -1,30 +1,32 @@
 import { useMemo, useState } from 'react';
-import { getBridge } from '../bridge';
 import { useStatusFlash } from '../documents/status-flash';
 import { useEditorLease } from '../editor/editor-lease';
 import { editorText } from '../editor/file-saver';
 import { NoteEditor } from '../editor/NoteEditor';
 import { SaveAsDialog } from '../editor/SaveAsDialog';
-import { useKeyedLoader } from '../loaders';
 import { copyPath, isUndecodedText } from './copy-path';
+import { useFollowedFile } from './disk-follow';
+import { GoneFromDisk, ReadFailure } from './GoneFromDisk';
 import { previewDocument } from './html-preview';
 import { writeCopy } from './save-copy';
 import type { TextFileViewProps } from './TextFileView';
 import { fileName, headerButton, textFacts, ViewerHeader } from './ViewerHeader';
 import { NOT_TEXT_NOTICE, ViewerNotice } from './ViewerNotice';
 
-const readFile = (path: string) => getBridge().readFile(path);
-
 export function HtmlFileView(props: TextFileViewProps) {
   return <HtmlFileScreen key={props.path} {...props} />;
 }
 
 function HtmlFileScreen({ path, onDirtyChange, lineNumbers = 'auto' }: TextFileViewProps) {
-  const { value: file } = useKeyedLoader(path, readFile, null, true, 'Failed to read file:');
+  const followed = useFollowedFile(path);
+  const file = followed.read.state === 'ready' ? followed.read.file : null;
   const [mode, setMode] = useState<'preview' | 'code'>('preview');
   // The newest text the editor holds or wrote; the preview, the counts, Save As and a reopened
   // "Code" all start from it, so an edit made just before leaving "Code" is never lost.
-  const [latest, setLatest] = useState<string | null>(null);
+  // It counts for the text on disk it was made from: a new one, with nothing unsaved here, replaces it.
+  const [edited, setEdited] = useState<{ edition: number; text: string } | null>(null);
+  const latest = edited?.edition === followed.edition ? edited.text : null;
+  const setLatest = (text: string) => setEdited({ edition: followed.edition, text });
   const [saveAs, setSaveAs] = useState<string | null>(null);
   const { text: flashText, flash } = useStatusFlash();
   const undecoded = file !== null && isUndecodedText(file.content);
@@ -33,6 +35,8 @@ function HtmlFileScreen({ path, onDirtyChange, lineNumbers = 'auto' }: TextFileV
   const page = useMemo(() => previewDocument(current), [current]);
   const facts = useMemo(() => (file ? textFacts(file.modified, current) : []), [file, current]);
 
+  if (followed.read.state === 'gone') return <GoneFromDisk path={path} />;
+  if (followed.read.state === 'failed') return <ReadFailure path={path} message={followed.read.message} />;
   if (!file) return <div className="flex flex-1 items-center justify-center text-sm text-faint">Loading...</div>;
 
   const showPreview = () => {
@@ -63,7 +67,23 @@ function HtmlFileScreen({ path, onDirtyChange, lineNumbers = 'auto' }: TextFileV
 
   let body = preview;
   if (mode === 'code' && lease.held) {
-    body = <NoteEditor initialText={current} path={path} markdown={false} lineNumbers={lineNumbers} onDone={showPreview} onSaved={setLatest} onDirtyChange={onDirtyChange} />;
+    body = (
+      <NoteEditor
+        key={followed.edition}
+        initialText={current}
+        path={path}
+        markdown={false}
+        lineNumbers={lineNumbers}
+        onDone={showPreview}
+        onSaved={(text) => {
+          setLatest(text);
+          followed.onSaved();
+        }}
+        onDirtyChange={onDirtyChange}
+        autosave={!followed.holdWrites}
+        diskNotice={followed.notice}
+      />
+    );
   } else if (mode === 'code') {
     body = <><ViewerNotice>This page is open for editing in the other pane.</ViewerNotice>{preview}</>;
   }

@@ -1,13 +1,13 @@
 import { useMemo, useState } from 'react';
-import { getBridge } from '../bridge';
 import { useStatusFlash } from '../documents/status-flash';
 import type { LineNumberSetting } from '../editor/common-setup';
 import { useEditorLease } from '../editor/editor-lease';
 import { editorText } from '../editor/file-saver';
 import { NoteEditor } from '../editor/NoteEditor';
 import { SaveAsDialog } from '../editor/SaveAsDialog';
-import { useKeyedLoader } from '../loaders';
 import { copyPath, isUndecodedText } from './copy-path';
+import { useFollowedFile } from './disk-follow';
+import { GoneFromDisk, ReadFailure } from './GoneFromDisk';
 import { ReadOnlyText } from './ReadOnlyText';
 import { writeCopy } from './save-copy';
 import { extensionBadge, headerButton, textFacts, ViewerHeader } from './ViewerHeader';
@@ -19,15 +19,14 @@ export interface TextFileViewProps {
   lineNumbers?: LineNumberSetting;
 }
 
-const readFile = (path: string) => getBridge().readFile(path);
-
 // Another path is another screen: the dialog, the flash and the editor of the old one go with it.
 export function TextFileView(props: TextFileViewProps) {
   return <TextFileScreen key={props.path} {...props} />;
 }
 
 function TextFileScreen({ path, onDirtyChange, lineNumbers = 'auto' }: TextFileViewProps) {
-  const { value: file } = useKeyedLoader(path, readFile, null, true, 'Failed to read file:');
+  const followed = useFollowedFile(path);
+  const file = followed.read.state === 'ready' ? followed.read.file : null;
   const { text: flashText, flash } = useStatusFlash();
   const [saveAs, setSaveAs] = useState<string | null>(null);
   // One keystroke in a zip, a .doc or a Latin-1 text would write mangled bytes back.
@@ -35,6 +34,8 @@ function TextFileScreen({ path, onDirtyChange, lineNumbers = 'auto' }: TextFileV
   const lease = useEditorLease(path, file !== null && !undecoded);
   const facts = useMemo(() => (file ? textFacts(file.modified, file.content) : []), [file]);
 
+  if (followed.read.state === 'gone') return <GoneFromDisk path={path} />;
+  if (followed.read.state === 'failed') return <ReadFailure path={path} message={followed.read.message} />;
   if (!file) return <div className="flex flex-1 items-center justify-center text-sm text-faint">Loading...</div>;
 
   const saveCopy = async (typed: string) => {
@@ -53,7 +54,20 @@ function TextFileScreen({ path, onDirtyChange, lineNumbers = 'auto' }: TextFileV
   if (undecoded) {
     body = <><ViewerNotice>{NOT_TEXT_NOTICE}</ViewerNotice><ReadOnlyText text={file.content} lineNumbers={lineNumbers} /></>;
   } else if (lease.held) {
-    body = <NoteEditor initialText={file.content} path={path} markdown={false} lineNumbers={lineNumbers} onDirtyChange={onDirtyChange} />;
+    body = (
+      <NoteEditor
+        // A new text on disk, with nothing unsaved here, builds the editor again from it.
+        key={followed.edition}
+        initialText={file.content}
+        path={path}
+        markdown={false}
+        lineNumbers={lineNumbers}
+        onDirtyChange={onDirtyChange}
+        autosave={!followed.holdWrites}
+        diskNotice={followed.notice}
+        onSaved={followed.onSaved}
+      />
+    );
   } else {
     body = <><ViewerNotice>This file is open for editing in the other pane.</ViewerNotice><ReadOnlyText text={editorText(path) ?? file.content} lineNumbers={lineNumbers} /></>;
   }

@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorMessage } from '../../shared/guards';
+import type { VaultFileContent } from '../../shared/note-records';
+import { getBridge } from '../bridge';
+import { editorSaveState } from '../editor/file-saver';
+import { useIndexChanges } from '../index-changes';
+
+// A text or HTML file shown in a tab follows its file on disk: read again when the window comes
+// back (from the file manager or the editor where it was changed) and when the index names it.
+// What the user typed and has not written is never replaced: the view keeps it and says why.
+
+export type FileRead =
+  | { state: 'loading' }
+  | { state: 'gone' }
+  | { state: 'failed'; message: string }
+  | { state: 'ready'; file: VaultFileContent };
+
+/** What a view does with the text now on disk (null: no file there). */
+export type DiskVerdict = 'same' | 'reload' | 'keep-changed' | 'gone' | 'keep-gone';
+
+export interface EditorSaveState {
+  saved: string;
+  unsaved: boolean;
+  busy: boolean;
+}
+
+/**
+ * `shown` is the text the view was built from; an editor's state, when one holds the path,
+ * tells what it last wrote. A write under way settles nothing: its own answer comes next.
+ */
+export function diskVerdict(onDisk: string | null, shown: string, editor: EditorSaveState | null): DiskVerdict {
+  if (editor?.busy) return 'same';
+  if (onDisk === null) return editor?.unsaved ? 'keep-gone' : 'gone';
+  if (onDisk === (editor ? editor.saved : shown)) return 'same';
+  return editor?.unsaved ? 'keep-changed' : 'reload';
+}
+
+export const KEPT_GONE = 'No longer on disk: Save writes your text back';
+export const KEPT_CHANGED = 'Changed on disk: your unsaved edits are kept';
+
+export interface FollowedFile {
+  read: FileRead;
+  /** Raised each time the view must be built again from a new text on disk. */
+  edition: number;
+  /** Said in the editor's status line while the disk and the editor's text part ways. */
+  notice: string | null;
+  /** True while the editor must wait for the user's own save. */
+  holdWrites: boolean;
+  /** The editor wrote its text: what the notice said is settled. */
+  onSaved: () => void;
+}
+
+export function useFollowedFile(path: string): FollowedFile {
+  const [read, setRead] = useState<FileRead>({ state: 'loading' });
+  const [edition, setEdition] = useState(0);
+  const [kept, setKept] = useState<'gone' | 'changed' | null>(null);
+  const shown = useRef<VaultFileContent | null>(null);
+  const request = useRef(0);
+
+  const load = useCallback(() => {
+    const asked = ++request.current;
+    getBridge().readFile(path).then((file) => {
+      if (asked !== request.current) return;
+      const before = shown.current;
+      if (before === null) {
+        if (file) shown.current = file;
+        setRead(file ? { state: 'ready', file } : { state: 'gone' });
+        return;
+      }
+      const verdict = diskVerdict(file?.content ?? null, before.content, editorSaveState(path));
+      if (verdict === 'keep-gone' || verdict === 'keep-changed') return setKept(verdict === 'keep-gone' ? 'gone' : 'changed');
+      setKept(null);
+      if (verdict === 'gone') {
+        shown.current = null;
+        setRead({ state: 'gone' });
+      } else if (verdict === 'reload') {
+        shown.current = file;
+        setRead({ state: 'ready', file: file! });
+        setEdition((n) => n + 1);
+      }
+    }, (err: unknown) => {
+      console.error('Failed to read file:', err);
+      if (asked === request.current && shown.current === null) setRead({ state: 'failed', message: errorMessage(err) });
+    });
+  }, [path]);
+
+  useEffect(() => {
+    load();
+    return () => {
+      request.current += 1;
+    };
+  }, [load]);
+
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') load();
+    };
+    window.addEventListener('focus', load);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      window.removeEventListener('focus', load);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [load]);
+
+  // The index holds no text or HTML file, but a cabinet document or a Markdown file it names.
+  useIndexChanges((change) => {
+    if (change.files.includes(path) || change.notes.includes(path)) load();
+  });
+
+  const onSaved = useCallback(() => setKept(null), []);
+  return { read, edition, notice: kept === 'gone' ? KEPT_GONE : kept === 'changed' ? KEPT_CHANGED : null, holdWrites: kept === 'gone', onSaved };
+}
