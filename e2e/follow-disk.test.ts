@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pdfWithPages, textPages } from '../test/fixtures/pdfs';
+import { until } from '../test/until';
 import { browser, host, useBrowserSuite } from './browser-suite';
 import { openNote, pane, untilIndexed } from './note-pages';
 import { dropFiles, openPage, shot } from './pages';
@@ -78,6 +79,23 @@ describe('a file changed on disk while it is shown', () => {
     await page.keyboard.press('2');
     const clean = await dropAndOpen(page, 'shopping.txt', 'milk\n');
     await clean.getByText('milk').waitFor();
+    // Coming back with nothing changed asks for the file's size and time, not for its text.
+    await page.evaluate(() => {
+      const w = window as unknown as { ymbra: Record<string, (...args: unknown[]) => unknown>; calls: string[] };
+      w.calls = [];
+      for (const name of ['readFile', 'readFileRange']) {
+        const call = w.ymbra[name].bind(w.ymbra);
+        w.ymbra[name] = (...args: unknown[]) => {
+          if (args[0] === '_attachments/shopping.txt') w.calls.push(name);
+          return call(...args);
+        };
+      }
+    });
+    const calls = () => page.evaluate(() => (window as unknown as { calls: string[] }).calls);
+    await comeBack(page);
+    await comeBack(page);
+    await until(async () => (await calls()).length >= 2, 'the two looks at the file');
+    expect(await calls()).toEqual(['readFileRange', 'readFileRange']);
     put(host, '_attachments/shopping.txt', 'milk\nbread from the file manager\n');
     await comeBack(page);
     await clean.getByText('bread from the file manager').waitFor();

@@ -55,10 +55,18 @@ export function useFollowedFile(path: string): FollowedFile {
   const [edition, setEdition] = useState(0);
   const [kept, setKept] = useState<'gone' | 'changed' | null>(null);
   const shown = useRef<VaultFileContent | null>(null);
+  /** Size and time of the file when it was last read, when the bridge can tell them. */
+  const seen = useRef<string | null>(null);
   const request = useRef(0);
 
-  const load = useCallback(() => {
+  const load = useCallback(async () => {
     const asked = ++request.current;
+    // The size and time first: coming back to the window must not read a 10 MB file whole
+    // when nothing changed. Without them (a bridge that has no range reads) the file is read.
+    const stamp = await getBridge().readFileRange(path, 0, 0).then((r) => `${r.size}:${r.modified}`, () => null);
+    if (asked !== request.current) return;
+    if (stamp !== null && stamp === seen.current && shown.current !== null) return;
+    seen.current = stamp;
     getBridge().readFile(path).then((file) => {
       if (asked !== request.current) return;
       const before = shown.current;
@@ -85,7 +93,7 @@ export function useFollowedFile(path: string): FollowedFile {
   }, [path]);
 
   useEffect(() => {
-    load();
+    void load();
     return () => {
       request.current += 1;
     };
