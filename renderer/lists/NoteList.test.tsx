@@ -20,6 +20,11 @@ describe('paths from the list', () => {
   it.each([
     ['projects/alpha/plan.md', ' draft.md ', 'projects/alpha/draft.md'],
     ['plan.md', 'draft.md', 'draft.md'],
+    ['projects/Fresh Idea.md', 'Renamed Idea', 'projects/Renamed Idea.md'],
+    ['scan.PDF', ' receipt ', 'receipt.PDF'],
+    ['plan.md', 'plan.txt', 'plan.txt'],
+    ['README', 'NOTES', 'NOTES'],
+    ['.hidden', 'shown', 'shown'],
   ])('renaming %s to %j leads to %s', (oldPath, typed, target) => {
     expect(renamedPath(oldPath, typed)).toBe(target);
   });
