@@ -13,14 +13,17 @@ import {
 } from '@codemirror/view';
 import { editorTheme } from './editor-theme';
 import { openSearch } from './open-search';
+import { steadyCursorWhileTyping } from './steady-cursor';
 
 // What every editor of the interface has: undo history, several selections (Alt+click adds
-// a cursor), the search panel at the top, the standard bindings, wrapped lines.
+// a cursor) with a cursor that holds still while typing, the search panel at the top, the
+// standard bindings, wrapped lines.
 
 export function commonSetup(): Extension {
   return [
     history(),
     drawSelection(),
+    steadyCursorWhileTyping(),
     dropCursor(),
     EditorState.allowMultipleSelections.of(true),
     EditorView.clickAddsSelectionRange.of((e) => e.altKey),
