@@ -39,8 +39,8 @@ export async function openHarness(page: Page): Promise<void> {
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
 }
 
-/** The keystrokes of the harness's bare editor over `doc`. */
-export async function bareKeystrokes(page: Page, doc: string): Promise<number[]> {
-  await page.evaluate((d) => (window as unknown as { bareEditor(d: string): void }).bareEditor(d), doc);
+/** The keystrokes of the harness's bare editor over `doc`, or of its editor with the scratch pad's extensions. */
+export async function bareKeystrokes(page: Page, doc: string, editor: 'bareEditor' | 'scratchSetupEditor' = 'bareEditor'): Promise<number[]> {
+  await page.evaluate(([d, name]) => (window as unknown as Record<string, (d: string) => void>)[name](d), [doc, editor] as const);
   return keystrokes(page);
 }

@@ -1,7 +1,9 @@
 // The scratch pad as the user feels it, in Chromium against the browser host: a keystroke until
 // it is painted in a tab of 500,000 characters, beside the bare editor (wrapped lines, nothing
 // else) over the same text in the same browser, which shows the load of the machine, and beside
-// the same keys in a short tab of the same pad, which shows what the text's length adds.
+// the same keys in a short tab of the same pad, which shows what the text's length adds, and
+// beside the pad's editor setup alone on a page, which parts what the editor's extensions add
+// from what the interface's page adds.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,9 +67,11 @@ export default async function run(): Promise<BenchRow[]> {
     const harness = await browser.newPage({ viewport: { width: 1100, height: 860 } });
     await openHarness(harness);
     const bare = percentiles(await bareKeystrokes(harness, text));
+    const setup = percentiles(await bareKeystrokes(harness, text, 'scratchSetupEditor'));
     return [
       { figure: `scratch tab of ${CHARS.toLocaleString('en-US')} characters, keystroke until painted, p95 (median ${keys.median.toFixed(1)} ms, bare editor ${bare.median.toFixed(1)} ms)`, value: keys.p95, unit: 'ms', baseline: { label: 'bare editor, same text, p95', value: bare.p95 }, target: '< 16 ms', met: keys.p95 < 16 },
       { figure: `the same keys in a scratch tab of ${BLOCK.length} characters, p95 (median ${short.median.toFixed(1)} ms)`, value: short.p95, unit: 'ms', baseline: { label: 'tab of 500,000 characters, p95', value: keys.p95 } },
+      { figure: `the scratch pad's editor setup alone on a page, same ${CHARS.toLocaleString('en-US')} characters, p95 (median ${setup.median.toFixed(1)} ms)`, value: setup.p95, unit: 'ms', baseline: { label: 'bare editor, p95', value: bare.p95 } },
     ];
   } finally {
     await browser.close();
