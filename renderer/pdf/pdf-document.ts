@@ -124,9 +124,17 @@ export async function openPdfFile(bridge: Pick<RendererApi, 'readFileRange'>, pa
   const tailBegin = Math.max(initial.length, first.size - TAIL_READ);
   const tail = read(tailBegin, first.size - tailBegin);
   tail.catch(reportChange);
+  // Pieces still on their way when the document is closed (or found changed and about to be
+  // loaded anew) have no reader left in the renderer, which takes a late one for a fault.
+  let closed = false;
+  transport.abort = () => {
+    closed = true;
+  };
   transport.requestDataRange = (begin: number, end: number) => {
     const piece = begin >= tailBegin ? tail.then((bytes) => bytes.slice(begin - tailBegin, end - tailBegin)) : read(begin, end - begin);
-    piece.then((bytes) => transport.onDataRange(begin, bytes), reportChange);
+    piece.then((bytes) => {
+      if (!closed && !changed) transport.onDataRange(begin, bytes);
+    }, reportChange);
   };
   return { doc: await open(pdfjs, { range: transport, rangeChunkSize: RANGE_CHUNK, disableAutoFetch: true, disableStream: true }), stamp };
 }
