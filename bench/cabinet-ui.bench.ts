@@ -11,14 +11,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser-host';
-import { ensureInterfaceBuilt, INTERFACE_DIR } from '../main/app/interface-build';
+import { ensureInterfaceBuilt } from '../main/app/interface-build';
 import { Db } from '../main/vault/db';
-import { startBrowserHost } from '../main/host/ui-server';
-import { PdfService } from '../main/pdf/pdf-service';
-import { SignatureStore } from '../main/pdf/signature-store';
 import { VaultStore } from '../main/vault/vault-store';
-import { YmbraConfigManager } from '../main/config/ymbra-config';
 import { SEARCH_DELAY_MS } from '../renderer/loaders';
+import { startBenchHost } from './bench-host';
 import { percentiles, type BenchRow } from './report';
 import { createRandom, sampleQueries, zipfWord } from './vault-gen';
 
@@ -108,19 +105,7 @@ export default async function run(): Promise<BenchRow[]> {
   // every request fresh.
   const reference = new VaultStore({ dbPath, vaultPath: vault });
 
-  const ui = await startBrowserHost({
-    services: {
-      vaultPath: vault,
-      store,
-      config: new YmbraConfigManager(path.join(dir, 'config.json')),
-      pdf: new PdfService(vault),
-      signatures: new SignatureStore(path.join(dir, 'data')),
-    },
-    port: 0,
-    rootDir: INTERFACE_DIR,
-    tempDir: dir,
-    withBridge: true,
-  });
+  const ui = await startBenchHost(vault, store, dir);
   const browser = await launchChromium();
   try {
     const paths = (docs: { path: string }[]) => docs.map((d) => d.path);

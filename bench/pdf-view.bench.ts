@@ -14,13 +14,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser-host';
-import { ensureInterfaceBuilt, INTERFACE_DIR } from '../main/app/interface-build';
-import { YmbraConfigManager } from '../main/config/ymbra-config';
-import { startBrowserHost } from '../main/host/ui-server';
+import { ensureInterfaceBuilt } from '../main/app/interface-build';
 import { PdfService } from '../main/pdf/pdf-service';
-import { SignatureStore } from '../main/pdf/signature-store';
 import { VaultStore } from '../main/vault/vault-store';
 import { heavyPdf, pdfWithPages, textPages } from '../test/fixtures/pdfs';
+import { startBenchHost } from './bench-host';
 import { percentiles, type BenchRow } from './report';
 
 const OPENS = 6;
@@ -89,13 +87,7 @@ async function startHost(files: Record<string, Uint8Array>): Promise<Host> {
   const store = new VaultStore({ dbPath: path.join(dataDir, 'ymbra.db'), vaultPath: vault });
   store.rebuildIndex();
   const pdf = new PdfService(vault);
-  const ui = await startBrowserHost({
-    services: { vaultPath: vault, store, config: new YmbraConfigManager(path.join(dataDir, 'config.json')), pdf, signatures: new SignatureStore(dataDir) },
-    port: 0,
-    rootDir: INTERFACE_DIR,
-    tempDir: dataDir,
-    withBridge: true,
-  });
+  const ui = await startBenchHost(vault, store, dataDir, pdf);
   return {
     vault,
     url: ui.url,

@@ -12,12 +12,9 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser-host';
 import { ensureInterfaceBuilt, INTERFACE_DIR } from '../main/app/interface-build';
-import { YmbraConfigManager } from '../main/config/ymbra-config';
-import { startBrowserHost } from '../main/host/ui-server';
-import { PdfService } from '../main/pdf/pdf-service';
-import { SignatureStore } from '../main/pdf/signature-store';
 import { VaultStore } from '../main/vault/vault-store';
 import { bareKeystrokes, keystrokes, openHarness } from './editor-keys';
+import { startBenchHost } from './bench-host';
 import { percentiles, type BenchRow } from './report';
 import { createRandom, zipfWord } from './vault-gen';
 
@@ -111,13 +108,7 @@ export default async function run(): Promise<BenchRow[]> {
   fs.writeFileSync(path.join(vault, 'five.md'), longNote('Five megabytes', 5 * 1024 * 1024, 2));
   const store = new VaultStore({ dbPath: path.join(dataDir, 'ymbra.db'), vaultPath: vault });
   store.rebuildIndex();
-  const ui = await startBrowserHost({
-    services: { vaultPath: vault, store, config: new YmbraConfigManager(path.join(dataDir, 'config.json')), pdf: new PdfService(vault), signatures: new SignatureStore(dataDir) },
-    port: 0,
-    rootDir: INTERFACE_DIR,
-    tempDir: dataDir,
-    withBridge: true,
-  });
+  const ui = await startBenchHost(vault, store, dataDir);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1400, height: 860 } });

@@ -9,13 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser-host';
-import { ensureInterfaceBuilt, INTERFACE_DIR } from '../main/app/interface-build';
-import { YmbraConfigManager } from '../main/config/ymbra-config';
-import { startBrowserHost } from '../main/host/ui-server';
-import { PdfService } from '../main/pdf/pdf-service';
-import { SignatureStore } from '../main/pdf/signature-store';
+import { ensureInterfaceBuilt } from '../main/app/interface-build';
 import { VaultStore } from '../main/vault/vault-store';
 import { bareKeystrokes, keystrokes, openHarness } from './editor-keys';
+import { startBenchHost } from './bench-host';
 import { percentiles, type BenchRow } from './report';
 
 const CHARS = 500_000;
@@ -44,13 +41,7 @@ export default async function run(): Promise<BenchRow[]> {
   fs.mkdirSync(vault);
   const store = new VaultStore({ dbPath: path.join(dataDir, 'ymbra.db'), vaultPath: vault });
   store.rebuildIndex();
-  const ui = await startBrowserHost({
-    services: { vaultPath: vault, store, config: new YmbraConfigManager(path.join(dataDir, 'config.json')), pdf: new PdfService(vault), signatures: new SignatureStore(dataDir) },
-    port: 0,
-    rootDir: INTERFACE_DIR,
-    tempDir: dataDir,
-    withBridge: true,
-  });
+  const ui = await startBenchHost(vault, store, dataDir);
   const browser = await launchChromium();
   try {
     const text = BLOCK.repeat(Math.ceil(CHARS / BLOCK.length)).slice(0, CHARS);

@@ -14,12 +14,9 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser-host';
 import { ensureInterfaceBuilt, INTERFACE_DIR } from '../main/app/interface-build';
-import { startBrowserHost } from '../main/host/ui-server';
-import { PdfService } from '../main/pdf/pdf-service';
-import { SignatureStore } from '../main/pdf/signature-store';
 import { VaultStore } from '../main/vault/vault-store';
-import { YmbraConfigManager } from '../main/config/ymbra-config';
 import { SEARCH_DELAY_MS } from '../renderer/loaders';
+import { startBenchHost } from './bench-host';
 import { percentiles, type BenchRow } from './report';
 import { cachedVault, sampleQueries } from './vault-gen';
 
@@ -149,19 +146,7 @@ export default async function run(): Promise<BenchRow[]> {
   // change to the notes.
   const reference = new VaultStore({ dbPath, vaultPath: vault });
 
-  const ui = await startBrowserHost({
-    services: {
-      vaultPath: vault,
-      store,
-      config: new YmbraConfigManager(path.join(dataDir, 'config.json')),
-      pdf: new PdfService(vault),
-      signatures: new SignatureStore(dataDir),
-    },
-    port: 0,
-    rootDir: INTERFACE_DIR,
-    tempDir: dataDir,
-    withBridge: true,
-  });
+  const ui = await startBenchHost(vault, store, dataDir);
   const browser = await launchChromium();
   try {
     // Distinct queries, each with hits: the store answers a repeated query from memory, which
