@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { errorMessage } from '../../shared/guards';
 import type { PdfAnnotation, PdfInfo } from '../../shared/pdf-records';
 import { getBridge } from '../bridge';
+import { readFileStamp } from '../file-stamp';
 import { useIndexChanges } from '../index-changes';
 import { isModalOpen } from '../ModalDialog';
 import { GoneFromDisk } from '../viewers/GoneFromDisk';
@@ -11,7 +12,7 @@ import type { MarkTool } from './mark-shapes';
 import type { PageView } from './page-coordinates';
 import { pageAtLine, pageScale, zoomIn, zoomLabel, zoomOut, type ScaleMode } from './page-layout';
 import { PageSurfaces } from './page-surfaces';
-import { fileStamp, openPdfFile } from './pdf-document';
+import { openPdfFile } from './pdf-document';
 import { findInPage, markHits, type SearchHit } from './pdf-search';
 import { PdfPage, type PageMarkHandlers, type SignaturePlacement } from './PdfPage';
 import { SidecarNotes } from './SidecarNotes';
@@ -196,15 +197,18 @@ export function PdfViewer(props: PdfViewerProps) {
   // and time tell them from a change made elsewhere.
   useIndexChanges((change) => {
     if (!change.all && !change.files.includes(path)) return;
-    const bridge = getBridge();
     const current = () => latestProps.current.path === path;
-    bridge.readFileRange(path, 0, 0).then((probe) => {
-      if (!current()) return;
-      setGone(false);
-      if (fileStamp(probe) !== stamp.current) setRereads((n) => n + 1);
-    }, () => bridge.pathExists(path).then((exists) => {
-      if (current() && !exists) setGone(true);
-    }, (err: unknown) => console.error('[PdfViewer] Failed to look for the file on disk:', err)));
+    void readFileStamp(path).then((now) => {
+      if (now !== null) {
+        if (!current()) return;
+        setGone(false);
+        if (now !== stamp.current) setRereads((n) => n + 1);
+        return;
+      }
+      return getBridge().pathExists(path).then((exists) => {
+        if (current() && !exists) setGone(true);
+      }, (err: unknown) => console.error('[PdfViewer] Failed to look for the file on disk:', err));
+    });
   });
 
   useEffect(() => () => {

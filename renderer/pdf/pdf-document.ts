@@ -1,6 +1,7 @@
 import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api';
 import type { PageViewport, PDFDocumentProxy, PDFPageProxy, TextLayer } from 'pdfjs-dist';
-import type { FileRange, RendererApi } from '../../shared/renderer-api';
+import type { RendererApi } from '../../shared/renderer-api';
+import { fileStamp } from '../file-stamp';
 
 // The page renderer (pdf.js) is loaded with the first PDF, not with the interface: its code,
 // its worker and the files it fetches at run time (standard fonts for documents that do not
@@ -92,11 +93,6 @@ export interface OpenedPdf {
   stamp: string;
 }
 
-/** Size and modification time of a file as a range read tells them: another value, another file. */
-export function fileStamp(range: Pick<FileRange, 'size' | 'modified'>): string {
-  return `${range.size}:${range.modified}`;
-}
-
 /**
  * Opens a vault PDF read through the bridge piece by piece, as the page renderer needs them: a
  * long document shows its first page after a few small reads instead of after the whole file.
@@ -118,7 +114,7 @@ export async function openPdfFile(bridge: Pick<RendererApi, 'readFileRange'>, pa
   };
   const read = async (begin: number, length: number): Promise<Uint8Array> => {
     const piece = await bridge.readFileRange(path, begin, length);
-    if (piece.size !== first.size || piece.modified !== first.modified) throw new Error('its size or time differs');
+    if (fileStamp(piece) !== stamp) throw new Error('its size or time differs');
     return base64Bytes(piece.base64);
   };
   const tailBegin = Math.max(initial.length, first.size - TAIL_READ);

@@ -3,6 +3,7 @@ import { errorMessage } from '../../shared/guards';
 import type { VaultFileContent } from '../../shared/note-records';
 import { getBridge } from '../bridge';
 import { editorSaveState } from '../editor/file-saver';
+import { readFileStamp } from '../file-stamp';
 import { useIndexChanges } from '../index-changes';
 
 // A text or HTML file shown in a tab follows its file on disk: read again when the window comes
@@ -63,7 +64,7 @@ export function useFollowedFile(path: string): FollowedFile {
     const asked = ++request.current;
     // The size and time first: coming back to the window must not read a 10 MB file whole
     // when nothing changed. Without them (a bridge that has no range reads) the file is read.
-    const stamp = await getBridge().readFileRange(path, 0, 0).then((r) => `${r.size}:${r.modified}`, () => null);
+    const stamp = await readFileStamp(path);
     if (asked !== request.current) return;
     if (stamp !== null && stamp === seen.current && shown.current !== null) return;
     seen.current = stamp;
