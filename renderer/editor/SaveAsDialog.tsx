@@ -11,11 +11,18 @@ export interface SaveAsDialogProps {
 
 export function SaveAsDialog({ defaultPath, onSave, onCancel, placeholder = 'path/to/file  or  /Users/me/file.txt' }: SaveAsDialogProps) {
   const [value, setValue] = useState(defaultPath);
+  const [offered, setOffered] = useState(defaultPath);
   const field = useRef<HTMLInputElement>(null);
 
-  // A new default path (the owner offering a free name) replaces what the field holds.
-  useEffect(() => {
+  // A new default path (the owner offering a free name) replaces what the field holds. It is
+  // taken during render, not in an effect: an effect runs after paint, and a key typed in
+  // between would be overwritten by the offer it answers.
+  if (offered !== defaultPath) {
+    setOffered(defaultPath);
     setValue(defaultPath);
+  }
+
+  useEffect(() => {
     field.current?.focus();
     field.current?.select();
   }, [defaultPath]);
