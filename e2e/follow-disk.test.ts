@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { docxFile, printedPagePng } from '../test/fixtures/cabinet-documents';
 import { pdfWithPages, textPages } from '../test/fixtures/pdfs';
 import { until } from '../test/until';
 import { browser, host, useBrowserSuite } from './browser-suite';
@@ -113,6 +114,28 @@ describe('a file changed on disk while it is shown', () => {
     expect(await edited.locator('.cm-content').innerText()).not.toContain('written elsewhere');
     // The user's text is the one written.
     await untilOnDisk(host, '_attachments/todo.txt', (t) => t.includes('typed here'), 'the kept edits on disk');
+    await page.close();
+  });
+
+  it('an image and a Word document replaced on disk are shown anew, and say so once removed', async () => {
+    const page = await open();
+    await page.keyboard.press('2');
+    const small = { width: 400, height: 200 };
+    const image = (await dropAndOpen(page, 'sketch.png', printedPagePng(['first'], small))).getByRole('img', { name: 'sketch.png' });
+    await image.waitFor();
+    const before = await image.getAttribute('src');
+    put(host, '_attachments/sketch.png', printedPagePng(['second'], small));
+    await comeBack(page);
+    await until(async () => (await image.getAttribute('src')) !== before, 'the new image');
+
+    const letter = await dropAndOpen(page, 'letter.docx', await docxFile(['Dear Dana']));
+    await letter.getByText('Dear Dana').waitFor();
+    put(host, '_attachments/letter.docx', await docxFile(['Dear Robin']));
+    await comeBack(page);
+    await letter.getByText('Dear Robin').waitFor();
+    fs.rmSync(path.join(host.vault, '_attachments/letter.docx'));
+    await comeBack(page);
+    await letter.getByText('This file is no longer on disk').waitFor();
     await page.close();
   });
 

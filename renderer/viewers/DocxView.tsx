@@ -4,6 +4,8 @@ import { getBridge } from '../bridge';
 import { nextFreePath } from '../documents/free-path';
 import { PdfDocumentView } from '../pdf/PdfDocumentView';
 import { sanitizeDocxHtml } from './docx-html';
+import { useFileEdition } from './file-edition';
+import { GoneFromDisk } from './GoneFromDisk';
 import { headerButton, ViewerHeader } from './ViewerHeader';
 
 interface Loaded {
@@ -45,6 +47,7 @@ export function DocxView({ path }: { path: string }) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [converting, setConverting] = useState(false);
   const [converted, setConverted] = useState<{ path: string; pdfPath: string } | null>(null);
+  const { edition, gone } = useFileEdition(path);
 
   useEffect(() => {
     let live = true;
@@ -59,7 +62,7 @@ export function DocxView({ path }: { path: string }) {
     return () => {
       live = false;
     };
-  }, [path]);
+  }, [path, edition]);
 
   // What belongs to another path is already forgotten.
   const current = loaded?.path === path ? loaded : null;
@@ -88,6 +91,7 @@ export function DocxView({ path }: { path: string }) {
     );
   }
 
+  if (gone) return <GoneFromDisk path={path} />;
   let body: React.ReactNode = <p className="text-[13px] text-faint">Loading document...</p>;
   if (current?.error !== undefined) body = <p className="text-[13px] text-warn">{current.error}</p>;
   else if (safeHtml !== null) body = <div className="prose prose-ymbra max-w-none" dangerouslySetInnerHTML={{ __html: safeHtml }} />;

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { errorMessage } from '../../shared/guards';
 import { getBridge } from '../bridge';
+import { useFileEdition } from './file-edition';
+import { GoneFromDisk } from './GoneFromDisk';
 import { imageMediaType } from './media-types';
 import { extensionBadge, fileName, ViewerHeader } from './ViewerHeader';
 
@@ -9,6 +11,7 @@ type Shown = { path: string; src: string } | { path: string; error: string };
 export function ImageView({ path }: { path: string }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [undecodable, setUndecodable] = useState<string | null>(null);
+  const { edition, gone } = useFileEdition(path);
 
   useEffect(() => {
     let live = true;
@@ -23,11 +26,12 @@ export function ImageView({ path }: { path: string }) {
     return () => {
       live = false;
     };
-  }, [path]);
+  }, [path, edition]);
 
   // An answer for the path shown before is never drawn for this one.
   const current = shown?.path === path ? shown : null;
   let body: React.ReactNode = <span className="text-[13px] text-faint">Loading image...</span>;
+  if (gone) return <GoneFromDisk path={path} />;
   if (current && 'error' in current) body = <span className="text-[13px] text-warn">{current.error}</span>;
   else if (current && undecodable === current.src) {
     // The bytes are not the image the extension promises (a renamed file, a damaged one).
