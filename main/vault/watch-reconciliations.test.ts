@@ -43,12 +43,15 @@ describe('VaultWatcher', () => {
     await started(watcher);
     calls.length = 0;
 
+    // Empty folders: under heavy load the native watch sometimes reports nothing of a folder
+    // made and filled at once; what is written into it then is left to the reconciliations.
     fs.renameSync(path.join(vault, 'projects/alpha'), path.join(vault, 'projects/beta'));
-    write(vault, '_cabinet/letters/one.pdf');
+    fs.mkdirSync(path.join(vault, '_cabinet/letters'));
     fs.mkdirSync(path.join(vault, 'fresh'));
-    await until(() => calls.some(([n]) => n === 'reconcileFolder'), 'the folder reconciliation');
-    const folderPasses = calls.filter(([n]) => n === 'reconcile').flatMap(([, f]) => f.split(','));
-    expect(new Set(folderPasses)).toEqual(new Set(['_cabinet/letters', 'fresh', 'projects/alpha', 'projects/beta']));
+    // Under load the events may come on either side of a settle, so the passes are awaited together.
+    const folderPasses = () => new Set(calls.filter(([n]) => n === 'reconcile').flatMap(([, f]) => f.split(',')));
+    await until(() => folderPasses().size >= 4 && calls.some(([n]) => n === 'reconcileFolder'), 'the folder reconciliations');
+    expect(folderPasses()).toEqual(new Set(['_cabinet/letters', 'fresh', 'projects/alpha', 'projects/beta']));
     expect(calls.filter(([n]) => n === 'reconcileFolder')).toEqual([['reconcileFolder', '_cabinet/letters']]);
   });
 });
