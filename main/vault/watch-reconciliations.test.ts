@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import parcelWatcher from '@parcel/watcher';
 import { describe, expect, it, vi } from 'vitest';
-import { VaultWatcher } from './watcher';
+import { VaultWatcher, type Subscribe } from './watcher';
 import { recordingStore, started, stopWatchersAfterEach, tempVault, write } from '../../test/fixtures/watcher';
 import { until } from '../../test/until';
 
@@ -53,5 +54,22 @@ describe('VaultWatcher', () => {
     await until(() => folderPasses().size >= 4 && calls.some(([n]) => n === 'reconcileFolder'), 'the folder reconciliations');
     expect(folderPasses()).toEqual(new Set(['_cabinet/letters', 'fresh', 'projects/alpha', 'projects/beta']));
     expect(calls.filter(([n]) => n === 'reconcileFolder')).toEqual([['reconcileFolder', '_cabinet/letters']]);
+  });
+
+  it('reconciles a folder made moments ago once its files are reported, though the watch lost the folder itself; a note at the top reconciles nothing', async () => {
+    const vault = tempVault();
+    // The real watch, with the folders' own events taken out, as heavy load sometimes does.
+    const subscribe: Subscribe = (dir, onEvents, options) =>
+      parcelWatcher.subscribe(dir, (err, events) => onEvents(err, events.filter((e) => !(e.type === 'create' && fs.statSync(e.path, { throwIfNoEntry: false })?.isDirectory()))), options);
+    const { calls, store } = recordingStore(vault);
+    await started(new VaultWatcher(store, { vaultPath: vault, folderSettleMs: 100, subscribe }));
+    calls.length = 0;
+
+    write(vault, 'top.md');
+    write(vault, 'letters/early.md');
+    await until(() => calls.some(([n, p]) => n === 'indexNote' && p === 'top.md'), 'the note at the top');
+    write(vault, 'letters/late.md');
+    await until(() => calls.some(([n, f]) => n === 'reconcile' && f === 'letters'), 'the reconciliation of the new folder');
+    expect(calls.filter(([n]) => n === 'reconcile')).toEqual([['reconcile', 'letters']]);
   });
 });

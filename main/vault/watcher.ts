@@ -69,6 +69,8 @@ const FALLBACK_INTERVAL_MS = 30_000;
 const FOLDER_SETTLE_MS = 1_000;
 // A burst that never pauses still gets its folders reconciled this long after its first folder event.
 const FOLDER_SETTLE_LIMIT_FACTOR = 5;
+// A folder made this recently whose files the watch reports is reconciled as if its own event had come.
+const YOUNG_FOLDER_MS = 10_000;
 
 /**
  * True for a path the watch must not take: one with a segment beginning with ".". The rule is
@@ -80,6 +82,20 @@ export function isIgnoredByWatch(absPath: string, vaultPath: string): boolean {
   const rel = path.relative(vaultPath, absPath);
   if (rel === '' || rel === '..' || rel.startsWith('..' + path.sep) || path.isAbsolute(rel)) return false;
   return rel.split(path.sep).some((segment) => segment.startsWith('.'));
+}
+
+/**
+ * The birth time of a folder made less than `YOUNG_FOLDER_MS` ago, else null. A file system
+ * without birth times gives 0 or the change time; both read as old, so no folder is
+ * reconciled for every file added to it.
+ */
+function youngFolderBirth(abs: string, now: number): number | null {
+  try {
+    const { birthtimeMs, ctimeMs } = fs.statSync(abs);
+    return birthtimeMs > 0 && birthtimeMs < ctimeMs && now - birthtimeMs < YOUNG_FOLDER_MS ? birthtimeMs : null;
+  } catch {
+    return null;
+  }
 }
 
 function hasSubfolder(abs: string): boolean {
@@ -97,10 +113,12 @@ function hasSubfolder(abs: string): boolean {
  *
  * The watch misses things by nature: changes made before it is up, files written into a folder
  * before the watch has reached that folder, and (Linux) the subfolders of a folder moved or
- * renamed inside the vault, which it keeps reporting under their old paths or not at all. So the
- * vault is reconciled when the watch comes up; the folders a folder-level event names are
- * reconciled once the burst around it has settled; and a folder that arrives with subfolders of
- * its own gets a watch of its own. A watch that fails starts afresh, followed by a
+ * renamed inside the vault, which it keeps reporting under their old paths or not at all; and,
+ * under heavy load, the creation of a folder made and filled at once, of which only later files
+ * are reported. So the vault is reconciled when the watch comes up; the folders a folder-level
+ * event names, and a folder made moments ago whose files are reported, are reconciled once the
+ * burst around it has settled; and a folder that arrives with subfolders of its own gets a
+ * watch of its own. A watch that fails starts afresh, followed by a
  * reconciliation of the whole vault.
  */
 export class VaultWatcher {
@@ -118,6 +136,10 @@ export class VaultWatcher {
   private readonly folders = new Set<string>();
   private folderTimer: NodeJS.Timeout | null = null;
   private foldersSince = 0;
+  /** Folders taken in for being made moments ago, by absolute path, with their birth time. */
+  private readonly youngFolders = new Map<string, number>();
+  /** Parent folders already looked at in the batch of events at hand. */
+  private readonly parentsSeen = new Set<string>();
 
   private abort = new AbortController();
   private ready: Promise<void> = Promise.resolve();
@@ -183,6 +205,7 @@ export class VaultWatcher {
     this.reconcileTimer = this.folderTimer = null;
     this.paths.clear();
     this.folders.clear();
+    this.youngFolders.clear();
     this.reconciliations.clear();
     this.markReady();
     await this.watches.stop();
@@ -206,6 +229,7 @@ export class VaultWatcher {
         logActionFailure(event.type === 'delete' ? 'remove' : 'add', event.path, failure);
       }
     }
+    this.parentsSeen.clear();
     // A burst keeps the folders it involves waiting until it has settled.
     if (this.folders.size > 0) this.armFolderTimer();
   }
@@ -219,6 +243,7 @@ export class VaultWatcher {
     if (type === 'delete' && this.watches.hasFolderWatch(abs)) void this.watches.endFolderWatch(abs);
     if (isIgnoredByWatch(abs, this.vaultPath)) return;
     if (this.paths.isIndexed(abs)) {
+      if (type !== 'delete') this.noticeYoungParent(path.dirname(abs));
       this.schedule(abs, type === 'delete' ? null : fileState(abs).stamp);
     } else if (type === 'delete' || (type === 'create' && fileState(abs).kind === 'folder')) {
       // A folder made, moved in, moved away or removed (a removed path cannot tell whether it
@@ -233,6 +258,22 @@ export class VaultWatcher {
   }
 
   // ---- folders ----
+
+  /**
+   * A file reported in a folder made moments ago: the folder's own event may have been lost,
+   * and with it the files written before the watch reached the folder. The folder is taken in
+   * once, as a folder-level event would have been.
+   */
+  private noticeYoungParent(dir: string): void {
+    if (dir === this.vaultPath || this.parentsSeen.has(dir) || this.youngFolders.has(dir)) return;
+    this.parentsSeen.add(dir);
+    const now = Date.now();
+    for (const [folder, born] of this.youngFolders) if (now - born >= YOUNG_FOLDER_MS) this.youngFolders.delete(folder);
+    const born = youngFolderBirth(dir, now);
+    if (born === null) return;
+    this.youngFolders.set(dir, born);
+    this.addFolder(dir);
+  }
 
   private addFolder(absPath: string): void {
     if (this.folders.size === 0) this.foldersSince = Date.now();
