@@ -45,6 +45,8 @@ export interface ReconcileScope {
 
 const SLICE_MS = 10;
 const PAGE_ROWS = 2000;
+// How often a rebuild that runs long says how far it has come.
+const REBUILD_PROGRESS_MS = 5_000;
 
 /** Cuts a long walk into slices of about 10 ms with a turn of the event loop between them. */
 class Slicer {
@@ -103,11 +105,17 @@ export class IndexWalks {
     const start = Date.now();
     let count = 0;
     let errors = 0;
+    // A large vault takes a while on first start: the log says how far it has come.
+    let reported = start;
     this.index.inWalkTransaction(this.index.isEmpty(), () => {
       walk(this.vaultPath, '', (abs, rel, entry) => {
         try {
           this.indexWalked(abs, rel, entry);
           count++;
+          if (Date.now() - reported >= REBUILD_PROGRESS_MS) {
+            reported = Date.now();
+            console.log(`[Ymbra] Indexing the vault: ${count} notes so far...`);
+          }
         } catch (err) {
           errors++;
           console.warn(`[Ymbra] Failed to index: ${entry.name}`, err);
