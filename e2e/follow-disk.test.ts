@@ -136,6 +136,7 @@ describe('a file changed on disk while it is shown', () => {
     fs.rmSync(path.join(host.vault, '_attachments/letter.docx'));
     await comeBack(page);
     await letter.getByText('This file is no longer on disk').waitFor();
+    await shot(page, 'follow-disk-docx-gone');
     await page.close();
   });
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 // The page steps every end-to-end file takes: opening the interface, a screenshot to look at
-// afterwards, and files dropped on the window as a file manager drops them.
+// afterwards, files dropped on the window as a file manager drops them, and a drawn signature.
 
 const SHOTS = '/tmp/ymbra-e2e-shots';
 
@@ -62,4 +62,13 @@ export async function dropFiles(page: Page, selector: string, files: DroppedFile
     const target = document.querySelector(selector)!;
     for (const type of events) target.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
   }, { selector, sent, events });
+}
+
+/** A stroke across the drawing area of the open signature capture, as a hand draws one. */
+export async function drawSignatureStroke(page: Page): Promise<void> {
+  const area = (await page.getByLabel('Signature drawing area').boundingBox())!;
+  await page.mouse.move(area.x + 60, area.y + 110);
+  await page.mouse.down();
+  for (let i = 0; i <= 36; i++) await page.mouse.move(area.x + 60 + i * 9, area.y + 90 - Math.sin(i / 3) * 40);
+  await page.mouse.up();
 }

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfWithPages, textPages } from '../test/fixtures/pdfs';
 import { until } from '../test/until';
 import { browser, host, useBrowserSuite } from './browser-suite';
-import { openPage, shot } from './pages';
+import { drawSignatureStroke, openPage, shot } from './pages';
 import { put } from './vault-files';
 
 // The PDF view's dialogs in Chromium against the browser host: each is a modal like every
@@ -159,11 +159,7 @@ describe('the PDF view\'s dialogs', () => {
     expect(await hasFocus(create)).toBe(true);
 
     await create.click();
-    const area = (await page.getByLabel('Signature drawing area').boundingBox())!;
-    await page.mouse.move(area.x + 60, area.y + 100);
-    await page.mouse.down();
-    for (let i = 0; i <= 20; i++) await page.mouse.move(area.x + 60 + i * 12, area.y + 80 - Math.sin(i / 2) * 30);
-    await page.mouse.up();
+    await drawSignatureStroke(page);
     await page.getByRole('button', { name: 'Save Signature' }).click();
     await capture.waitFor({ state: 'detached' });
     // Made from an empty list, the button that opened the capture is gone: the new signature has the focus.

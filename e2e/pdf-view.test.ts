@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptedPdf, heavyPdf, longTextPages, pdfWithPages, pngOf, textPages, withBrokenXref } from '../test/fixtures/pdfs';
 import { textRuns } from '../test/fixtures/pdf-reader';
 import { browser, host, useBrowserSuite } from './browser-suite';
-import { dropFiles, openPage, shot } from './pages';
+import { drawSignatureStroke, dropFiles, openPage, shot } from './pages';
 import { put } from './vault-files';
 
 const standardFontDataUrl = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
@@ -162,11 +162,7 @@ async function drawSignature(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign', exact: true }).click();
   const picker = page.getByRole('dialog', { name: 'Select Signature' });
   await picker.getByRole('button', { name: /Create Signature|\+ New Signature/ }).first().click();
-  const area = (await page.getByLabel('Signature drawing area').boundingBox())!;
-  await page.mouse.move(area.x + 60, area.y + 110);
-  await page.mouse.down();
-  for (let i = 0; i <= 36; i++) await page.mouse.move(area.x + 60 + i * 9, area.y + 90 - Math.sin(i / 3) * 40);
-  await page.mouse.up();
+  await drawSignatureStroke(page);
   await page.getByRole('button', { name: 'Save Signature' }).click();
   await page.getByRole('button', { name: 'Use signature signature' }).click();
 }

@@ -51,6 +51,29 @@ export interface FollowedFile {
   onSaved: () => void;
 }
 
+/**
+ * Runs `look` when the window comes back (from the file manager or the editor where the file
+ * was changed) and when the index names the file: it holds no text, HTML, image or Word file,
+ * but a cabinet document or a Markdown file it names.
+ */
+export function useLooksAtDisk(path: string, look: () => void): void {
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') look();
+    };
+    window.addEventListener('focus', look);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      window.removeEventListener('focus', look);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [look]);
+
+  useIndexChanges((change) => {
+    if (change.all || change.files.includes(path) || change.notes.includes(path)) look();
+  });
+}
+
 export function useFollowedFile(path: string): FollowedFile {
   const [read, setRead] = useState<FileRead>({ state: 'loading' });
   const [edition, setEdition] = useState(0);
@@ -100,22 +123,7 @@ export function useFollowedFile(path: string): FollowedFile {
     };
   }, [load]);
 
-  useEffect(() => {
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') load();
-    };
-    window.addEventListener('focus', load);
-    document.addEventListener('visibilitychange', onVisible);
-    return () => {
-      window.removeEventListener('focus', load);
-      document.removeEventListener('visibilitychange', onVisible);
-    };
-  }, [load]);
-
-  // The index holds no text or HTML file, but a cabinet document or a Markdown file it names.
-  useIndexChanges((change) => {
-    if (change.files.includes(path) || change.notes.includes(path)) load();
-  });
+  useLooksAtDisk(path, load);
 
   const onSaved = useCallback(() => setKept(null), []);
   return { read, edition, notice: kept === 'gone' ? KEPT_GONE : kept === 'changed' ? KEPT_CHANGED : null, holdWrites: kept === 'gone', onSaved };

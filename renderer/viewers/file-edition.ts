@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getBridge } from '../bridge';
 import { readFileStamp } from '../file-stamp';
-import { useIndexChanges } from '../index-changes';
+import { useLooksAtDisk } from './disk-follow';
 
-// A read-only view (an image, a Word document) follows its file on disk: when the window comes
-// back, or the index names the file, its size and time are asked, and only a changed stamp
-// brings a read of the whole file. Nothing typed lives in these views, so a change just shows.
+// A read-only view (an image, a Word document) follows its file on disk: at each look its size
+// and time are asked, and only a changed stamp brings a read of the whole file. Nothing typed
+// lives in these views, so a change just shows.
 
 export interface FileEdition {
   /** Raised each time the file on disk is another than the one the view read. */
@@ -18,7 +18,7 @@ export function useFileEdition(path: string): FileEdition {
   const [edition, setEdition] = useState(0);
   const [gone, setGone] = useState(false);
   /** The stamp of the file the view last read, undefined before the first look. */
-  const seen = useRef<string | null | undefined>(undefined);
+  const seen = useRef<string | undefined>(undefined);
   const request = useRef(0);
 
   const look = useCallback(async () => {
@@ -28,7 +28,7 @@ export function useFileEdition(path: string): FileEdition {
     if (stamp === null) {
       // No stamp: no file, or a bridge without range reads. Only a file once seen can be gone;
       // one missing from the start is the view's own read failure to tell.
-      if (typeof seen.current !== 'string') return;
+      if (seen.current === undefined) return;
       const exists = await getBridge().pathExists(path).catch(() => true);
       if (asked === request.current && !exists) setGone(true);
       return;
@@ -43,22 +43,12 @@ export function useFileEdition(path: string): FileEdition {
     seen.current = undefined;
     setGone(false);
     void look();
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') void look();
-    };
-    const onFocus = () => void look();
-    window.addEventListener('focus', onFocus);
-    document.addEventListener('visibilitychange', onVisible);
     return () => {
       request.current += 1;
-      window.removeEventListener('focus', onFocus);
-      document.removeEventListener('visibilitychange', onVisible);
     };
   }, [look]);
 
-  useIndexChanges((change) => {
-    if (change.all || change.files.includes(path)) void look();
-  });
+  useLooksAtDisk(path, look);
 
   return { edition, gone };
 }
