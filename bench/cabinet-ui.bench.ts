@@ -14,7 +14,7 @@ import { launchChromium } from '../e2e/browser-host';
 import { ensureInterfaceBuilt } from '../main/app/interface-build';
 import { Db } from '../main/vault/db';
 import { VaultStore } from '../main/vault/vault-store';
-import { SEARCH_DELAY_MS } from '../renderer/loaders';
+import { SEARCH_DELAY_MS } from '../renderer/common/loaders';
 import { startBenchHost } from './bench-host';
 import { percentiles, type BenchRow } from './report';
 import { createRandom, sampleQueries, zipfWord } from './vault-gen';

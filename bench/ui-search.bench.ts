@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser-host';
 import { ensureInterfaceBuilt, INTERFACE_DIR } from '../main/app/interface-build';
 import { VaultStore } from '../main/vault/vault-store';
-import { SEARCH_DELAY_MS } from '../renderer/loaders';
+import { SEARCH_DELAY_MS } from '../renderer/common/loaders';
 import { startBenchHost } from './bench-host';
 import { percentiles, type BenchRow } from './report';
 import { cachedVault, sampleQueries } from './vault-gen';

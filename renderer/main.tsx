@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { PAGE_META } from '../shared/page-contract';
 import { AppFrame } from './frame/AppFrame';
-import { installHttpFallbackBridge } from './http-fallback-bridge';
-import { installSocketBridge, readMeta } from './socket-bridge';
+import { installHttpFallbackBridge } from './bridge/http-fallback-bridge';
+import { installSocketBridge, readMeta } from './bridge/socket-bridge';
 // The fonts travel with the app, so the interface looks the same on every machine.
 import '@fontsource-variable/inter/wght.css';
 import '@fontsource-variable/jetbrains-mono/wght.css';

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CabinetDocument, OcrStatusCounts } from '../../shared/cabinet-records';
 import type { RendererApi } from '../../shared/renderer-api';
-import { SEARCH_DELAY_MS } from '../loaders';
-import { deferred, installTestBridge } from '../test-bridge';
+import { SEARCH_DELAY_MS } from '../common/loaders';
+import { deferred, installTestBridge } from '../../test/fixtures/test-bridge';
 import { CabinetBrowser } from './CabinetBrowser';
 import { POLL_INTERVAL_MS } from './document-display';
 import { notesSaves } from './pending-saves';

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { CabinetDocument } from '../../shared/cabinet-records';
 import { errorMessage } from '../../shared/guards';
-import { getBridge } from '../bridge';
-import { nextFreePath } from '../documents/free-path';
-import { changedBelow, useIndexChanges } from '../index-changes';
-import { Centered, PANEL_CLASS } from '../lists/Pill';
-import { SEARCH_DELAY_MS } from '../loaders';
-import { Chevron } from '../sidebar/SidebarEntry';
+import { getBridge } from '../bridge/bridge';
+import { nextFreePath } from '../common/free-path';
+import { changedBelow, useIndexChanges } from '../common/index-changes';
+import { Centered, PANEL_CLASS } from '../common/Pill';
+import { SEARCH_DELAY_MS } from '../common/loaders';
+import { Chevron } from '../common/SidebarEntry';
 import {
   browserReducer,
   childFolder,

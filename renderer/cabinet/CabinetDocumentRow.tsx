@@ -1,5 +1,5 @@
 import type { CabinetDocument } from '../../shared/cabinet-records';
-import { formatRelativeTime } from '../date-format';
+import { formatRelativeTime } from '../common/date-format';
 import { documentIcon, sizeText } from './document-display';
 import { OcrStatusBadge } from './OcrStatusBadge';
 

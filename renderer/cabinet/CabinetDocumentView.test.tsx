@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CabinetDocumentFull } from '../../shared/cabinet-records';
-import { deferred, installTestBridge } from '../test-bridge';
+import { deferred, installTestBridge } from '../../test/fixtures/test-bridge';
 import { CabinetDocumentView } from './CabinetDocumentView';
 import { POLL_INTERVAL_MS } from './document-display';
 import { ExtractedTextPanel } from './ExtractedTextPanel';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Chevron } from '../sidebar/SidebarEntry';
+import { Chevron } from '../common/SidebarEntry';
 import { textPreview } from './document-display';
 
 /** The recogniser reads at most this many pages of a scan. */

@@ -1,5 +1,5 @@
 import type { CabinetDocument } from '../../shared/cabinet-records';
-import { ModalDialog } from '../ModalDialog';
+import { ModalDialog } from '../common/ModalDialog';
 import { moveTargets, type MoveTarget } from './move-targets';
 
 export function MoveDocumentDialog({ doc, folders, error, onMove, onCancel }: {

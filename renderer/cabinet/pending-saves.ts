@@ -1,4 +1,4 @@
-import { getBridge } from '../bridge';
+import { getBridge } from '../bridge/bridge';
 import { NotesSaver } from './notes-saver';
 import { TagSaveQueue } from './tag-save-queue';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../test-bridge';
+import { deferred } from '../../test/fixtures/test-bridge';
 import { TagSaveQueue } from './tag-save-queue';
 
 const add = (tag: string) => (tags: string[]) => [...tags, tag];

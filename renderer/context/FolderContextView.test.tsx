@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FolderContext } from '../../shared/folder-context-records';
-import { deferred, installTestBridge } from '../test-bridge';
+import { deferred, installTestBridge } from '../../test/fixtures/test-bridge';
 import { eventStart, FolderContextView } from './FolderContextView';
 
 afterEach(cleanup);

@@ -1,19 +1,19 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { FolderContext, SiblingRecord } from '../../shared/folder-context-records';
 import type { NoteSummary } from '../../shared/note-records';
-import { getBridge } from '../bridge';
-import { datePart } from '../date-format';
-import { titleCaseName } from '../display-name';
-import type { OpenFile } from '../frame/views';
-import { changedBelow, useIndexChanges } from '../index-changes';
+import { getBridge } from '../bridge/bridge';
+import { datePart } from '../common/date-format';
+import { titleCaseName } from '../common/display-name';
+import type { OpenFile } from '../common/views';
+import { changedBelow, useIndexChanges } from '../common/index-changes';
 import { countText, listDate, metaLine } from '../lists/list-text';
 import { NOTE_ROW_HEIGHT } from '../lists/NoteList';
 import { isPending, NOTE_SLICE, rowsSoFar, useNoteSlices, withPending } from '../lists/note-slices';
-import { PANEL_CLASS, PendingLine, RowLines, TypePill } from '../lists/Pill';
+import { PANEL_CLASS, PendingLine, RowLines, TypePill } from '../common/Pill';
 import { WindowedList } from '../lists/WindowedList';
-import { useKeyedLoader } from '../loaders';
-import { Chevron } from '../sidebar/SidebarEntry';
-import { vaultFileToRow } from '../vault-file-row';
+import { useKeyedLoader } from '../common/loaders';
+import { Chevron } from '../common/SidebarEntry';
+import { vaultFileToRow } from '../common/vault-file-row';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 

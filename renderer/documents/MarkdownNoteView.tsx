@@ -2,24 +2,24 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import type { EditorSettings } from '../../shared/config-records';
 import { errorMessage } from '../../shared/guards';
 import type { NoteRecord } from '../../shared/note-records';
-import { getBridge } from '../bridge';
-import { useIndexChanges } from '../index-changes';
-import { formatLongDate } from '../date-format';
+import { getBridge } from '../bridge/bridge';
+import { useIndexChanges } from '../common/index-changes';
+import { formatLongDate } from '../common/date-format';
 import { useEditorLease } from '../editor/editor-lease';
 import { editorText, hasUnsavedEdits } from '../editor/file-saver';
 import type { InsertText } from '../editor/NoteEditor';
 import { SaveAsDialog } from '../editor/SaveAsDialog';
 import { toggleTableBox, type TableBoxPosition } from '../editor/table-boxes';
 import { queueWrite, writesSettled } from '../editor/write-queue';
-import { ProcessedBadge, TypePill } from '../lists/Pill';
-import { useKeyedLoader } from '../loaders';
-import { GoneFromDisk } from '../viewers/GoneFromDisk';
+import { ProcessedBadge, TypePill } from '../common/Pill';
+import { useKeyedLoader } from '../common/loaders';
+import { GoneFromDisk } from '../common/GoneFromDisk';
 import { buildAttachments } from './attachment-links';
-import { confirmSaveTarget } from './free-path';
+import { confirmSaveTarget } from '../common/free-path';
 import { MarkdownPreview } from './MarkdownPreview';
 import { onNoteWritten, rewriteNote, writeNoteText } from './note-writes';
 import { markProcessed } from './processed-key';
-import { useStatusFlash } from './status-flash';
+import { useStatusFlash } from '../common/status-flash';
 import { useTextEncoding } from './text-encoding';
 
 export interface MarkdownNoteViewProps {

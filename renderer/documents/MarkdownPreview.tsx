@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
-import { getBridge } from '../bridge';
+import { getBridge } from '../bridge/bridge';
 import type { TableBoxPosition } from '../editor/table-boxes';
-import { imageMediaType } from '../viewers/media-types';
+import { imageMediaType } from '../common/media-types';
 import { isVaultAddress, prepareNote, renderPart, type PreparedNote } from './markdown-render';
 import { linkCandidates, resolveVaultLink } from './vault-links';
 

@@ -1,7 +1,7 @@
 import { lazy, type ComponentType } from 'react';
-import type { DocumentPaneProps } from '../frame/DocumentPane';
-import { ProductMark } from '../ProductMark';
-import { documentKind } from './document-kind';
+import type { EditorSettings } from '../../shared/config-records';
+import { ProductMark } from '../common/ProductMark';
+import { documentKind } from '../common/document-kind';
 
 // The document pane: one view for each kind of path. Each view is a chunk of its own, so the
 // Markdown renderer and sanitiser come only with the first note, and the PDF renderer only
@@ -19,7 +19,17 @@ const ImageView = view(async () => (await import('../viewers/ImageView')).ImageV
 const TextFileView = view(async () => (await import('../viewers/TextFileView')).TextFileView);
 const MarkdownNoteView = view(async () => (await import('./MarkdownNoteView')).MarkdownNoteView);
 
-export default function NoteDetail(props: DocumentPaneProps) {
+export interface NoteDetailProps {
+  path: string;
+  editorSettings: EditorSettings;
+  onNavigateToFolder: (name: string) => void;
+  onNavigateToNote: (target: string) => void;
+  /** Opens another file of the vault in this pane's tab (a link in a note). */
+  onOpenFile: (path: string) => void;
+  onDirtyChange: (dirty: boolean) => void;
+}
+
+export default function NoteDetail(props: NoteDetailProps) {
   const { path } = props;
   switch (documentKind(path)) {
     case 'empty':

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installTestBridge } from '../test-bridge';
+import { installTestBridge } from '../../test/fixtures/test-bridge';
 import { buildAttachments, markdownLink } from './attachment-links';
 
 afterEach(() => vi.restoreAllMocks());

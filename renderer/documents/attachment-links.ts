@@ -1,5 +1,5 @@
-import { getBridge } from '../bridge';
-import { fileExtension } from './document-kind';
+import { getBridge } from '../bridge/bridge';
+import { fileExtension } from '../common/document-kind';
 
 // Files dropped onto a note become attachments: copied into the vault's "_attachments" folder
 // and linked, or, for small text files the user chooses to inline, their text itself.

@@ -1,5 +1,5 @@
 import type { NoteRecord } from '../../shared/note-records';
-import { getBridge } from '../bridge';
+import { getBridge } from '../bridge/bridge';
 import { queueWrite } from '../editor/write-queue';
 
 // Every write of a note from this window. Writes of one path run one after another (behind

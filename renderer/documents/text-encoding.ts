@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { getBridge } from '../bridge';
+import { getBridge } from '../bridge/bridge';
 
 // The core reads a note as UTF-8 and puts U+FFFD in place of bytes that are not. Writing such
 // a text back would replace those bytes for good, so a note whose file is not valid UTF-8 is

@@ -1,4 +1,4 @@
-import { getBridge } from '../bridge';
+import { getBridge } from '../bridge/bridge';
 
 // Addresses in a note that lead into the vault: links to files and pictures. The app writes
 // them vault-relative ("_attachments/scan.pdf"); notes written elsewhere often use paths

@@ -1,8 +1,8 @@
 import { Compartment, EditorState, Prec, type Extension } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
 import { useEffect, useRef, useState } from 'react';
-import { getBridge } from '../bridge';
-import { fileExtension } from '../documents/document-kind';
+import { getBridge } from '../bridge/bridge';
+import { fileExtension } from '../common/document-kind';
 import { commonSetup, lineNumbersFor, type LineNumberSetting } from './common-setup';
 import { editorStats, wordCountField, type EditorStats } from './editor-stats';
 import { saverFor, type FileSaver, type WriteText } from './file-saver';

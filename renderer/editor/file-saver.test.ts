@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../test-bridge';
+import { deferred } from '../../test/fixtures/test-bridge';
 import { forgetEditsOf, saveEditsOf, saverFor } from './file-saver';
 import { queueWrite, writesSettled } from './write-queue';
 

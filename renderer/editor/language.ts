@@ -1,7 +1,7 @@
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { Language, LanguageDescription, LanguageSupport } from '@codemirror/language';
 import { languages } from '@codemirror/language-data';
-import { fileExtension, isNotePath } from '../documents/document-kind';
+import { fileExtension, isNotePath } from '../common/document-kind';
 import { DoublingReuseParser } from './markdown-reuse';
 
 // Each language of the catalogue is its own chunk, fetched the first time a file needs it.

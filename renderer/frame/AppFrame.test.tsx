@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../shared/config-records';
 import type { UpdateState } from '../../shared/renderer-api';
-import { installTestBridge } from '../test-bridge';
+import { installTestBridge } from '../../test/fixtures/test-bridge';
 import { AppFrame } from './AppFrame';
 
 const config: AppConfig = {

@@ -1,27 +1,27 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppConfig, EditorSettings } from '../../shared/config-records';
-import { getBridge } from '../bridge';
-import { changedBelow, useIndexChanges } from '../index-changes';
-import { isModalOpen } from '../ModalDialog';
+import { getBridge } from '../bridge/bridge';
+import { changedBelow, useIndexChanges } from '../common/index-changes';
+import { isModalOpen } from '../common/ModalDialog';
 import { CabinetBrowser } from '../cabinet/CabinetBrowser';
 import { FolderContextView } from '../context/FolderContextView';
 import { AccountView } from '../lists/AccountView';
 import { FolderView } from '../lists/FolderView';
 import { VaultView } from '../lists/VaultView';
-import { ProductMark } from '../ProductMark';
+import { ProductMark } from '../common/ProductMark';
 import { requestScratchSearch } from '../scratch/scratch-search';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { Sidebar } from '../sidebar/Sidebar';
-import { Chevron } from '../sidebar/SidebarEntry';
+import { Chevron } from '../common/SidebarEntry';
 import { DocumentPane } from './DocumentPane';
-import { chordLabel } from './modifier-keys';
-import { isEditableElement, resolveShortcut } from './shortcuts';
+import { chordLabel } from '../common/modifier-keys';
+import { isEditableElement, resolveShortcut } from '../common/shortcuts';
 import { SplitResizeHandle } from './SplitResizeHandle';
 import { TabBar } from './TabBar';
 import { linkedNote } from './note-link';
 import { closeTab, closeTabsOf, initialTabState, openFile, renameTabs, setDirty, splitShortcut, toggleSplit, type DocumentTab, type TabState } from './tabs';
 import { TitleBar } from './TitleBar';
-import type { ContextFolder, OpenHow, SectionSelection, ViewId } from './views';
+import type { ContextFolder, OpenHow, SectionSelection, ViewId } from '../common/views';
 
 export const FOCUS_DELAY_MS = 50;
 

@@ -1,21 +1,11 @@
 import { lazy, Suspense, useEffect } from 'react';
-import type { EditorSettings } from '../../shared/config-records';
+import type { NoteDetailProps } from '../documents/NoteDetail';
 
 // The document views carry the heavy PDF and Markdown machinery; they load with the first
 // document, so the frame's first chunk stays small.
 const NoteDetail = lazy(() => import('../documents/NoteDetail'));
 
-export interface DocumentPaneProps {
-  path: string;
-  editorSettings: EditorSettings;
-  onNavigateToFolder: (name: string) => void;
-  onNavigateToNote: (target: string) => void;
-  /** Opens another file of the vault in this pane's tab (a link in a note). */
-  onOpenFile: (path: string) => void;
-  onDirtyChange: (dirty: boolean) => void;
-}
-
-export function DocumentPane(props: DocumentPaneProps) {
+export function DocumentPane(props: NoteDetailProps) {
   const isPdf = /\.pdf$/i.test(props.path);
   // A PDF's page renderer is fetched alongside the document views, not after them.
   useEffect(() => {

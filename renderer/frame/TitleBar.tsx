@@ -1,7 +1,7 @@
-import { ProductMark } from '../ProductMark';
-import { chordLabel, isMacKeyboard } from './modifier-keys';
+import { ProductMark } from '../common/ProductMark';
+import { chordLabel, isMacKeyboard } from '../common/modifier-keys';
 import { UpdateBanner } from './UpdateBanner';
-import type { ViewId } from './views';
+import type { ViewId } from '../common/views';
 
 const iconButton = 'no-drag flex h-8 w-8 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg focus-visible:outline-2 focus-visible:outline-accent';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { UpdateState } from '../../shared/renderer-api';
-import { getBridge } from '../bridge';
+import { getBridge } from '../bridge/bridge';
 
 function bannerText(state: UpdateState): string | null {
   switch (state.status) {

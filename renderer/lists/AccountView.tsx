@@ -1,13 +1,13 @@
 import { useMemo } from 'react';
 import type { NoteSummary } from '../../shared/note-records';
-import { titleCaseName } from '../display-name';
-import type { OpenFile } from '../frame/views';
-import { changedBelow, notesChanged, useIndexChanges } from '../index-changes';
-import { useMeetings } from '../loaders';
+import { titleCaseName } from '../common/display-name';
+import type { OpenFile } from '../common/views';
+import { changedBelow, notesChanged, useIndexChanges } from '../common/index-changes';
+import { useMeetings } from '../common/loaders';
 import { countText, listDate, metaLine } from './list-text';
 import { isPending, useNoteSlices, withPending, type PendingRow } from './note-slices';
 import { NOTE_ROW_HEIGHT } from './NoteList';
-import { Centered, PANEL_CLASS, PanelHeader, PendingLine, ProcessedBadge, RowLines, TypePill } from './Pill';
+import { Centered, PANEL_CLASS, PanelHeader, PendingLine, ProcessedBadge, RowLines, TypePill } from '../common/Pill';
 import { WindowedList } from './WindowedList';
 
 function SectionTitle({ title, count }: { title: string; count: string }) {

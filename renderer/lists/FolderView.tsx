@@ -1,13 +1,13 @@
 import { useMemo } from 'react';
 import type { NoteSummary } from '../../shared/note-records';
-import { localDateText } from '../date-format';
-import { titleCaseName } from '../display-name';
-import type { OpenFile } from '../frame/views';
-import { changedBelow, useIndexChanges } from '../index-changes';
+import { localDateText } from '../common/date-format';
+import { titleCaseName } from '../common/display-name';
+import type { OpenFile } from '../common/views';
+import { changedBelow, useIndexChanges } from '../common/index-changes';
 import { countText, listDate, metaLine } from './list-text';
 import { isPending, useNoteSlices, withPending } from './note-slices';
 import { NOTE_ROW_HEIGHT } from './NoteList';
-import { Centered, PANEL_CLASS, PanelHeader, PendingLine, RowLines, TypePill } from './Pill';
+import { Centered, PANEL_CLASS, PanelHeader, PendingLine, RowLines, TypePill } from '../common/Pill';
 import { WindowedList } from './WindowedList';
 
 /** The facts of a folder's note: its date, and the day it was last changed. */

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NoteSummary } from '../../shared/note-records';
-import { installTestBridge } from '../test-bridge';
+import { installTestBridge } from '../../test/fixtures/test-bridge';
 import { newFilePath, renamedPath } from './note-paths';
 import { NoteList } from './NoteList';
 

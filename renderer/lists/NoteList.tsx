@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../shared/guards';
 import type { SearchHit } from '../../shared/note-records';
-import { getBridge } from '../bridge';
-import { createEventInBrenn, createTodoInTulse, draftEmailInMorvi, type CrossAppFetch, type CrossAppNote } from '../cross-app';
+import { getBridge } from '../bridge/bridge';
+import { createEventInBrenn, createTodoInTulse, draftEmailInMorvi, type CrossAppFetch, type CrossAppNote } from '../bridge/cross-app';
 import { forgetEditsOf, saveEditsOf } from '../editor/file-saver';
-import { ProductMark } from '../ProductMark';
+import { ProductMark } from '../common/ProductMark';
 import { ContextMenu, type MenuEntry } from './ContextMenu';
 import { folderOf, listDate, metaLine } from './list-text';
 import { newFilePath, renamedPath } from './note-paths';
-import { Centered, ProcessedBadge, TypePill } from './Pill';
+import { Centered, ProcessedBadge, TypePill } from '../common/Pill';
 import { Snippet } from './Snippet';
 import { WindowedList, type RowOpening } from './WindowedList';
 

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NoteSummary, VaultFileEntry } from '../../shared/note-records';
-import { installTestBridge } from '../test-bridge';
-import { vaultFileToRow } from '../vault-file-row';
+import { installTestBridge } from '../../test/fixtures/test-bridge';
+import { vaultFileToRow } from '../common/vault-file-row';
 import { mergeRecentRows, VaultView } from './VaultView';
 
 afterEach(cleanup);

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { SEARCH_RESULT_LIMIT, type NoteSummary, type SearchHit } from '../../shared/note-records';
-import { getBridge } from '../bridge';
-import type { OpenFile } from '../frame/views';
-import { filesChanged, notesChanged, useIndexChanges } from '../index-changes';
-import { useRecentNotes, useSearchLoader } from '../loaders';
-import { vaultFileToRow } from '../vault-file-row';
+import { getBridge } from '../bridge/bridge';
+import type { OpenFile } from '../common/views';
+import { filesChanged, notesChanged, useIndexChanges } from '../common/index-changes';
+import { useRecentNotes, useSearchLoader } from '../common/loaders';
+import { vaultFileToRow } from '../common/vault-file-row';
 import { countText, metaLine } from './list-text';
 import { NoteList } from './NoteList';
-import { PANEL_CLASS, PanelHeader } from './Pill';
+import { PANEL_CLASS, PanelHeader } from '../common/Pill';
 
 /** Recent notes first, then the PDFs that are not among them, newest modification first. */
 export function mergeRecentRows(recent: NoteSummary[], pdfRows: NoteSummary[]): NoteSummary[] {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { isEditableElement } from '../frame/shortcuts';
+import { isEditableElement } from '../common/shortcuts';
 
 // A list of any length that draws only the rows in view (and a few beyond), all of one height,
 // so a folder of ten thousand notes opens and scrolls as fast as one of ten. The rows are one

@@ -1,4 +1,4 @@
-import { formatLongDate } from '../date-format';
+import { formatLongDate } from '../common/date-format';
 
 // The small texts every list row shows, made the same way in each list: one date style, the
 // parts of a line joined without a separator left dangling.

@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FolderNotesSlice, NoteSummary } from '../../shared/note-records';
-import { deferred, installTestBridge } from '../test-bridge';
+import { deferred, installTestBridge } from '../../test/fixtures/test-bridge';
 import { appendSlice, nextSlice, NOTE_SLICE, rowsSoFar, useNoteSlices, withPending } from './note-slices';
 
 const row = (path: string, modified: string): NoteSummary => ({

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FolderNotesSlice, NoteSummary } from '../../shared/note-records';
-import { getBridge } from '../bridge';
+import { getBridge } from '../bridge/bridge';
 import { mergeRecentRows } from './VaultView';
 
 // A folder of ten thousand notes is ten thousand records built by the core and some 3 MB

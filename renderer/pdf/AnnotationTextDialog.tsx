@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { ModalDialog } from '../ModalDialog';
+import { ModalDialog } from '../common/ModalDialog';
 import { ColorSwatches } from './PdfToolbar';
 import { undrawableTextMessage } from './drawable-text';
 

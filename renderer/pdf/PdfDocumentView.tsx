@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../shared/guards';
 import type { PdfRect, StoredSignature } from '../../shared/pdf-records';
-import { getBridge } from '../bridge';
-import { confirmSaveTarget } from '../documents/free-path';
+import { getBridge } from '../bridge/bridge';
+import { confirmSaveTarget } from '../common/free-path';
 import { AnnotationTextDialog } from './AnnotationTextDialog';
 import { applyPendingMarks, exportFlattenedCopy, signedCopyPath } from './apply-marks';
 import { SIGNATURE_BOX, signatureSize, type MarkTool } from './mark-shapes';

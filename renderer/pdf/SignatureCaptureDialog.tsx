@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ModalDialog } from '../ModalDialog';
+import { ModalDialog } from '../common/ModalDialog';
 import { UploadIcon } from './icons';
 import { pixelsOf, pngBase64, pngDataUrl } from './signature-canvas';
 import { cameraInk, importInk, trimSignature } from './signature-image';

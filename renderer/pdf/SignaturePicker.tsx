@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../shared/guards';
 import { safeSignatureName, type StoredSignature } from '../../shared/pdf-records';
-import { getBridge } from '../bridge';
-import { ModalDialog } from '../ModalDialog';
+import { getBridge } from '../bridge/bridge';
+import { ModalDialog } from '../common/ModalDialog';
 import { pngDataUrl } from './signature-canvas';
 import { SignatureCaptureDialog } from './SignatureCaptureDialog';
 

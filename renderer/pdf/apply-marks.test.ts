@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { PdfAnnotation } from '../../shared/pdf-records';
-import { deferred } from '../test-bridge';
+import { deferred } from '../../test/fixtures/test-bridge';
 import { applyPendingMarks, exportFlattenedCopy, signedCopyPath, type MarkWriter } from './apply-marks';
 import { newMarkId, pendingMarks, PendingMarkStore } from './pending-marks';
 import { PdfWriteQueue } from './pdf-write-queue';

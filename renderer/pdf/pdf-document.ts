@@ -1,7 +1,7 @@
 import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api';
 import type { PageViewport, PDFDocumentProxy, PDFPageProxy, TextLayer } from 'pdfjs-dist';
 import type { RendererApi } from '../../shared/renderer-api';
-import { fileStamp } from '../file-stamp';
+import { fileStamp } from '../common/file-stamp';
 
 // The page renderer (pdf.js) is loaded with the first PDF, not with the interface: its code,
 // its worker and the files it fetches at run time (standard fonts for documents that do not

@@ -3,8 +3,8 @@ import { EditorView } from '@codemirror/view';
 import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { localDateText } from '../date-format';
-import { installTestBridge } from '../test-bridge';
+import { localDateText } from '../common/date-format';
+import { installTestBridge } from '../../test/fixtures/test-bridge';
 import { ScratchPad } from './ScratchPad';
 import { STORAGE_KEY, UNUSABLE_STORAGE_KEY } from './scratch-tabs';
 

@@ -1,12 +1,12 @@
 import type { Text } from '@codemirror/state';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getBridge } from '../bridge';
-import { localDateText } from '../date-format';
-import { confirmSaveTarget, nextFreePath } from '../documents/free-path';
+import { getBridge } from '../bridge/bridge';
+import { localDateText } from '../common/date-format';
+import { confirmSaveTarget, nextFreePath } from '../common/free-path';
 import type { SearchMode } from '../editor/open-search';
 import { SaveAsDialog } from '../editor/SaveAsDialog';
 import { ScratchEditor, type ScratchEditorHandle } from '../editor/ScratchEditor';
-import { isEditableElement } from '../frame/shortcuts';
+import { isEditableElement } from '../common/shortcuts';
 import { SCRATCH_SEARCH_EVENT, searchModeOf } from './scratch-search';
 import { loadScratchTabs, storeScratchTabs, type StoreProblem } from './scratch-storage';
 import {

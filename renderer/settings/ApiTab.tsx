@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { getBridge } from '../bridge';
+import { getBridge } from '../bridge/bridge';
 import { apiReferenceText, ENDPOINT_GROUPS } from './api-reference';
 import { TabHeading } from './SettingsField';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { SigningProfile } from '../../shared/pdf-records';
-import { getBridge } from '../bridge';
+import { getBridge } from '../bridge/bridge';
 import { useSaveFlags } from './save-flags';
 import { SaveButton } from './SaveButton';
 import { SettingsField, TabHeading, textField } from './SettingsField';

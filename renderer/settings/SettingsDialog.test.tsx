@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../shared/config-records';
 import type { SigningProfile } from '../../shared/pdf-records';
-import { deferred, installTestBridge } from '../test-bridge';
+import { deferred, installTestBridge } from '../../test/fixtures/test-bridge';
 import { SAVED_FLAG_MS } from './save-flags';
 import { SettingsDialog } from './SettingsDialog';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { AppConfig } from '../../shared/config-records';
-import { modifierLabel } from '../frame/modifier-keys';
-import { ModalDialog } from '../ModalDialog';
+import { modifierLabel } from '../common/modifier-keys';
+import { ModalDialog } from '../common/ModalDialog';
 import { ApiTab } from './ApiTab';
 import { EditorTab } from './EditorTab';
 import { GeneralTab } from './GeneralTab';

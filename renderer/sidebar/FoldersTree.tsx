@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FolderEntry, NoteSummary } from '../../shared/note-records';
-import { getBridge } from '../bridge';
-import { titleCaseName } from '../display-name';
-import type { ContextFolder, OpenFile, ViewId } from '../frame/views';
-import { changedBelow, useIndexChanges } from '../index-changes';
+import { getBridge } from '../bridge/bridge';
+import { titleCaseName } from '../common/display-name';
+import type { ContextFolder, OpenFile, ViewId } from '../common/views';
+import { changedBelow, useIndexChanges } from '../common/index-changes';
 import { folderOf } from '../lists/list-text';
 import { appendSlice, nextSlice, NOTE_SLICE, reloadLimit, rowsSoFar, type HeldNotes } from '../lists/note-slices';
 import { WindowedList } from '../lists/WindowedList';
-import { vaultFileToRow } from '../vault-file-row';
-import { Chevron } from './SidebarEntry';
+import { vaultFileToRow } from '../common/vault-file-row';
+import { Chevron } from '../common/SidebarEntry';
 
 export const FOLDER_RELOAD_MS = 30_000;
 const TREE_ROW_HEIGHT = 28;

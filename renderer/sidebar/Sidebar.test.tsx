@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from '../../shared/config-records';
 import type { FolderEntry } from '../../shared/note-records';
-import type { SectionSelection, ViewId } from '../frame/views';
-import { installTestBridge } from '../test-bridge';
+import type { SectionSelection, ViewId } from '../common/views';
+import { installTestBridge } from '../../test/fixtures/test-bridge';
 import { Sidebar } from './Sidebar';
 
 afterEach(() => {

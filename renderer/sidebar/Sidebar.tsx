@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
 import type { AppConfig, SectionConfig } from '../../shared/config-records';
-import { titleCaseName } from '../display-name';
-import type { ContextFolder, OpenFile, SectionSelection, ViewId } from '../frame/views';
+import { titleCaseName } from '../common/display-name';
+import type { ContextFolder, OpenFile, SectionSelection, ViewId } from '../common/views';
 import { countText } from '../lists/list-text';
-import { ProductMark } from '../ProductMark';
+import { ProductMark } from '../common/ProductMark';
 import { FoldersTree } from './FoldersTree';
-import { Chevron, SidebarEntry } from './SidebarEntry';
+import { Chevron, SidebarEntry } from '../common/SidebarEntry';
 
 export interface SidebarProps {
   config: AppConfig;

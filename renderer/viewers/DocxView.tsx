@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 import { errorMessage } from '../../shared/guards';
-import { getBridge } from '../bridge';
-import { nextFreePath } from '../documents/free-path';
+import { getBridge } from '../bridge/bridge';
+import { nextFreePath } from '../common/free-path';
 import { PdfDocumentView } from '../pdf/PdfDocumentView';
 import { sanitizeDocxHtml } from './docx-html';
 import { useFileEdition } from './file-edition';
-import { GoneFromDisk } from './GoneFromDisk';
+import { GoneFromDisk } from '../common/GoneFromDisk';
 import { headerButton, ViewerHeader } from './ViewerHeader';
 
 interface Loaded {

@@ -1,12 +1,12 @@
 import { useMemo, useState } from 'react';
-import { useStatusFlash } from '../documents/status-flash';
+import { useStatusFlash } from '../common/status-flash';
 import { useEditorLease } from '../editor/editor-lease';
 import { editorText } from '../editor/file-saver';
 import { NoteEditor } from '../editor/NoteEditor';
 import { SaveAsDialog } from '../editor/SaveAsDialog';
 import { copyPath, isUndecodedText } from './copy-path';
 import { useFollowedFile } from './disk-follow';
-import { GoneFromDisk, ReadFailure } from './GoneFromDisk';
+import { GoneFromDisk, ReadFailure } from '../common/GoneFromDisk';
 import { previewDocument } from './html-preview';
 import { writeCopy } from './save-copy';
 import type { TextFileViewProps } from './TextFileView';

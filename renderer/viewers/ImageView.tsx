@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { errorMessage } from '../../shared/guards';
-import { getBridge } from '../bridge';
+import { getBridge } from '../bridge/bridge';
 import { useFileEdition } from './file-edition';
-import { GoneFromDisk } from './GoneFromDisk';
-import { imageMediaType } from './media-types';
+import { GoneFromDisk } from '../common/GoneFromDisk';
+import { imageMediaType } from '../common/media-types';
 import { extensionBadge, fileName, ViewerHeader } from './ViewerHeader';
 
 type Shown = { path: string; src: string } | { path: string; error: string };

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { useStatusFlash } from '../documents/status-flash';
+import { useStatusFlash } from '../common/status-flash';
 import type { LineNumberSetting } from '../editor/common-setup';
 import { useEditorLease } from '../editor/editor-lease';
 import { editorText } from '../editor/file-saver';
@@ -7,7 +7,7 @@ import { NoteEditor } from '../editor/NoteEditor';
 import { SaveAsDialog } from '../editor/SaveAsDialog';
 import { copyPath, isUndecodedText } from './copy-path';
 import { useFollowedFile } from './disk-follow';
-import { GoneFromDisk, ReadFailure } from './GoneFromDisk';
+import { GoneFromDisk, ReadFailure } from '../common/GoneFromDisk';
 import { ReadOnlyText } from './ReadOnlyText';
 import { writeCopy } from './save-copy';
 import { extensionBadge, headerButton, textFacts, ViewerHeader } from './ViewerHeader';

@@ -1,5 +1,5 @@
-import { formatLongDate, localDateText } from '../date-format';
-import { formatCounts, textCounts } from '../text-counts';
+import { formatLongDate, localDateText } from '../common/date-format';
+import { formatCounts, textCounts } from '../common/text-counts';
 
 // The header all file views share: the file name, the view's buttons and badge on the right,
 // and the path with the view's facts below in small muted type.

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../shared/guards';
 import type { VaultFileContent } from '../../shared/note-records';
-import { getBridge } from '../bridge';
+import { getBridge } from '../bridge/bridge';
 import { editorSaveState } from '../editor/file-saver';
-import { readFileStamp } from '../file-stamp';
-import { useIndexChanges } from '../index-changes';
+import { readFileStamp } from '../common/file-stamp';
+import { useIndexChanges } from '../common/index-changes';
 
 // A text or HTML file shown in a tab follows its file on disk: read again when the window comes
 // back (from the file manager or the editor where it was changed) and when the index names it.

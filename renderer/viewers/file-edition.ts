@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getBridge } from '../bridge';
-import { readFileStamp } from '../file-stamp';
+import { getBridge } from '../bridge/bridge';
+import { readFileStamp } from '../common/file-stamp';
 import { useLooksAtDisk } from './disk-follow';
 
 // A read-only view (an image, a Word document) follows its file on disk: at each look its size

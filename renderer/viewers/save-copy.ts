@@ -1,5 +1,5 @@
-import { getBridge } from '../bridge';
-import { confirmSaveTarget } from '../documents/free-path';
+import { getBridge } from '../bridge/bridge';
+import { confirmSaveTarget } from '../common/free-path';
 import { queueWrite } from '../editor/write-queue';
 
 export type CopyOutcome = 'saved' | { offer: string } | null;

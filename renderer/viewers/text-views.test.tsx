@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VaultFileContent } from '../../shared/note-records';
 import { writesSettled } from '../editor/write-queue';
-import { installTestBridge } from '../test-bridge';
+import { installTestBridge } from '../../test/fixtures/test-bridge';
 import { copyPath } from './copy-path';
 import { HtmlFileView } from './HtmlFileView';
 import { PREVIEW_POLICY } from './html-preview';

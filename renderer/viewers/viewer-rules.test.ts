@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { sanitizeDocxHtml } from './docx-html';
 import { PREVIEW_POLICY, previewDocument } from './html-preview';
-import { IMAGE_MEDIA_TYPES, imageMediaType } from './media-types';
-import { formatCounts, textCounts } from '../text-counts';
+import { IMAGE_MEDIA_TYPES, imageMediaType } from '../common/media-types';
+import { formatCounts, textCounts } from '../common/text-counts';
 import { extensionBadge } from './ViewerHeader';
 
 describe('the counts of a text view', () => {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocxHtmlResult, DocxPdfResult } from '../../shared/renderer-api';
-import { deferred, installTestBridge } from '../test-bridge';
+import { deferred, installTestBridge } from '../../test/fixtures/test-bridge';
 import { DocxView } from './DocxView';
 import { ImageView } from './ImageView';
 

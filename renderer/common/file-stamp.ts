@@ -1,5 +1,5 @@
-import type { FileRange } from '../shared/renderer-api';
-import { getBridge } from './bridge';
+import type { FileRange } from '../../shared/renderer-api';
+import { getBridge } from '../bridge/bridge';
 
 // A view that shows a file tells a change on disk from its own last read by the file's size
 // and modification time, which a range read of no bytes gives without reading the file.

@@ -1,6 +1,6 @@
-import { isLoopbackUrl } from '../shared/loopback';
-import { BRIDGE_KEY } from '../shared/page-contract';
-import type { IndexChange, RendererApi, SearchParams } from '../shared/renderer-api';
+import { isLoopbackUrl } from '../../shared/loopback';
+import { BRIDGE_KEY } from '../../shared/page-contract';
+import type { IndexChange, RendererApi, SearchParams } from '../../shared/renderer-api';
 import { SIBLING_PORTS, siblingUrl } from './cross-app';
 
 // Without a bridge from the core, the interface maps the Renderer API onto the local HTTP API.

@@ -1,4 +1,4 @@
-import { getBridge } from '../bridge';
+import { getBridge } from '../bridge/bridge';
 
 // Saving onto a file that exists asks first, and offers the next free name instead, by the
 // rule the core uses for attachments: "a.pdf", "a (1).pdf", "a (2).pdf"; "README (1)";

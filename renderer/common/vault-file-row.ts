@@ -1,4 +1,4 @@
-import type { NoteSummary, VaultFileEntry } from '../shared/note-records';
+import type { NoteSummary, VaultFileEntry } from '../../shared/note-records';
 import { datePart } from './date-format';
 
 // Lists show vault files (PDFs) beside notes, so a file entry is given the shape of a note row.

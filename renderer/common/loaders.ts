@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { NoteSummary, SearchFilters, SearchHit, SearchOptions } from '../shared/note-records';
-import { getBridge } from './bridge';
+import type { NoteSummary, SearchFilters, SearchHit, SearchOptions } from '../../shared/note-records';
+import { getBridge } from '../bridge/bridge';
 
 export interface Loader<T> {
   value: T;

@@ -1,13 +1,13 @@
-import { isRecord } from '../shared/guards';
-import { BRIDGE_KEY, BRIDGE_MESSAGE_LIMIT, PAGE_META, PAGE_ROUTES, SECRET_HEADER, UPLOAD_TOKEN_PREFIX } from '../shared/page-contract';
-import { createRpcClient, type RpcChannel } from '../shared/rpc';
+import { isRecord } from '../../shared/guards';
+import { BRIDGE_KEY, BRIDGE_MESSAGE_LIMIT, PAGE_META, PAGE_ROUTES, SECRET_HEADER, UPLOAD_TOKEN_PREFIX } from '../../shared/page-contract';
+import { createRpcClient, type RpcChannel } from '../../shared/rpc';
 import {
   RENDERER_API_EVENTS,
   RENDERER_API_OPERATIONS,
   type RendererApi,
   type RendererApiEvents,
   type RendererApiOperations,
-} from '../shared/renderer-api';
+} from '../../shared/renderer-api';
 
 // The browser host hands the page it serves a per-start secret; with it the page opens the
 // socket that carries the whole Renderer API. Files dropped in a browser have no path on disk,

@@ -1,4 +1,4 @@
-import type { CrossAppRequestOptions, NoteRecord } from '../shared/renderer-api';
+import type { CrossAppRequestOptions, NoteRecord } from '../../shared/renderer-api';
 
 // The maker's sibling applications listen on the loopback host only; every request goes there,
 // so a note is never sent to any other machine whatever a caller passes in.

@@ -1,4 +1,4 @@
-import { IMAGE_MEDIA_TYPES } from '../viewers/media-types';
+import { IMAGE_MEDIA_TYPES } from './media-types';
 
 // Which screen serves a path. Only a lower-case ".md" file is a note, as in the index; any
 // other Markdown-like file is a text file. The other extensions ignore case (Report.PDF); an

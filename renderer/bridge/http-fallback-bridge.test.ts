@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_KEY } from '../shared/page-contract';
+import { BRIDGE_KEY } from '../../shared/page-contract';
 import { createHttpFallbackBridge, INSTALLED_FLAG, installHttpFallbackBridge } from './http-fallback-bridge';
 
 interface Seen {

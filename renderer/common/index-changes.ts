@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import type { IndexChange } from '../shared/note-records';
-import { getBridge } from './bridge';
+import type { IndexChange } from '../../shared/note-records';
+import { getBridge } from '../bridge/bridge';
 
 // Lists follow the index while they are shown: each one listens for the core's changes and
 // loads again only when a change can touch what it lists.

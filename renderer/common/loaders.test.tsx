@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NoteSummary } from '../shared/note-records';
+import type { NoteSummary } from '../../shared/note-records';
 import { SEARCH_DELAY_MS, useKeyedLoader, useMeetings, useSearchLoader } from './loaders';
-import { deferred, installTestBridge } from './test-bridge';
+import { deferred, installTestBridge } from '../../test/fixtures/test-bridge';
 
 const note = (path: string): NoteSummary => ({
   id: path, path, title: path, type: null, subtype: null, company: null, date: null,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isLoopbackUrl } from '../shared/loopback';
-import type { NoteRecord } from '../shared/note-records';
+import { isLoopbackUrl } from '../../shared/loopback';
+import type { NoteRecord } from '../../shared/note-records';
 import { bodyExcerpt, createEventInBrenn, createTodoInTulse, draftEmailInMorvi, eventTimes, type CrossAppNote } from './cross-app';
 
 const paragraph = 'word '.repeat(400).trim();
