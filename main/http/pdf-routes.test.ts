@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -144,7 +146,6 @@ describe('real PDFs over HTTP', () => {
   });
 
   it.each<[string, () => Uint8Array | string | Promise<Uint8Array>, string]>([
-    ['a file that only opens with a password', () => encryptedPdf(1, { userPassword: 'secret' }), 'PDF is encrypted'],
     ['a file cut short', async () => truncated(await pdfWithPages(textPages(['a', 'b', 'c']))), 'PDF is damaged (truncated)'],
     ['a file that is no PDF', () => 'plain words', 'Not a PDF file'],
   ])('/api/pdf/text and /api/pdf/info give %s one answer', async (_, make, error) => {
@@ -152,6 +153,40 @@ describe('real PDFs over HTTP', () => {
     for (const route of ['/api/pdf/text', '/api/pdf/info']) {
       expect(await get(`${route}?${query(rel)}`)).toMatchObject({ status: 500, json: { error } });
     }
+  });
+
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>, string | null]>([
+    ['RC4 40-bit without a user password', () => encryptedPdf(1), 'Secret page 1'],
+    ['RC4 with a user password but an empty owner password', () => encryptedPdf(1, { userPassword: 'secret', ownerPassword: '' }), 'Secret page 1'],
+    ['only its attachments encrypted, behind a user password', () => encryptedPdf(1, { userPassword: 'secret', attachmentsOnly: true }), 'Secret page 1'],
+    ['RC4 128-bit without a user password (qpdf)', () => qpdfEncrypted('', 'owner', '128', '--use-aes=n'), 'Locked words'],
+    ['AES-128 without a user password (qpdf)', () => qpdfEncrypted('', 'owner', '128', '--use-aes=y'), 'Locked words'],
+    ['AES-256 without a user password (qpdf)', () => qpdfEncrypted('', 'owner', '256'), 'Locked words'],
+    ['RC4 40-bit with a user password', () => encryptedPdf(1, { userPassword: 'secret' }), null],
+    ['AES-256 with a user password (qpdf)', () => qpdfEncrypted('secret', 'owner', '256'), null],
+  ])('an encrypted file, %s: read as pdftotext reads it, and every edit refused as encrypted, writing nothing', async (_, make, text) => {
+    const rel = putBytes('locked/doc.pdf', await make());
+    const before = fs.readFileSync(path.join(vault, rel));
+    const otherReader = spawnSync('pdftotext', ['-q', path.join(vault, rel), '-'], { encoding: 'utf8' });
+    expect(otherReader.status === 0 ? otherReader.stdout.trim() : null).toBe(text);
+    const refused = { status: 400, json: { error: 'PDF is encrypted' } };
+    if (text === null) {
+      expect(await get(`/api/pdf/text?${query(rel)}`)).toMatchObject(refused);
+      expect(await get(`/api/pdf/info?${query(rel)}`)).toMatchObject(refused);
+    } else {
+      expect((await get(`/api/pdf/text?${query(rel)}`)).json).toEqual({ path: rel, text: `--- Page 1 (612x792) ---\n${text}` });
+      expect((await get(`/api/pdf/info?${query(rel)}`)).json).toMatchObject({ pageCount: 1 });
+    }
+    signatures.save('jane', pngOf(40, 20, '#000').toString('base64'));
+    const rect = { x: 10, y: 10, width: 50, height: 20 };
+    // The page is out of range too: the encryption is refused before anything else is looked at.
+    const annotation = { id: 'a1', type: 'highlight', page: 7, rect, color: '#ffff00', author: 'user' };
+    expect(await post('/api/pdf/annotate', { path: rel, annotation })).toMatchObject(refused);
+    expect(await post('/api/pdf/fill-field', { path: rel, field_rect: { page: 0, x: 1, y: 1, height: 10 }, value: 'v' })).toMatchObject(refused);
+    expect(await post('/api/pdf/sign', { path: rel, page: 0, rect })).toMatchObject(refused);
+    expect(await post('/api/pdf/flatten', { path: rel })).toMatchObject(refused);
+    expect(fs.readFileSync(path.join(vault, rel)).equals(before)).toBe(true);
+    expect(fs.readdirSync(path.join(vault, 'locked'))).toEqual(['doc.pdf']);
   });
 
   it('a file that never ends keeps no other request waiting, and is stopped with a clear error', async () => {
@@ -190,3 +225,16 @@ describe('real PDFs over HTTP', () => {
     expect(fs.readFileSync(path.join(vault, rel)).equals(before)).toBe(true);
   });
 });
+
+/** A one-page PDF encrypted by qpdf with the given passwords, key length and options. */
+async function qpdfEncrypted(user: string, owner: string, bits: string, ...options: string[]): Promise<Uint8Array> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-qpdf-'));
+  try {
+    fs.writeFileSync(path.join(dir, 'plain.pdf'), await pdfWithPages(textPages(['Locked words'])));
+    const run = spawnSync('qpdf', ['--allow-weak-crypto', '--encrypt', user, owner, bits, ...options, '--', 'plain.pdf', 'locked.pdf'], { cwd: dir, encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`qpdf failed: ${run.stderr}`);
+    return fs.readFileSync(path.join(dir, 'locked.pdf'));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

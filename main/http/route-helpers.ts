@@ -1,5 +1,6 @@
 import type { Request, Response } from 'express';
 import { errorMessage, isRecord } from '../../shared/guards';
+import { EncryptedPdfError } from '../pdf/pdf-service';
 import type { BrowserCaller } from './origin-policy';
 
 // How every route of the HTTP API reads its input and answers a refusal or a failure, so the
@@ -44,7 +45,8 @@ type RouteBody = (req: Request, res: Response) => unknown;
 
 /**
  * Every route body runs inside one failure guard: a failure of the called operation becomes
- * 500 with its message, or 404 where the route maps a "not found" failure to it.
+ * 500 with its message, or 404 where the route maps a "not found" failure to it; a PDF that
+ * needs a password (or an encrypted one asked to be edited) is the request's case, 400.
  */
 export function guarded(body: RouteBody, notFoundAs404 = false): (req: Request, res: Response) => Promise<void> {
   return async (req, res) => {
@@ -56,7 +58,8 @@ export function guarded(body: RouteBody, notFoundAs404 = false): (req: Request, 
         console.error('[Ymbra] API route failed after answering:', req.path, message);
         return;
       }
-      res.status(notFoundAs404 && message.includes('not found') ? 404 : 500).json({ error: message });
+      const status = err instanceof EncryptedPdfError ? 400 : notFoundAs404 && message.includes('not found') ? 404 : 500;
+      res.status(status).json({ error: message });
     }
   };
 }

@@ -7,7 +7,8 @@ import path from 'node:path';
 // fresh thread takes several times longer to load.
 import { ParseSpeeds, PDFDocument, PDFPage, StandardFonts, type PDFFont } from 'pdf-lib/dist/pdf-lib.esm.js';
 import { PDF_LAYOUT_CHARACTERS, undrawableCharacters } from '../../shared/pdf-drawable-text';
-import { UndrawableTextError, type Mark } from './pdf-jobs';
+import { encryptionOf } from './pdf-encryption';
+import { EncryptedPdfError, UndrawableTextError, type Mark } from './pdf-jobs';
 
 const latin1 = new TextDecoder('latin1');
 
@@ -49,6 +50,9 @@ function objectStartsAt(bytes: Uint8Array, offset: number): boolean {
 }
 
 export async function loadForEditing(bytes: Uint8Array): Promise<PDFDocument> {
+  // The library cannot decrypt, so a saved copy would not be a usable document: any encrypted
+  // file is refused before its structure is looked at, whatever its encryption kind.
+  if (encryptionOf(bytes) !== 'none') throw new EncryptedPdfError();
   checkPdfStructure(bytes);
   let doc: PDFDocument;
   try {
@@ -57,8 +61,8 @@ export async function loadForEditing(bytes: Uint8Array): Promise<PDFDocument> {
   } catch (err) {
     throw new Error(`PDF is damaged (${err instanceof RangeError ? 'objects nested too deeply' : 'unreadable objects'})`);
   }
-  // The library cannot decrypt, so a saved copy would not be a usable document.
-  if (doc.isEncrypted) throw new Error('PDF is encrypted');
+  // An /Encrypt entry written in a form the byte search above does not know.
+  if (doc.isEncrypted) throw new EncryptedPdfError();
   try {
     doc.getPages();
   } catch {

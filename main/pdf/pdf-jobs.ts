@@ -71,3 +71,11 @@ export function fileStamp(stats: Stats): string {
 export class UndrawableTextError extends Error {
   override name = 'UndrawableTextError';
 }
+
+/** A file that cannot be read without a password, or any encrypted file asked to be edited. */
+export class EncryptedPdfError extends Error {
+  override name = 'EncryptedPdfError';
+  constructor() {
+    super('PDF is encrypted');
+  }
+}

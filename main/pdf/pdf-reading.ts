@@ -8,7 +8,8 @@ import vm from 'node:vm';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PdfInfo } from '../../shared/pdf-records';
 import { errorMessage, isRecord } from '../../shared/guards';
-import type { PageText } from './pdf-jobs';
+import { EncryptedPdfError, type PageText } from './pdf-jobs';
+import { EMPTY_OWNER_PASSWORD, encryptionOf, withoutEncryptEntries, type Encryption } from './pdf-encryption';
 
 type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 type RasterSurface = typeof import('@napi-rs/canvas');
@@ -49,30 +50,59 @@ const assetFolder = (name: string) => path.join(assets, name) + path.sep;
 
 const latin1 = new TextDecoder('latin1');
 
-/** Opens a document, or says in plain words why it cannot be read. */
-export async function openReadable(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+/**
+ * Opens a document, or says in plain words why it cannot be read. An encrypted file that
+ * other readers open without a password is read as they read it; one that needs a password
+ * is refused as encrypted. `read` gives the file's bytes, anew at each call.
+ */
+export async function openReadable(read: () => Uint8Array): Promise<PDFDocumentProxy> {
+  const bytes = read();
   // pdf.js takes the buffer over, so what the refusal needs is looked at first.
   const hasHeader = latin1.decode(bytes.subarray(0, 1024)).includes('%PDF-');
   const hasEnd = latin1.decode(bytes.subarray(Math.max(0, bytes.length - 1024))).includes('%%EOF');
-  const lib = await loadPdfjs();
+  const encryption = encryptionOf(bytes);
   try {
-    return await lib.getDocument({
-      data: bytes,
-      standardFontDataUrl: assetFolder('standard_fonts'),
-      cMapUrl: assetFolder('cmaps'),
-      cMapPacked: true,
-      wasmUrl: assetFolder('wasm'),
-      // A crafted font once ran code through pdf.js's compiled glyph paths.
-      isEvalSupported: false,
-      verbosity: lib.VerbosityLevel.ERRORS,
-    }).promise;
+    try {
+      return await open(bytes);
+    } catch (err) {
+      if (isPasswordFailure(err) || encryption === 'attachments only') return await openWithoutPassword(read, encryption);
+      throw err;
+    }
   } catch (err) {
-    if (isRecord(err) && err.name === 'PasswordException') throw new Error('PDF is encrypted');
+    // An encryption pdf.js does not know (another security handler, an unknown version) is
+    // one that needs what this reader cannot give, not damage.
+    if (isPasswordFailure(err) || (encryption !== 'none' && /encryption|key length|crypt/i.test(errorMessage(err)))) throw new EncryptedPdfError();
     if (!hasHeader) throw new Error('Not a PDF file');
     if (!hasEnd) throw new Error('PDF is damaged (truncated)');
     throw new Error(`PDF is damaged (${describeDamage(err)})`);
   }
 }
+
+async function open(bytes: Uint8Array, password?: string): Promise<PDFDocumentProxy> {
+  const lib = await loadPdfjs();
+  return lib.getDocument({
+    data: bytes,
+    password,
+    standardFontDataUrl: assetFolder('standard_fonts'),
+    cMapUrl: assetFolder('cmaps'),
+    cMapPacked: true,
+    wasmUrl: assetFolder('wasm'),
+    // A crafted font once ran code through pdf.js's compiled glyph paths.
+    isEvalSupported: false,
+    verbosity: lib.VerbosityLevel.ERRORS,
+  }).promise;
+}
+
+/**
+ * The ways other readers open an encrypted file without being given a password, beyond the
+ * empty user password pdf.js tries: as it is, when only its attachments are encrypted; with
+ * the empty owner password.
+ */
+function openWithoutPassword(read: () => Uint8Array, encryption: Encryption): Promise<PDFDocumentProxy> {
+  return encryption === 'attachments only' ? open(withoutEncryptEntries(read())) : open(read(), EMPTY_OWNER_PASSWORD);
+}
+
+const isPasswordFailure = (err: unknown) => isRecord(err) && err.name === 'PasswordException';
 
 /** pdf.js's own account of the damage, as a phrase: "Invalid PDF structure." gives "invalid PDF structure". */
 function describeDamage(err: unknown): string {

@@ -11,7 +11,7 @@ import { realLocation, resolveVaultAbsolute, vaultRelativeOrAbsolute } from '../
 import { fileStamp, type Mark, type PageText, type Rgb } from './pdf-jobs';
 import { PdfWorkerPool } from './pdf-worker-pool';
 
-export { UndrawableTextError } from './pdf-jobs';
+export { EncryptedPdfError, UndrawableTextError } from './pdf-jobs';
 
 const PDF_EXTENSION = /\.pdf$/i;
 

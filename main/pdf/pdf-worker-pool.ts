@@ -4,7 +4,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { errorMessage, isRecord } from '../../shared/guards';
-import { UndrawableTextError, type JobRequest, type PdfJobKind, type PdfJobs, type WorkerMessage } from './pdf-jobs';
+import { EncryptedPdfError, UndrawableTextError, type JobRequest, type PdfJobKind, type PdfJobs, type WorkerMessage } from './pdf-jobs';
 
 export interface PdfWorkerPoolOptions {
   /** How long one job may run before its thread is ended; 30 s unless given. */
@@ -49,7 +49,8 @@ function startWorker(): Worker {
 
 /** A failure as the worker described it, as the same kind of error on this side. */
 function remoteError({ name, message }: { name: string; message: string }): Error {
-  return name === 'UndrawableTextError' ? new UndrawableTextError(message) : new Error(message);
+  if (name === 'UndrawableTextError') return new UndrawableTextError(message);
+  return name === 'EncryptedPdfError' ? new EncryptedPdfError() : new Error(message);
 }
 
 export class PdfWorkerPool {

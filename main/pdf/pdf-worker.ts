@@ -40,7 +40,7 @@ async function readable(file: string): Promise<Readable> {
   const { stamp, size, read } = current(file);
   const cached = readables.get(file, stamp);
   if (cached) return cached;
-  const entry = { doc: await openReadable(read()), texts: new Map<number, PageText>() };
+  const entry = { doc: await openReadable(read), texts: new Map<number, PageText>() };
   readables.set(file, stamp, size, entry);
   return entry;
 }
