@@ -43,6 +43,15 @@ describe('routes', () => {
     expect(pathsOf(tagged).sort()).toEqual(['tagged/a.md', 'tagged/b.md']);
   });
 
+  it('GET /api/search finds a tag that is rare among more than 100 matches', async () => {
+    for (let i = 0; i < 110; i++) realStore.writeNote(`crowd/${i}.md`, 'wombat\n');
+    realStore.writeNote('crowd/rare.md', `---\ntags: [rare]\n---\nwombat${' filler'.repeat(100)}\n`);
+    expect(pathsOf(await get('/api/search?q=wombat'))).toHaveLength(100);
+    expect(pathsOf(await get('/api/search?q=wombat&tags=rare'))).toEqual(['crowd/rare.md']);
+    for (const name of fs.readdirSync(path.join(vault, 'crowd'))) realStore.removeNote(path.join(vault, 'crowd', name));
+    fs.rmSync(path.join(vault, 'crowd'), { recursive: true });
+  });
+
   it('GET /api/search answers a repeated query anew once the index has changed', async () => {
     expect(pathsOf(await get('/api/search?q=quokka'))).toEqual([]);
     realStore.writeNote('animals/quokka.md', 'a quokka smiles\n');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import type { SearchFilters } from '../../shared/note-records';
 import { VaultStore } from './vault-store';
 import { closeStoreFixture, idOf, openStoreFixture, paths, storeTools } from '../../test/fixtures/vault-store';
 
@@ -80,13 +81,29 @@ describe('search', () => {
     expect(store.search('', {}, { snippets: true })[0].snippet).toBe('');
   });
 
-  it('cuts at 100 before narrowing by tags', () => {
-    for (let i = 0; i < 105; i++) note(`bulk/${String(i).padStart(3, '0')}.md`, `---\ndate: 2023-01-01\ntags: [${i >= 100 ? 'late' : 'early'}]\n---\nbulk`);
+  it('cuts at 100 after every filter, so notes rare among the matches are all found', () => {
+    // 150 plain matches ranked first (short texts), and three of each kind ranked last (long ones).
+    for (let i = 0; i < 150; i++) note(`bulk/${String(i).padStart(3, '0')}.md`, `---\ndate: 2023-01-01\ntags: [common]\n---\nbulk`);
+    const tail = ' filler'.repeat(200);
+    for (let i = 0; i < 3; i++) {
+      note(`rare/tag${i}.md`, `---\ndate: 2022-01-01\ntags: [common, rare]\n---\nbulk${tail}`);
+      note(`rare/type${i}.md`, `---\ntype: rarity\ndate: 2022-01-01\n---\nbulk${tail}`);
+      note(`rare/company${i}.md`, `---\ncompany: Rare Co\ndate: 2022-01-01\n---\nbulk${tail}`);
+      note(`rare/since${i}.md`, `---\ndate: 2025-01-01\n---\nbulk${tail}`);
+    }
     expect(store.search('bulk')).toHaveLength(100);
-    expect(store.search('', {})).toHaveLength(100);
-    const late = store.search('bulk', { tags: ['late'] }).length;
-    const early = store.search('bulk', { tags: ['early'] }).length;
-    expect(late + early).toBe(100);
+    expect(store.search('bulk').some((n) => n.path.startsWith('rare/'))).toBe(false);
+    const cases: [SearchFilters, string][] = [
+      [{ tags: ['rare'] }, 'tag'], [{ tags: ['nothing', 'rare'] }, 'tag'], [{ type: 'rarity' }, 'type'],
+      [{ company: 'Rare Co' }, 'company'], [{ since: '2024-06-01' }, 'since'],
+    ];
+    for (const [filters, kind] of cases) {
+      const expected = [0, 1, 2].map((i) => `rare/${kind}${i}.md`);
+      expect(paths(store.search('bulk', filters)).sort(), JSON.stringify(filters)).toEqual(expected);
+      expect(paths(store.search('', filters)).sort(), JSON.stringify(filters)).toEqual(expected);
+    }
+    expect(store.search('bulk', { tags: ['common'] })).toHaveLength(100);
+    expect(store.search('bulk', { tags: ['common'] }).every((n) => n.tags.includes('common'))).toBe(true);
   });
 });
 

@@ -47,8 +47,11 @@ interface SnippetSource {
   match: string;
 }
 
-// Each optional filter is passed twice: once to test whether it is given, once to compare.
-const SEARCH_FILTERS = '(? IS NULL OR n.type = ?) AND (? IS NULL OR n.company = ?) AND (? IS NULL OR n.date >= ?)';
+// Each optional filter is passed twice: once to test whether it is given, once to compare. The
+// tags come as one JSON list, and a note passes with any of them. Every filter narrows the
+// rows before the cut to 100, so a rare tag among many matches is still found.
+const SEARCH_FILTERS = `(? IS NULL OR n.type = ?) AND (? IS NULL OR n.company = ?) AND (? IS NULL OR n.date >= ?)
+  AND (? IS NULL OR EXISTS (SELECT 1 FROM note_tags t WHERE t.note_id = n.id AND t.tag IN (SELECT value FROM json_each(?))))`;
 
 /** The LIKE prefix for the notes below a folder, with the folder's own "%" and "_" taken literally. */
 function likeBelow(folder: string): { pattern: string; prefixLength: number } {
@@ -181,7 +184,8 @@ export class NoteQueries {
   private searchUncached(
     q: string, type: string | null, company: string | null, since: string | null, wanted: string[], prefix: boolean, snippets: boolean,
   ): SearchHit[] {
-    const filterParams = [type, type, company, company, since, since];
+    const tags = wanted.length > 0 ? JSON.stringify(wanted) : null;
+    const filterParams = [type, type, company, company, since, since, tags, tags];
 
     let rows: SummaryRow[];
     let extracts: SnippetSource | null = null;
@@ -208,9 +212,7 @@ export class NoteQueries {
     } else {
       rows = this.searchAll.all<SummaryRow>(...filterParams);
     }
-    let notes: SearchHit[] = this.withTags(rows);
-    // Narrowed after the cut to 100: tags select among the best matches only.
-    if (wanted.length > 0) notes = notes.filter((n) => n.tags.some((t) => wanted.includes(t)));
+    const notes: SearchHit[] = this.withTags(rows);
     if (snippets) this.attachSnippets(notes, extracts);
     return notes;
   }
