@@ -93,7 +93,7 @@ describe('the scratch pad', () => {
       void d.accept();
     });
     await editor(page).click();
-    await page.keyboard.press('Control+Backspace');
+    await page.keyboard.press('Control+Shift+Backspace');
     await until(async () => (await editorText(page)) === '', 'the empty tab');
     expect(questions).toEqual(['Delete this scratch tab? Its contents will be lost.']);
     expect(await page.getByRole('tab').allInnerTexts()).toEqual(['1']);

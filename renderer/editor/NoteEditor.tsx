@@ -134,8 +134,6 @@ export function NoteEditor(props: NoteEditorProps) {
     const bindings = Prec.highest(keymap.of([
       { key: 'Mod-s', run: () => (save('Failed to save:'), true), preventDefault: true },
       { key: 'Escape', run: () => (latest.current.onDone?.(), true) },
-      { key: 'Mod-Shift-f', run: (view) => (openSearch(view, 'replace'), true), preventDefault: true },
-      { key: 'Mod-Alt-f', run: (view) => (openSearch(view, 'regex'), true), preventDefault: true },
     ]));
 
     const modeExtensions: Extension = markdown

@@ -37,6 +37,8 @@ export function commonSetup(): Extension {
     keymap.of([
       // The settings dialog lists Cmd+H beside Cmd+F for find and replace.
       { key: 'Mod-h', run: (view) => (openSearch(view, 'replace'), true), preventDefault: true },
+      { key: 'Mod-Shift-f', run: (view) => (openSearch(view, 'replace'), true), preventDefault: true },
+      { key: 'Mod-Alt-f', run: (view) => (openSearch(view, 'regex'), true), preventDefault: true },
       ...searchKeymap,
       ...historyKeymap,
       ...defaultKeymap,

@@ -148,6 +148,9 @@ export function AppFrame() {
       const { tabState: tabs, settingsOpen: settings, view: shown } = latest.current;
       // A modal dialog holds the keys; only the settings' own chord closes the settings.
       if (isModalOpen() && !(action === 'toggle-settings' && settings)) return;
+      // An Escape a field or editor already took (the note editor ends editing on it, and the
+      // focus has left it by now) is not the frame's to clear the list with.
+      if (action === 'escape' && e.defaultPrevented) return;
       if (action === 'blur-field') {
         (document.activeElement as HTMLElement | null)?.blur();
         return;

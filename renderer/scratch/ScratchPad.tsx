@@ -6,6 +6,7 @@ import { confirmSaveTarget, nextFreePath } from '../common/free-path';
 import type { SearchMode } from '../editor/open-search';
 import { SaveAsDialog } from '../editor/SaveAsDialog';
 import { ScratchEditor, type ScratchEditorHandle } from '../editor/ScratchEditor';
+import { chordLabel, isMacKeyboard } from '../common/modifier-keys';
 import { isEditableElement } from '../common/shortcuts';
 import { SCRATCH_SEARCH_EVENT, searchModeOf } from './scratch-search';
 import { loadScratchTabs, storeScratchTabs, type StoreProblem } from './scratch-storage';
@@ -14,9 +15,11 @@ import {
   canAddTab,
   defaultSavePath,
   deleteTab,
+  deleteTabLabel,
   firstActiveId,
   isBlank,
   isBlankDoc,
+  isDeleteTabKey,
   SAVED_STATUS_MS,
   STORE_DELAY_MS,
   tabTooltip,
@@ -216,32 +219,41 @@ export function ScratchPad({ visible }: { visible: boolean }) {
   }, [currentActive, storeLater]);
 
   // A new or deleted tab renews the generation, after which no earlier typing is taken into the tabs.
+  // The new tab's editor takes the focus once it is built, so typing goes on there.
+  const focusNewEditor = useRef(false);
   const newTab = () => {
     setPad((p) => ({ ...addTab(withTyped(p, typed.current)), generation: p.generation + 1 }));
+    focusNewEditor.current = true;
     storeLater();
   };
+  useEffect(() => {
+    if (!focusNewEditor.current) return;
+    focusNewEditor.current = false;
+    editor.current?.focus();
+  }, [editorKey]);
 
   // The pad's own keys work only while it is shown, and not while a field outside it (its Save
-  // As dialog, the settings) has the focus. They are taken before the editor sees them, which
-  // would otherwise also delete a word on Cmd/Ctrl+Backspace.
+  // As dialog, the settings) has the focus. They are taken before the editor sees them. Ctrl+Backspace
+  // deletes a word on Linux and Windows, so there the tab's key is Ctrl+Shift+Backspace.
   const root = useRef<HTMLDivElement>(null);
+  const mac = isMacKeyboard();
   const dialogOpen = saveAsPath !== null;
   useEffect(() => {
     if (!visible || dialogOpen) return;
     const onKey = (e: KeyboardEvent) => {
-      if (!(e.metaKey || e.ctrlKey) || e.altKey || e.shiftKey) return;
       const focus = document.activeElement;
       if (isEditableElement(focus) && !root.current?.contains(focus)) return;
-      const key = e.key.toLowerCase();
-      if (key !== 's' && key !== 'backspace') return;
+      const saving = (e.metaKey || e.ctrlKey) && !e.altKey && !e.shiftKey && e.key.toLowerCase() === 's';
+      const deleting = isDeleteTabKey(e, mac);
+      if (!saving && !deleting) return;
       e.preventDefault();
       e.stopPropagation();
-      if (key === 's') save();
+      if (saving) save();
       else removeActive();
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [visible, dialogOpen, save, removeActive]);
+  }, [visible, dialogOpen, save, removeActive, mac]);
 
   useEffect(() => {
     const onSearch = (e: Event) => editor.current?.openSearch(searchModeOf(e));
@@ -277,12 +289,12 @@ export function ScratchPad({ visible }: { visible: boolean }) {
         {canAddTab(pad.tabs) && (
           <button type="button" title="New tab" aria-label="New tab" onClick={newTab} className="flex h-7 w-7 items-center justify-center rounded-md text-[15px] text-muted hover:bg-hover hover:text-fg">+</button>
         )}
-        <button type="button" title="Delete tab (⌘⌫)" aria-label="Delete tab" onClick={removeActive} className="flex h-7 w-7 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-warn">
+        <button type="button" title={`Delete tab (${deleteTabLabel(mac)})`} aria-label="Delete tab" onClick={removeActive} className="flex h-7 w-7 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-warn">
           <TrashIcon />
         </button>
         <span className="flex-1" />
         {status && <span className="mr-2 text-[12px] text-emerald-400" role="status">{status}</span>}
-        <button type="button" title="Save (⌘S)" disabled={activeBlank} onClick={save} className={action}>Save</button>
+        <button type="button" title={`Save (${chordLabel('S', mac)})`} disabled={activeBlank} onClick={save} className={action}>Save</button>
         <button type="button" title="Save As…" disabled={activeBlank} onClick={() => void openSaveAs()} className={action}>Save As…</button>
       </div>
       {notice && (

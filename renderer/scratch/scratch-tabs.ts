@@ -1,5 +1,6 @@
 import type { Text } from '@codemirror/state';
 import { isRecord } from '../../shared/guards';
+import type { KeyPress } from '../common/shortcuts';
 
 // The scratch pad's tab list and the rules that change it, apart from the screen so each
 // rule can be read and tested on its own.
@@ -109,4 +110,17 @@ export function tabTooltip(tab: ScratchTab): string {
 /** The name offered to a tab never saved: today's date where the user is. */
 export function defaultSavePath(localDate: string): string {
   return `scratch/${localDate} - scratch.md`;
+}
+
+/**
+ * The delete-tab chord: Cmd+Backspace on a Mac; elsewhere Ctrl+Shift+Backspace, since there
+ * Ctrl+Backspace deletes the previous word, as in every other text field.
+ */
+export function isDeleteTabKey(e: KeyPress, mac: boolean): boolean {
+  if (e.key !== 'Backspace' || e.altKey) return false;
+  return mac ? e.metaKey && !e.shiftKey : e.ctrlKey && e.shiftKey && !e.metaKey;
+}
+
+export function deleteTabLabel(mac: boolean): string {
+  return mac ? '⌘⌫' : 'Ctrl+Shift+Backspace';
 }
