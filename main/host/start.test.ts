@@ -1,60 +1,14 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_MESSAGE_LIMIT } from '../../shared/page-contract';
 import { frame, OPCODE, openRawBridge } from '../../test/fixtures/raw-socket';
+import { killHosts, startHost, tempHome, until } from '../../test/fixtures/started-host';
 import { VaultStore } from '../vault/vault-store';
 
-// The host as `npm start` runs it (node main/host/run.mjs, which bundles the core when a
-// source is newer than its bundle), in a child process with its own HOME. It is started
-// directly rather than through npm, because npm does not pass a signal on to its child: the
-// host would be left running and its exit code lost.
-
-const repo = path.resolve(__dirname, '..', '..');
-
-interface Host {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-const hosts: ChildProcess[] = [];
-
-function startHost(args: string[], home: string, env: Record<string, string> = {}): Host {
-  const child = spawn(process.execPath, ['main/host/run.mjs', ...args], {
-    cwd: repo,
-    // Parallel hosts each take a free page port, and none opens a window on this machine's display.
-    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', YMBRA_UI_PORT: '0', HOME: home, USERPROFILE: home, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  hosts.push(child);
-  let text = '';
-  child.stdout!.on('data', (b: Buffer) => (text += b.toString()));
-  child.stderr!.on('data', (b: Buffer) => (text += b.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => text, exited };
-}
-
-async function until(condition: () => boolean | Promise<boolean>, what: string, output: () => string): Promise<void> {
-  const end = Date.now() + 20_000;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; output:\n${output()}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
-function tempHome(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-host-'));
-}
-
-afterEach(() => {
-  for (const child of hosts.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  }
-});
+afterEach(killHosts);
 
 describe('windowless host', () => {
   it('indexes the vault, logs to the data folder, and stops cleanly on SIGTERM', async () => {

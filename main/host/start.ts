@@ -7,7 +7,7 @@ import { updateRequests } from '../app/kestrum';
 import { initLog } from '../app/log';
 import { config, configurePaths, initServices, shutdownServices, YmbraConfigManager, type Services } from '../app/services';
 import { openAppWindow } from './host-window-services';
-import { ensureInterfaceBuilt, INTERFACE_DIR } from '../app/interface-build';
+import { buildInterface, INTERFACE_DIR } from '../app/interface-build';
 import { parseHostOptions, type HostOptions } from './options';
 import { DEFAULT_UI_PORT, startBrowserHost, type UiServerHandle } from './ui-server';
 
@@ -43,8 +43,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // A closed terminal: without a handler the process would end at once, leaving the interface
+  // build's lock and child behind.
+  process.on('SIGHUP', stop);
   // A host runs until it is told to stop, also when no service came up to keep it busy.
   setInterval(() => {}, 2 ** 31 - 1);
+
+  // The interface builds in a child process while the services start: the API never waits for it.
+  const interfaceBuilt = buildInterface();
+  interfaceBuilt.catch(() => {});
 
   // The page this host serves is one of the app's own, with every right on the HTTP API.
   const allowedOrigins = loopbackOrigins(options.uiPort ?? DEFAULT_UI_PORT);
@@ -59,6 +66,13 @@ async function main(): Promise<void> {
   scanNewCabinet(services);
 
   try {
+    await interfaceBuilt;
+  } catch (err) {
+    console.error('[Ymbra]', err instanceof Error ? err.message : err);
+    return;
+  }
+  if (stopping) return;
+  try {
     ui = await serveInterface(options, vaultPath, services);
   } catch (err) {
     console.error('[Ymbra] Interface server failed to start:', err instanceof Error ? err.message : err);
@@ -66,7 +80,6 @@ async function main(): Promise<void> {
 }
 
 async function serveInterface(options: HostOptions, vaultPath: string, services: Services): Promise<UiServerHandle> {
-  ensureInterfaceBuilt();
   const ui = await startBrowserHost({
     services: {
       vaultPath,
