@@ -6,10 +6,18 @@ describe('buildFtsMatchQuery', () => {
   it.each([
     ['acme plan', '"acme" "plan"'],
     ['  acme \t\n plan  ', '"acme" "plan"'],
-    ['acme "q3 plan*"', '"acme" "q3" "plan"'],
-    ["o'brien", '"obrien"'],
+    ['acme "q3  plan*"', '"acme" "q3 plan"'],
+    ['"CSS snippet" guide', '"CSS snippet" "guide"'],
+    ["don't", `"don't"`],
+    ["o'brien", `"o'brien"`],
+    ['page.Params', '"page.Params"'],
     ['e-mail', '"e-mail"'],
     ['title:secret OR NOT x', '"title:secret" "OR" "NOT" "x"'],
+    ['"NEAR(a b)" AND', '"NEAR(a b)" "AND"'],
+    ['"unbalanced', '"""unbalanced"'],
+    ['a "b c" "d', '"a" "b c" """d"'],
+    ['say "" now', '"say" "now"'],
+    ['acme -', '"acme"'],
     ['', null],
     ['   ', null],
     ['* \' "', null],
@@ -30,7 +38,8 @@ describe('buildFtsMatchQuery', () => {
     ['acme pric', '"acme" "pric"*'],
     ['acme pric*', '"acme" "pric"*'],
     ['e-ma', '"e-ma"*'],
-    ['acme -', '"acme" "-"'],
+    ['acme -', '"acme"'],
+    ['"css snip', '"""css" "snip"*'],
   ])('%j with the last word still being typed gives %j', (raw, expected) => {
     expect(buildFtsMatchQuery(raw, { prefixLast: true })).toBe(expected);
   });
@@ -40,7 +49,7 @@ describe('buildFtsMatchQuery', () => {
     db.exec('CREATE VIRTUAL TABLE t USING fts5(title, content)');
     db.prepare('INSERT INTO t (rowid, title, content) VALUES (1, ?, ?)').run('Plan', 'the e-mail of acme (draft) - NEAR done');
     const match = db.prepare('SELECT rowid FROM t WHERE t MATCH ?');
-    for (const raw of ['(draft)', 'NEAR(', 'acme -', 'title:plan', '^acme', 'a AND', '{title}: x', 'e-mail', '"unbalanced']) {
+    for (const raw of ['(draft)', 'NEAR(', 'acme -', 'title:plan', '^acme', 'a AND', '{title}: x', 'e-mail', '"unbalanced', 'a"b"c"', '"x "" y"']) {
       for (const prefixLast of [false, true]) {
         const q = buildFtsMatchQuery(raw, { prefixLast })!;
         expect(() => match.all(q), raw).not.toThrow();

@@ -81,6 +81,37 @@ describe('search', () => {
     expect(store.search('', {}, { snippets: true })[0].snippet).toBe('');
   });
 
+  describe('phrases and punctuation', () => {
+    beforeEach(() => {
+      note('p/css.md', 'a CSS snippet for the theme');
+      note('p/apart.md', 'CSS is not a snippet of text');
+      note('p/apostrophe.md', "I don't know yet");
+      note('p/french.md', 'le livre dont il parle');
+      note('p/code.md', 'call page.Params here');
+      note('p/or.md', 'this OR that, NOT NEAR');
+    });
+
+    it.each([
+      ['words in any order', 'snippet css', ['p/apart.md', 'p/css.md']],
+      ['a quoted phrase', '"CSS snippet"', ['p/css.md']],
+      ['a quoted phrase beside a word', '"css snippet" theme', ['p/css.md']],
+      ['an apostrophe, as the tokenizer splits it', "don't", ['p/apostrophe.md']],
+      ['the word without its apostrophe', 'dont', ['p/french.md']],
+      ['in-word punctuation', 'page.Params', ['p/code.md']],
+      ['the pieces in another order', 'params.page', []],
+      ['an unbalanced quote, as text', '"css snippet', ['p/apart.md', 'p/css.md']],
+      ['operator words, as text', 'this OR NOT', ['p/or.md']],
+      ['a quoted operator phrase', '"NOT NEAR"', ['p/or.md']],
+    ])('finds %s', (_name, q, expected) => {
+      expect(paths(store.search(q)).sort()).toEqual(expected);
+    });
+
+    it('matches the last word of an open quote as it is typed, and a closed phrase whole', () => {
+      expect(paths(store.search('"css snip', {}, { prefix: true })).sort()).toEqual(['p/apart.md', 'p/css.md']);
+      expect(paths(store.search('"css snip"', {}, { prefix: true }))).toEqual([]);
+    });
+  });
+
   it('cuts at 100 after every filter, so notes rare among the matches are all found', () => {
     // 150 plain matches ranked first (short texts), and three of each kind ranked last (long ones).
     for (let i = 0; i < 150; i++) note(`bulk/${String(i).padStart(3, '0')}.md`, `---\ndate: 2023-01-01\ntags: [common]\n---\nbulk`);

@@ -191,8 +191,8 @@ export class NoteQueries {
     let extracts: SnippetSource | null = null;
     const query = typeof q === 'string' ? q.trim() : '';
     if (query !== '') {
-      // Trailing white space means the last word is finished, so it matches whole.
-      const typing = prefix && !/\s$/.test(q);
+      // Trailing white space or a closing quote means the last word is finished, so it matches whole.
+      const typing = prefix && !/[\s"]$/.test(q);
       const match = buildFtsMatchQuery(query, { prefixLast: typing });
       if (match === null) return [];
       const words = searchWords(query);

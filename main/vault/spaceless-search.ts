@@ -1,4 +1,5 @@
 import type { Db, SqlValue } from './db';
+import { phrasesOf } from './fts-query';
 
 // Words of the scripts written without spaces (Chinese, Japanese, Thai, Lao, Khmer, Burmese):
 // the default tokenizer takes a whole run of such characters as one word, so a word inside the
@@ -22,16 +23,14 @@ export interface SpacelessQuery {
   others: string | null;
 }
 
-const phrases = (words: string[]) => (words.length === 0 ? null : words.map((w) => `"${w}"`).join(' '));
-
 /** The query for the trigram table when some search word holds such characters, else null. */
 export function spacelessQuery(words: string[]): SpacelessQuery | null {
   const spaceless = words.filter(hasSpacelessScript);
   if (spaceless.length === 0) return null;
   return {
-    match: phrases(spaceless.filter((w) => [...w].length >= 3)),
+    match: phrasesOf(spaceless.filter((w) => [...w].length >= 3)),
     short: spaceless.filter((w) => [...w].length < 3),
-    others: phrases(words.filter((w) => !hasSpacelessScript(w))),
+    others: phrasesOf(words.filter((w) => !hasSpacelessScript(w))),
   };
 }
 
