@@ -36,6 +36,33 @@ describe('vault paths', () => {
   });
 });
 
+describe('hidden paths', () => {
+  it.each([
+    ['writeFile', () => ops.writeFile('.git/config', '[core]\n\tfsmonitor = touch pwned')],
+    ['createFile', () => ops.createFile('notes/.draft.md', 'x')],
+    ['renameFile (into a hidden folder)', () => ops.renameFile('a.md', '.obsidian/a.md')],
+    ['renameFile (out of one)', () => ops.renameFile('.git/HEAD', 'HEAD.md')],
+    ['deleteFile', () => ops.deleteFile('.git/HEAD')],
+    ['convertDocxToPdf (target)', () => ops.convertDocxToPdf('a.docx', '.ymbra/a.pdf')],
+    ['writeFile through a link to a hidden folder', () => ops.writeFile('git-link/config', 'x')],
+  ])('%s is refused, and nothing is written', async (_name, call) => {
+    put('a.md', 'keep');
+    put('.git/HEAD', 'ref: refs/heads/main');
+    fs.symlinkSync(path.join(vault, '.git'), path.join(vault, 'git-link'));
+    try {
+      await expect(async () => call()).rejects.toThrow('Hidden files and folders cannot be written');
+      expect(fs.readdirSync(path.join(vault, '.git'))).toEqual(['HEAD']);
+      expect(read('a.md')).toBe('keep');
+      for (const gone of ['notes', '.obsidian', '.ymbra', 'HEAD.md']) expect(fs.existsSync(path.join(vault, gone))).toBe(false);
+      expect(windows.calls).toEqual([]);
+      // Reading them is as before.
+      expect(Buffer.from(ops.readFileBase64('.git/HEAD'), 'base64').toString()).toBe('ref: refs/heads/main');
+    } finally {
+      fs.rmSync(path.join(vault, 'git-link'));
+    }
+  });
+});
+
 describe('reading and writing files', () => {
   it('writes text with missing folders created, atomically, without touching the index, and reads it back as Base64', () => {
     expect(ops.writeFile('scratch/deep/tab.txt', 'héllo')).toEqual({ success: true });

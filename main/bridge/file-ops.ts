@@ -18,7 +18,7 @@ import type {
 } from '../../shared/renderer-api';
 import { writeFileAtomic, writeFileAtomicAsync } from '../vault/atomic-file';
 import { CABINET_DIR } from '../vault/cabinet-index';
-import { freeFileName, isPathInsideVault, isSameFile, resolveVaultAbsolute, toVaultRelative, vaultRelativeOrAbsolute } from '../vault/vault-path';
+import { freeFileName, isPathInsideVault, isSameFile, resolveVaultAbsolute, resolveVaultWritable, toVaultRelative, vaultRelativeOrAbsolute } from '../vault/vault-path';
 import type { WindowServices } from './window-services';
 
 /** The most one range read gives, so no request holds the core for long. */
@@ -106,6 +106,11 @@ export class FileOps {
     return resolveVaultAbsolute(p, this.vaultPath);
   }
 
+  /** A path that is about to be written, made, moved or removed: never a hidden one. */
+  private writable(p: string): string {
+    return resolveVaultWritable(p, this.vaultPath);
+  }
+
   private requireIndex(): FileOpsIndex {
     if (!this.index) throw new Error('The vault index is not available');
     return this.index;
@@ -136,7 +141,7 @@ export class FileOps {
   }
 
   writeFile(p: string, content: string): SuccessAck {
-    const target = this.resolve(p);
+    const target = this.writable(p);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     writeFileAtomic(target, content);
     return { success: true };
@@ -147,7 +152,7 @@ export class FileOps {
    * would otherwise wipe the note of that name.
    */
   createFile(p: string, content?: string | null): NoteRecord | CreatedFileResult | null {
-    const target = this.resolve(p);
+    const target = this.writable(p);
     const relative = toVaultRelative(target, this.vaultPath);
     const text = content ?? '';
     const markdown = MARKDOWN.test(relative);
@@ -164,8 +169,8 @@ export class FileOps {
 
   /** Moves a file; a file already at the new path is replaced. */
   renameFile(oldPath: string, newPath: string): RenameFileResult {
-    const from = this.resolve(oldPath);
-    const to = this.resolve(newPath);
+    const from = this.writable(oldPath);
+    const to = this.writable(newPath);
     fs.statSync(from); // a missing source fails before any folder is made for the target
     fs.mkdirSync(path.dirname(to), { recursive: true });
     fs.renameSync(from, to);
@@ -175,7 +180,7 @@ export class FileOps {
   }
 
   deleteFile(p: string): DeleteFileResult {
-    const target = this.resolve(p);
+    const target = this.writable(p);
     fs.unlinkSync(target);
     this.unindex(target);
     return { path: p, success: true };
@@ -201,7 +206,7 @@ export class FileOps {
     fs.mkdirSync(folder, { recursive: true });
     const bytes = fs.readFileSync(source);
     const filename = freeFileName(folder, path.basename(source));
-    const target = path.join(folder, filename);
+    const target = this.writable(path.join(folder, filename));
     writeFileAtomic(target, bytes);
     index.indexFile(target);
     return { path: `${ATTACHMENTS}/${filename}`, filename };
@@ -224,7 +229,7 @@ export class FileOps {
    */
   async convertDocxToPdf(p: string, outputPath?: string | null): Promise<DocxPdfResult> {
     const source = this.resolve(p);
-    const target = outputPath ? this.resolve(outputPath) : this.derivedPdfPath(source);
+    const target = this.writable(outputPath ? outputPath : this.derivedPdfPath(source));
     if (isSameFile(target, source)) throw new Error(`The PDF would replace the document itself: ${p}`);
     if (!PDF_NAME.test(target)) throw new Error(`Output path must end in .pdf: ${outputPath}`);
     const { html } = await this.docxToHtml(source);
@@ -290,7 +295,7 @@ export class FileOps {
     const target = path.resolve(cabinetRoot, folder ?? '');
     if (!isPathInsideVault(target, cabinetRoot)) throw new Error('Invalid cabinet folder');
     // The second check catches a link inside the cabinet that leads out of the vault.
-    this.resolve(target);
+    this.writable(target);
     fs.mkdirSync(target, { recursive: true });
     this.windows.startApplication('Image Capture').catch((err) => console.warn('[Ymbra] Failed to start Image Capture:', err));
     await this.windows.openFolder(target);

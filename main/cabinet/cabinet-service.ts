@@ -5,7 +5,7 @@ import type { StoredFileResult } from '../../shared/renderer-api';
 import { writeFileAtomic } from '../vault/atomic-file';
 import { CABINET_DIR, cabinetExtension, resolveCabinetPath, type CabinetIndex } from '../vault/cabinet-index';
 import { DocumentExtractor, type DocxTextReader, type Extraction, type ExtractionOptions, type PdfReader } from './cabinet-extraction';
-import { freeFileName, isPathInsideVault, resolveVaultAbsolute, toVaultRelative } from '../vault/vault-path';
+import { freeFileName, isPathInsideVault, resolveVaultAbsolute, resolveVaultWritable, toVaultRelative } from '../vault/vault-path';
 
 // Makes the documents of the cabinet searchable: indexes them and extracts their text on an
 // in-memory queue, one document at a time, so that OCR never runs two documents at once.
@@ -210,10 +210,10 @@ export class CabinetService {
 
   /** Copies a file from anywhere into a cabinet folder under a name no file holds yet. */
   copyCabinetFile(sourcePath: string, targetFolder?: string | null): StoredFileResult {
-    const destDir = resolveCabinetPath(this.vaultPath, targetFolder ?? '');
-    fs.mkdirSync(destDir, { recursive: true });
+    const destDir = resolveVaultWritable(resolveCabinetPath(this.vaultPath, targetFolder ?? ''), this.vaultPath);
     const filename = freeFileName(destDir, path.basename(sourcePath));
-    const destAbs = path.join(destDir, filename);
+    const destAbs = resolveVaultWritable(path.join(destDir, filename), this.vaultPath);
+    fs.mkdirSync(destDir, { recursive: true });
     writeFileAtomic(destAbs, fs.readFileSync(sourcePath));
     this.indexDocument(destAbs);
     return { path: toVaultRelative(destAbs, this.vaultPath), filename };

@@ -15,7 +15,8 @@ import { registerIpcHandlers } from './ipc';
 import { registerActivateRule, registerOpenFileHandler, registerQuitRules, runReadySequence } from './lifecycle';
 import { AppMenu } from './menu';
 import { OpenFileRequests } from './open-file';
-import { MainWindow } from './window';
+import { loopbackOrigins } from '../../shared/loopback';
+import { DEV_SERVER_URL, MainWindow } from './window';
 import type { Services } from '../app/services';
 
 // The Electron entry. Module start runs before the platform is ready: the log and the crash
@@ -104,7 +105,10 @@ async function startServices(): Promise<void> {
   const { initServices, YmbraConfigManager } = await import('../app/services');
   const configManager = new YmbraConfigManager();
   config.vaultPath = settleVaultPath(configManager.get().vaultPath);
-  await initServices({ vaultPath: config.vaultPath, dbPath: config.dbPath, dataDir: userData, apiPort: config.apiPort, configManager }, services);
+  // The window's interface comes from the development server only in development mode, and
+  // only then are that server's pages the app's own on the HTTP API.
+  const allowedOrigins = isDev ? loopbackOrigins(Number(new URL(DEV_SERVER_URL).port)) : undefined;
+  await initServices({ vaultPath: config.vaultPath, dbPath: config.dbPath, dataDir: userData, apiPort: config.apiPort, configManager, allowedOrigins }, services);
 }
 
 async function registerHandlers(): Promise<void> {

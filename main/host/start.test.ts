@@ -108,6 +108,11 @@ describe('windowless host', () => {
     raw.socket.destroy();
 
     expect(await (await fetch(`http://127.0.0.1:${apiPort}/api/health`)).json()).toMatchObject({ status: 'ok' });
+    // The development server's port has no rights on a started host: any program may listen there.
+    for (const origin of ['http://localhost:5177', 'http://127.0.0.1:5177']) {
+      const write = await fetch(`http://127.0.0.1:${apiPort}/api/config`, { method: 'POST', headers: { Origin: origin, 'Content-Type': 'application/json' }, body: JSON.stringify({ vaultPath: '/' }) });
+      expect(write.status).toBe(403);
+    }
     const ws = new WebSocket(`ws://127.0.0.1:${uiPort}/bridge?secret=${secret}`, { origin: `http://127.0.0.1:${uiPort}` });
     const reply = await new Promise<unknown>((resolve, reject) => {
       ws.once('open', () => ws.send(JSON.stringify({ kind: 'call', id: 1, op: 'getNote', args: ['plan.md'] })));

@@ -84,9 +84,10 @@ describe('origins and hosts', () => {
     // The origins a host shell passes, under which it serves the interface.
     ['app://ymbra', 'served'],
     ['http://ymbra-host.test:8080', 'served'],
-    // The development server of the interface.
-    ['http://localhost:5177', 'served'],
-    ['http://127.0.0.1:5177', 'served'],
+    // The development server's port: any program may listen there, so it is no page of the
+    // app's unless a shell passes it as one (the desktop shell in development mode).
+    ['http://localhost:5177', 'refused'],
+    ['http://127.0.0.1:5177', 'refused'],
     // The sibling applications.
     ['http://127.0.0.1:3141', 'served'],
     ['http://localhost:3142', 'served'],
@@ -133,7 +134,7 @@ describe('origins and hosts', () => {
   it.each([
     ['a plain request', '/api/health', {}, undefined, 200],
     ['a query', '/api/health?verbose=1', {}, undefined, 200],
-    ['an allowed origin', '/api/health', { Origin: 'http://localhost:5177' }, undefined, 200],
+    ['an allowed origin', '/api/health', { Origin: 'http://localhost:3141' }, undefined, 200],
     ['another local page', '/api/health', { Origin: 'http://localhost:3000' }, undefined, 403],
     ['a foreign origin', '/api/health', { Origin: 'https://evil.example' }, undefined, 403],
     ['the opaque origin', '/api/health', { Origin: 'null' }, undefined, 403],

@@ -158,7 +158,7 @@ describe('uploads from browser pages', () => {
     ['a sibling application', 'http://localhost:3143', 'a link leading outside', 403],
     ['a sibling application', 'http://localhost:3142', 'a relative path', 403],
     ['a sibling application', 'http://localhost:3142', 'inside', 200],
-    ['the development server', 'http://localhost:5177', 'outside', 200],
+    ['the desktop page', 'app://ymbra', 'outside', 200],
     ['the host page', 'http://ymbra-host.test:8080', 'outside', 200],
     ['a local program', undefined, 'outside', 200],
   ] as const)('an upload from %s (%s) of a file %s the vault answers %d', async (_label, origin, source, status) => {

@@ -68,7 +68,7 @@ describe('the vault path from browser pages', () => {
     ['a sibling application', 'http://127.0.0.1:3141', '~', 403],
     ['a sibling application', 'http://localhost:3143', undefined, 403],
     ['a sibling application', 'http://localhost:3142', '~/vault', 200],
-    ['the development server', 'http://localhost:5177', '~', 200],
+    ['the browser host page', 'http://ymbra-host.test:8080', '~', 200],
     ['the host page', 'app://ymbra', '~', 200],
     ['a local program', undefined, '~', 200],
   ])('a save from %s (%s) setting vaultPath %j answers %d', async (_label, origin, vaultPath, status) => {

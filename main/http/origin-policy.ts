@@ -4,10 +4,10 @@ import { isLoopbackUrl } from '../../shared/loopback';
 // local programs. A page is served only when it is one of Ymbra's own or one of the sibling
 // applications': any other page on this machine (a development server, a notebook, a preview
 // of untrusted HTML) could otherwise read every note, rewrite the configuration and copy any
-// file on disk into the cabinet.
+// file on disk into the cabinet. The interface's development server is no exception: any
+// program may listen on its port, so only the desktop shell in development mode passes its
+// origins in as the app's own, and a started host never does.
 
-/** The development server the desktop window loads its interface from in development. */
-const DEV_SERVER_PORT = 5177;
 /** Morvi, Tulse and Brenn: the maker's mail, task and calendar applications on this machine. */
 const SIBLING_PORTS: readonly number[] = [3141, 3142, 3143];
 
@@ -29,7 +29,5 @@ export function originCaller(origin: string, appOrigins: ReadonlySet<string>): B
   }
   // An origin is a scheme, a host and a port, spelled as browsers send it; nothing else is one.
   if (url.origin !== origin || !isLoopbackUrl(url)) return null;
-  const port = Number(url.port);
-  if (port === DEV_SERVER_PORT) return 'app';
-  return SIBLING_PORTS.includes(port) ? 'sibling' : null;
+  return SIBLING_PORTS.includes(Number(url.port)) ? 'sibling' : null;
 }

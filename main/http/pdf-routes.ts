@@ -4,7 +4,7 @@ import type { FieldRect, PdfAnnotation, PdfRect } from '../../shared/pdf-records
 import { detectPdfFields } from '../pdf/pdf-fields';
 import { UndrawableTextError, type PdfService } from '../pdf/pdf-service';
 import type { SignatureStore } from '../pdf/signature-store';
-import { badRequest, bodyOf, guarded, isNonEmptyText, withPath } from './route-helpers';
+import { badRequest, bodyOf, callerOf, forbidden, guarded, isNonEmptyText, withPath } from './route-helpers';
 
 /** Draws a caller's text; a text that no shipped font can draw is the request's fault, not the file's. */
 async function drawingText(res: Response, draw: () => Promise<void>): Promise<void> {
@@ -50,6 +50,9 @@ export function addPdfRoutes(api: Router, pdf: PdfService, signatures: Signature
   }));
 
   api.post('/pdf/sign', guarded(async (req, res) => {
+    // Placing the user's stored signature is the user's own act: a sibling application's page
+    // may not do it for them. Local programs (no Origin) and Ymbra's own pages may.
+    if (callerOf(res) === 'sibling') return forbidden(res, 'Placing a stored signature is not allowed from this origin');
     const { path: pdfPath, page, rect, signature_name: name } = bodyOf(req);
     if (!isNonEmptyText(pdfPath) || typeof page !== 'number' || !isRecord(rect)) return badRequest(res, 'path, page, and rect are required');
     // A name of another type would silently fall back to the first signature: the wrong one.

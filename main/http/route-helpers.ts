@@ -1,6 +1,8 @@
 import type { Request, Response } from 'express';
 import { errorMessage, isRecord } from '../../shared/guards';
 import { EncryptedPdfError } from '../pdf/pdf-service';
+import { IndexBehindError } from '../vault/note-files';
+import { Refusal } from '../vault/refusal';
 import type { BrowserCaller } from './origin-policy';
 
 // How every route of the HTTP API reads its input and answers a refusal or a failure, so the
@@ -45,7 +47,9 @@ type RouteBody = (req: Request, res: Response) => unknown;
 
 /**
  * Every route body runs inside one failure guard: a failure of the called operation becomes
- * 500 with its message, or 404 where the route maps a "not found" failure to it; a PDF that
+ * 500 with its message, 400 when it is a refusal of the request, 507 with `saved` when a note
+ * was written but the index is full (said as it is, so a caller does not take the write as
+ * lost), or 404 where the route maps a "not found" failure to it; a PDF that
  * needs a password (or an encrypted one asked to be edited) is the request's case, 400.
  */
 export function guarded(body: RouteBody, notFoundAs404 = false): (req: Request, res: Response) => Promise<void> {
@@ -58,7 +62,8 @@ export function guarded(body: RouteBody, notFoundAs404 = false): (req: Request, 
         console.error('[Ymbra] API route failed after answering:', req.path, message);
         return;
       }
-      const status = err instanceof EncryptedPdfError ? 400 : notFoundAs404 && message.includes('not found') ? 404 : 500;
+      if (err instanceof IndexBehindError) return void res.status(507).json({ error: message, saved: true });
+      const status = err instanceof Refusal || err instanceof EncryptedPdfError ? 400 : notFoundAs404 && message.includes('not found') ? 404 : 500;
       res.status(status).json({ error: message });
     }
   };

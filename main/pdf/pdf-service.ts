@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { NO_TEXT_PLACEHOLDER, pdfPageMarker, type FieldRect, type PdfAnnotation, type PdfInfo, type PdfPageRange, type PdfRect } from '../../shared/pdf-records';
 import { writeFileAtomic, writeFileAtomicAsync } from '../vault/atomic-file';
-import { realLocation, resolveVaultAbsolute, vaultRelativeOrAbsolute } from '../vault/vault-path';
+import { realLocation, resolveVaultAbsolute, resolveVaultWritable, vaultRelativeOrAbsolute } from '../vault/vault-path';
 import { fileStamp, type Mark, type PageText, type Rgb } from './pdf-jobs';
 import { PdfWorkerPool } from './pdf-worker-pool';
 
@@ -131,9 +131,9 @@ export class PdfService {
     let output: string;
     if (outputPath === undefined || outputPath === null || outputPath === '') {
       if (!PDF_EXTENSION.test(source)) throw new Error(`Not a PDF path (must end in .pdf): ${pdfPath}`);
-      output = source.replace(PDF_EXTENSION, ' (signed).pdf');
+      output = resolveVaultWritable(source.replace(PDF_EXTENSION, ' (signed).pdf'), this.vaultPath);
     } else {
-      output = resolveVaultAbsolute(outputPath, this.vaultPath);
+      output = resolveVaultWritable(outputPath, this.vaultPath);
       if (!PDF_EXTENSION.test(output)) throw new Error(`Output path must end in .pdf: ${outputPath}`);
       if (sameFile(source, output)) throw new Error('Output path is the source file');
     }
@@ -159,7 +159,7 @@ export class PdfService {
 
   writeSidecar(pdfPath: string, content: string): void {
     if (typeof content !== 'string') throw new Error('Sidecar content must be a text');
-    const sidecar = this.getSidecarPath(pdfPath);
+    const sidecar = resolveVaultWritable(this.getSidecarPath(pdfPath), this.vaultPath);
     fs.mkdirSync(path.dirname(sidecar), { recursive: true });
     writeFileAtomic(sidecar, content);
   }
@@ -180,7 +180,7 @@ export class PdfService {
 
   /** Draws one mark into one file and writes it back, after any edit of it that is still running. */
   private async edit(pdfPath: string, page: number, rangeInMessage: boolean, mark: Mark): Promise<void> {
-    const file = resolveVaultAbsolute(pdfPath, this.vaultPath);
+    const file = resolveVaultWritable(pdfPath, this.vaultPath);
     await this.serialised([file], async () => {
       const token = crypto.randomUUID();
       const bytes = await this.workers.run('edit', { file, page, rangeInMessage, mark, token });

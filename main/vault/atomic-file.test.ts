@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import { removeLeftoverTemporaryFiles, writeFileAtomic, writeFileAtomicAsync } from './atomic-file';
 
@@ -74,6 +75,31 @@ describe('removeLeftoverTemporaryFiles', () => {
     for (const [rel, { removed }] of Object.entries(files)) expect([rel, fs.existsSync(path.join(root, rel))]).toEqual([rel, !removed]);
     expect(log).toHaveBeenCalledWith('[Ymbra] Removed 3 temporary files left by interrupted writes');
     log.mockRestore();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it.runIf(fs.existsSync('/proc/self/stat'))('judges a writer by its process id and start time, and a killed one not yet reaped as gone', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-leftovers-'));
+    // A child that ended and is never reaped: its parent became `sleep`, which does not wait.
+    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const [line] = (await once(parent.stdout, 'data')) as [Buffer];
+    const zombie = Number(line.toString().trim());
+    await vi.waitFor(() => expect(fs.readFileSync(`/proc/${zombie}/stat`, 'utf8')).toMatch(/\) Z /));
+    const startOf = (pid: number) => { const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8'); return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]; };
+    const own = startOf(process.pid);
+    const cases: [string, boolean][] = [
+      [`.killed.md.${zombie}-${startOf(zombie)}-0123456789ab.tmp`, true],
+      [`.killed-old-form.md.${zombie}-0123456789ab.tmp`, true],
+      // The id given again to another process: this one, started at another time.
+      [`.reused.md.${process.pid}-${Number(own) - 1}-0123456789ab.tmp`, true],
+      [`.running.md.${process.pid}-${own}-0123456789ab.tmp`, false],
+    ];
+    for (const [name] of cases) fs.writeFileSync(path.join(root, name), 'x');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    removeLeftoverTemporaryFiles([root]);
+    log.mockRestore();
+    parent.kill();
+    expect(cases.map(([name]) => [name, fs.existsSync(path.join(root, name))])).toEqual(cases.map(([name, removed]) => [name, !removed]));
     fs.rmSync(root, { recursive: true, force: true });
   });
 });

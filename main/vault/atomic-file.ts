@@ -12,10 +12,30 @@ import { realLocation } from './vault-path';
 // the link itself, the write would turn the link into a separate copy and leave the real file
 // with its old content.
 
+/**
+ * What the system knows of a running process: its start time (in clock ticks since boot) and
+ * whether it has ended without being reaped yet. Null where the system does not tell (no /proc)
+ * or no such process runs.
+ */
+function processState(pid: number): { started: string; ended: boolean } | null {
+  let stat: string;
+  try {
+    stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return null;
+  }
+  // The name in parentheses may hold spaces and parentheses itself; the fields follow the last ")".
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { started: fields[19], ended: fields[0] === 'Z' || fields[0] === 'X' };
+}
+
+// The writer's process id and start time tell a later start whether the write may still be
+// running: a process id alone is given again to a new process once the old one is gone.
+const OWNER = ((state) => (state ? `${process.pid}-${state.started}` : String(process.pid)))(processState(process.pid));
+
 function temporaryPathFor(target: string): string {
   const suffix = crypto.randomBytes(6).toString('hex');
-  // The writer's process id tells a later start whether the write may still be running.
-  return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}-${suffix}.tmp`);
+  return path.join(path.dirname(target), `.${path.basename(target)}.${OWNER}-${suffix}.tmp`);
 }
 
 function existingMode(target: string): number | null {
@@ -66,13 +86,19 @@ export async function writeFileAtomicAsync(given: string, data: string | Uint8Ar
   }
 }
 
-// What `temporaryPathFor` makes, and the form it had before it named its process.
-const TEMPORARY_NAME = /^\..+\.(\d+)-[0-9a-f]{12}\.tmp$/;
+// What `temporaryPathFor` makes (its start time left out where the system does not tell it),
+// and the form it had before it named its process.
+const TEMPORARY_NAME = /^\..+\.(\d+)(?:-(\d+))?-[0-9a-f]{12}\.tmp$/;
 const UNOWNED_TEMPORARY_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
 // A write of the older form cannot name its process; none runs for this long.
 const UNOWNED_TEMPORARY_AGE_MS = 60 * 60 * 1000;
 
-function isRunning(pid: number): boolean {
+/** Whether the writer `pid`, started at `started` when the name says, may still be writing. */
+function isRunning(pid: number, started: string | undefined): boolean {
+  const state = processState(pid);
+  // A killed writer stays in the process table until its parent reaps it, and its id may
+  // since belong to another process: neither writes any more.
+  if (state !== null) return !state.ended && (started === undefined || state.started === started);
   if (pid === process.pid) return true;
   try {
     process.kill(pid, 0);
@@ -84,7 +110,7 @@ function isRunning(pid: number): boolean {
 
 function isLeftover(file: string, name: string): boolean {
   const owned = TEMPORARY_NAME.exec(name);
-  if (owned) return !isRunning(Number(owned[1]));
+  if (owned) return !isRunning(Number(owned[1]), owned[2]);
   if (!UNOWNED_TEMPORARY_NAME.test(name)) return false;
   const stat = fs.lstatSync(file, { throwIfNoEntry: false });
   return stat !== undefined && Date.now() - stat.mtimeMs > UNOWNED_TEMPORARY_AGE_MS;

@@ -14,7 +14,7 @@ import type { Db, Statement } from './db';
 import { buildFtsMatchQuery, searchWords } from './fts-query';
 import { hasSpacelessScript, spacelessConditions, spacelessQuery, type SpacelessQuery } from './spaceless-search';
 import { sha1 } from './hash';
-import { freeFileName, isPathInsideVault, resolveVaultAbsolute, toVaultRelative } from './vault-path';
+import { freeFileName, isPathInsideVault, resolveVaultAbsolute, resolveVaultWritable, toVaultRelative } from './vault-path';
 
 // The cabinet half of the index: its documents, their tags and their full-text entries, in the
 // same database as the notes (the tables are made by cabinet-schema).
@@ -194,7 +194,7 @@ export class CabinetIndex {
   }
 
   createCabinetFolder(folderPath: string): void {
-    fs.mkdirSync(resolveCabinetPath(this.vaultPath, folderPath), { recursive: true });
+    fs.mkdirSync(resolveVaultWritable(resolveCabinetPath(this.vaultPath, folderPath), this.vaultPath), { recursive: true });
   }
 
   /**
@@ -203,14 +203,14 @@ export class CabinetIndex {
    * " (n)" name, and `newPath` says where it went.
    */
   moveCabinetDocument(fromPath: string, toFolder: string): CabinetMoveResult {
-    const fromAbs = resolveVaultAbsolute(fromPath, this.vaultPath);
+    const fromAbs = resolveVaultWritable(fromPath, this.vaultPath);
     if (fromAbs === this.cabinetDir || !isPathInsideVault(fromAbs, this.cabinetDir)) throw new Error('Invalid cabinet path');
-    const destDir = resolveCabinetPath(this.vaultPath, toFolder);
+    const destDir = resolveVaultWritable(resolveCabinetPath(this.vaultPath, toFolder), this.vaultPath);
     const oldPath = toVaultRelative(fromAbs, this.vaultPath);
     // Moving a document into the folder it is already in changes nothing.
     if (destDir === path.dirname(fromAbs)) return { newPath: oldPath };
     fs.mkdirSync(destDir, { recursive: true });
-    const destAbs = path.join(destDir, freeFileName(destDir, path.basename(fromAbs)));
+    const destAbs = resolveVaultWritable(path.join(destDir, freeFileName(destDir, path.basename(fromAbs))), this.vaultPath);
     fs.renameSync(fromAbs, destAbs);
 
     const newPath = toVaultRelative(destAbs, this.vaultPath);

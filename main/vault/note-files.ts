@@ -5,7 +5,7 @@ import { writeFileAtomic } from './atomic-file';
 import { parseFrontMatter, textForm, updateFrontMatterText, utcDateText } from './front-matter';
 import type { IndexWriter } from './index-writer';
 import { isMissing } from './regular-file';
-import { resolveVaultAbsolute } from './vault-path';
+import { resolveVaultAbsolute, resolveVaultWritable } from './vault-path';
 
 // A note's file named by a caller, read and written on disk rather than through the index:
 // writing a note, reading its fields, rewriting its front matter. What is written is indexed
@@ -71,12 +71,31 @@ function readNoteText(notePath: string, abs: string, strict: boolean): string {
   }
 }
 
+/** The note's file was written, but the index is full: it holds the note's older form until there is space. */
+export class IndexBehindError extends Error {
+  override name = 'IndexBehindError';
+  constructor(notePath: string) {
+    super(`Note saved, but the index could not be updated because the disk is full: ${notePath}. The index catches up once there is space.`);
+  }
+}
+
+/** Indexes a note just written; a full disk does not make the written note look lost. */
+function indexWritten(index: IndexWriter, notePath: string, abs: string): void {
+  try {
+    index.indexNoteAt(abs, index.relativePath(abs));
+  } catch (err) {
+    // The reconciliations find the row older than the file and index it again later.
+    if ((err as { code?: unknown }).code === 'SQLITE_FULL') throw new IndexBehindError(notePath);
+    throw err;
+  }
+}
+
 export function writeNote(index: IndexWriter, notePath: string, content: string): void {
-  const abs = resolveVaultAbsolute(notePath, index.vaultPath);
+  const abs = resolveVaultWritable(notePath, index.vaultPath);
   ensureString(content, 'Note content');
   fs.mkdirSync(path.dirname(abs), { recursive: true });
   writeFileAtomic(abs, content);
-  index.indexNoteAt(abs, index.relativePath(abs));
+  indexWritten(index, notePath, abs);
 }
 
 export function getFields(vaultPath: string, notePath: string, names: string[]): Record<string, string | null> {
@@ -98,10 +117,10 @@ export function getFields(vaultPath: string, notePath: string, names: string[]):
 }
 
 export function updateFrontmatter(index: IndexWriter, notePath: string, fields: Record<string, unknown>): FrontmatterUpdateResult {
-  const abs = resolveVaultAbsolute(notePath, index.vaultPath);
+  const abs = resolveVaultWritable(notePath, index.vaultPath);
   if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) throw new Error('Fields must be a record of keys to values');
   const { text, updated } = updateFrontMatterText(readNoteText(notePath, abs, true), fields);
   writeFileAtomic(abs, text);
-  index.indexNoteAt(abs, index.relativePath(abs));
+  indexWritten(index, notePath, abs);
   return { path: notePath, updated };
 }

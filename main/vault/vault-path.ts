@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Refusal } from './refusal';
 
 // Real (link-free) location of each root, resolved once: on macOS the temporary folders
 // live under /var, which is itself a link.
@@ -57,6 +58,25 @@ export function resolveVaultAbsolute(p: string, root: string): string {
   if (!isPathInsideVault(realLocation(absolute), realRoot(root))) {
     throw new Error(`Path leads outside the vault through a link: ${p}`);
   }
+  return absolute;
+}
+
+export const HIDDEN_WRITE_REFUSAL = 'Hidden files and folders cannot be written';
+
+/** True when a path below `root` has a segment beginning with "." (`.git/config`, `notes/.draft.md`). */
+function hasHiddenSegment(absolute: string, root: string): boolean {
+  return path.relative(root, absolute).split(path.sep).some((segment) => segment.startsWith('.'));
+}
+
+/**
+ * `resolveVaultAbsolute` for a path that is about to be written, created, moved or removed.
+ * Hidden files and folders belong to other tools (`.git` runs commands named in its config,
+ * `.obsidian`, `.ymbra`) and are never indexed, so no caller writes there, by any spelling or
+ * through a link that leads there.
+ */
+export function resolveVaultWritable(p: string, root: string): string {
+  const absolute = resolveVaultAbsolute(p, root);
+  if (hasHiddenSegment(absolute, root) || hasHiddenSegment(realLocation(absolute), realRoot(root))) throw new Refusal(HIDDEN_WRITE_REFUSAL);
   return absolute;
 }
 
