@@ -42,7 +42,7 @@ describe('hidden paths', () => {
     fs.rmSync(path.join(vault, 'git-link'), { force: true });
     fs.symlinkSync(path.join(vault, '.git'), path.join(vault, 'git-link'));
     const before = (fs.readdirSync(vault, { recursive: true, encoding: 'utf8' }) as string[]).sort();
-    for (const headers of [{}, { Origin: 'app://ymbra' }, { Origin: 'http://localhost:3142' }]) {
+    for (const headers of [{}, { Origin: 'app://ymbra' }, { Origin: 'http://localhost:3142' }] as Record<string, string>[]) {
       expect(await send(port, 'POST', route, { body: body(), headers })).toMatchObject({ status: 400, json: { error: HIDDEN } });
     }
     expect((fs.readdirSync(vault, { recursive: true, encoding: 'utf8' }) as string[]).sort()).toEqual(before);
