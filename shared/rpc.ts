@@ -156,7 +156,7 @@ export function serveRpc<Ops extends Record<keyof Ops, AnyOperation>>(
     }
   };
 
-  channel.onMessage(async (message) => {
+  const answer = async (message: unknown) => {
     const call = parseCall(message);
     if (typeof call === 'string') {
       const id = isRecord(message) && typeof message.id === 'number' ? message.id : null;
@@ -173,7 +173,8 @@ export function serveRpc<Ops extends Record<keyof Ops, AnyOperation>>(
     } catch (err) {
       reply({ kind: 'result', id: call.id, ok: false, error: errorMessage(err) });
     }
-  });
+  };
+  channel.onMessage((message) => void answer(message));
 }
 
 /** Pushes events from the core to every attached channel, in the order emitted. */

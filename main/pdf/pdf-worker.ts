@@ -119,14 +119,16 @@ function transferable(result: unknown): ArrayBuffer[] {
   return result.byteOffset === 0 && result.byteLength === result.buffer.byteLength ? [result.buffer] : [];
 }
 
-port.on('message', async ({ id, kind, args }: JobRequest) => {
+async function run({ id, kind, args }: JobRequest): Promise<void> {
   try {
     const result = await (handlers[kind] as (a: typeof args) => Promise<unknown>)(args);
     send({ id, result }, transferable(result));
   } catch (err) {
     send({ id, error: { name: err instanceof Error ? err.name : 'Error', message: errorMessage(err) } });
   }
-});
+}
+
+port.on('message', (request: JobRequest) => void run(request));
 
 await loadPdfjs();
 send({ ready: true });

@@ -82,7 +82,7 @@ export class WatchSubscriptions {
         this.fallbackTimer = null;
         console.log('[Ymbra] Watching vault: ' + this.vaultPath);
         // Whatever changed before the watch was up, the first pass included, is found now.
-        this.host.requestReconcile('full').then(() => {
+        void this.host.requestReconcile('full').then(() => {
           if (generation === this.generation) this.host.markReady();
         });
       },

@@ -13,8 +13,8 @@ describe('tag save queue', () => {
 
     const first = queue.edit('_cabinet/a.pdf', ['tax'], add('2023'));
     // Made while the first save is under way: built on the local list, not on the stored tags.
-    queue.edit('_cabinet/a.pdf', ['tax'], add('w2'));
-    queue.edit('_cabinet/a.pdf', ['tax'], remove('tax'));
+    void queue.edit('_cabinet/a.pdf', ['tax'], add('w2'));
+    void queue.edit('_cabinet/a.pdf', ['tax'], remove('tax'));
     expect(save.mock.calls).toEqual([['_cabinet/a.pdf', ['tax', '2023']]]);
     expect(queue.pending('_cabinet/a.pdf')).toEqual(['2023', 'w2']);
 

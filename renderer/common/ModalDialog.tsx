@@ -84,7 +84,7 @@ export function ModalDialog({ label, labelledBy, onClose, className = '', placem
       openDialogs.splice(openDialogs.indexOf(el), 1);
       if (before?.isConnected) before.focus();
     };
-  }, []);
+  }, [before]);
 
   const sheet = placement === 'bottom';
   const pressOutside = (e: React.MouseEvent) => {

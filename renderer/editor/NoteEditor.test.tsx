@@ -56,12 +56,12 @@ describe('the editor host', () => {
     const saved: string[] = [];
     render(<NoteEditor initialText="Body" path={path} write={write} onDirtyChange={(d) => dirty.push(d)} onSaved={(t) => saved.push(t)} />);
     type(' one');
-    act(() => vi.advanceTimersByTime(AUTOSAVE_DELAY_MS - 1));
+    act(() => { vi.advanceTimersByTime(AUTOSAVE_DELAY_MS - 1); });
     type(' two');
-    act(() => vi.advanceTimersByTime(AUTOSAVE_DELAY_MS - 1));
+    act(() => { vi.advanceTimersByTime(AUTOSAVE_DELAY_MS - 1); });
     expect(writes).toEqual([]);
     expect(screen.getByTestId('save-status').textContent).toBe('● Unsaved');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => { vi.advanceTimersByTime(1); });
     await flush();
     expect(writes).toEqual([{ path, text: 'Body one two' }]);
     expect(saved).toEqual(['Body one two']);
@@ -74,7 +74,7 @@ describe('the editor host', () => {
     type('quick');
     press('s', { ctrlKey: true });
     await flush();
-    act(() => vi.advanceTimersByTime(AUTOSAVE_DELAY_MS * 2));
+    act(() => { vi.advanceTimersByTime(AUTOSAVE_DELAY_MS * 2); });
     await flush();
     expect(writes).toEqual([{ path, text: 'quick' }]);
   });

@@ -59,7 +59,7 @@ export function AppFrame() {
     getBridge().getConfig().then(
       (loaded) => {
         setConfig(loaded);
-        loadSubfolders(loaded).then(setSubfolders);
+        void loadSubfolders(loaded).then(setSubfolders);
       },
       (err: unknown) => console.error('Failed to load config:', err),
     );
@@ -111,7 +111,7 @@ export function AppFrame() {
   const saveConfig = useCallback(async (next: AppConfig): Promise<AppConfig> => {
     const saved = await getBridge().saveConfig(next);
     setConfig(saved);
-    loadSubfolders(saved).then(setSubfolders);
+    void loadSubfolders(saved).then(setSubfolders);
     return saved;
   }, []);
 
@@ -134,7 +134,7 @@ export function AppFrame() {
   useIndexChanges((change) => {
     const current = latestConfig.current;
     const grouped = current?.sections.filter((s) => s.enabled && s.type === 'grouped') ?? [];
-    if (current && grouped.some((s) => changedBelow(change, s.path ?? ''))) loadSubfolders(current).then(setSubfolders);
+    if (current && grouped.some((s) => changedBelow(change, s.path ?? ''))) void loadSubfolders(current).then(setSubfolders);
   });
 
   // The key handler reads the newest state through a ref, so it is bound once.

@@ -32,7 +32,7 @@ export function UpdateBanner() {
       {state.status === 'ready' && (
         <button
           type="button"
-          onClick={() => getBridge().installUpdate().catch((err: unknown) => console.error('Failed to install update:', err))}
+          onClick={() => void getBridge().installUpdate().catch((err: unknown) => console.error('Failed to install update:', err))}
           className="rounded bg-accent px-2 py-0.5 font-medium text-app hover:brightness-110"
         >
           Restart to Update

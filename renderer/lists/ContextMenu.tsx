@@ -19,14 +19,15 @@ export function ContextMenu({ x, y, label, entries, onClose }: {
 
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    ref.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    const menu = ref.current;
+    menu?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
     const onDown = (e: MouseEvent) => {
-      if (ref.current && !ref.current.contains(e.target as Node)) close.current();
+      if (menu && !menu.contains(e.target as Node)) close.current();
     };
     window.addEventListener('mousedown', onDown);
     return () => {
       window.removeEventListener('mousedown', onDown);
-      if (before?.isConnected && (document.activeElement === document.body || ref.current?.contains(document.activeElement))) before.focus();
+      if (before?.isConnected && (document.activeElement === document.body || menu?.contains(document.activeElement))) before.focus();
     };
   }, []);
 

@@ -82,13 +82,14 @@ export function NoteList(props: NoteListProps) {
   const committed = useRef(false);
   const newFileCommitted = useRef(false);
 
+  const { newFileRequested, onNewFileAck } = props;
   useEffect(() => {
-    if (props.newFileRequested) {
+    if (newFileRequested) {
       newFileCommitted.current = false;
       setCreating(true);
-      props.onNewFileAck?.();
+      onNewFileAck?.();
     }
-  }, [props.newFileRequested, props.onNewFileAck]);
+  }, [newFileRequested, onNewFileAck]);
 
   useEffect(() => {
     if (renaming === null) return;

@@ -131,10 +131,10 @@ export function PdfDocumentView({ path, onDirtyChange }: PdfDocumentViewProps) {
           setPickerOpen(true);
         }}
         onColor={setColor}
-        onPrint={() => getBridge().printFile(path).catch((err: unknown) => console.error('Failed to print:', err))}
+        onPrint={() => void getBridge().printFile(path).catch((err: unknown) => console.error('Failed to print:', err))}
         onApply={apply}
         onExport={() => void exportCopy()}
-        onSaveAs={() => getBridge().saveFileAs(path).catch((err: unknown) => console.error('Failed to save a copy:', err))}
+        onSaveAs={() => void getBridge().saveFileAs(path).catch((err: unknown) => console.error('Failed to save a copy:', err))}
       />
       {failure && (
         <div className="flex shrink-0 items-center gap-3 border-b border-warn/30 bg-warn/10 px-3 py-1.5 text-[12px] text-warn" role="alert">

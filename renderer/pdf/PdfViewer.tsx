@@ -245,7 +245,7 @@ export function PdfViewer(props: PdfViewerProps) {
     const view: PageView = { transform: vp.clone({ scale: scales[i] }).transform as unknown as PageView['transform'], scale: scales[i] };
     viewCache.current.set(vp, view);
     return view;
-  }), [viewports, scaleKey, measured]);
+  }), [viewports, scales, measured]);
   const latestScales = useRef(scales);
   latestScales.current = scales;
   const latestMeasured = useRef<boolean[]>([]);
@@ -386,7 +386,7 @@ export function PdfViewer(props: PdfViewerProps) {
     if (textCache.current.doc !== doc) textCache.current = { doc, runs: new Map() };
     const cache = textCache.current.runs;
     let live = true;
-    const timer = setTimeout(async () => {
+    const search = async () => {
       const found: SearchHit[] = [];
       try {
         for (let n = 1; n <= doc.numPages; n++) {
@@ -407,7 +407,8 @@ export function PdfViewer(props: PdfViewerProps) {
       setHits(found);
       setHitIndex(found.length > 0 ? 0 : -1);
       setSearchProgress(null);
-    }, SEARCH_DELAY_MS);
+    };
+    const timer = setTimeout(() => void search(), SEARCH_DELAY_MS);
     return () => {
       live = false;
       clearTimeout(timer);

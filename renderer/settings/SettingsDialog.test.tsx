@@ -94,9 +94,9 @@ describe('the settings dialog', () => {
     fireEvent.click(saveButton());
     await act(async () => {});
     expect(saveButton().textContent).toBe('Saved ✓');
-    act(() => vi.advanceTimersByTime(SAVED_FLAG_MS - 1));
+    act(() => { vi.advanceTimersByTime(SAVED_FLAG_MS - 1); });
     expect(saveButton().textContent).toBe('Saved ✓');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => { vi.advanceTimersByTime(1); });
     expect(saveButton().textContent).toBe('Save');
 
     fireEvent.click(saveButton());

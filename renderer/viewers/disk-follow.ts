@@ -56,21 +56,22 @@ export interface FollowedFile {
  * was changed) and when the index names the file: it holds no text, HTML, image or Word file,
  * but a cabinet document or a Markdown file it names.
  */
-export function useLooksAtDisk(path: string, look: () => void): void {
+export function useLooksAtDisk(path: string, look: () => Promise<void>): void {
   useEffect(() => {
+    const onFocus = () => void look();
     const onVisible = () => {
-      if (document.visibilityState === 'visible') look();
+      if (document.visibilityState === 'visible') void look();
     };
-    window.addEventListener('focus', look);
+    window.addEventListener('focus', onFocus);
     document.addEventListener('visibilitychange', onVisible);
     return () => {
-      window.removeEventListener('focus', look);
+      window.removeEventListener('focus', onFocus);
       document.removeEventListener('visibilitychange', onVisible);
     };
   }, [look]);
 
   useIndexChanges((change) => {
-    if (change.all || change.files.includes(path) || change.notes.includes(path)) look();
+    if (change.all || change.files.includes(path) || change.notes.includes(path)) void look();
   });
 }
 
