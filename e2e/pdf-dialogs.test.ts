@@ -90,6 +90,8 @@ describe('the PDF view\'s dialogs', () => {
     await shot(page, `${SHOTS}-${name.toLowerCase().replace(/ /g, '-')}`);
     expect(await dialog.getAttribute('aria-modal')).toBe('true');
     expect(await focusInside(dialog)).toBe(true);
+    // The dialog it was opened from is not drawn beneath it.
+    if (under) expect(await under(page).isVisible()).toBe(false);
 
     // The frame's view keys and the viewer's search wait behind the dialog.
     for (const key of ['1', '3', 'Control+f']) await page.keyboard.press(key);
@@ -151,10 +153,10 @@ describe('the PDF view\'s dialogs', () => {
   it('a press beside the capture dialog closes it and leaves the picker open; a saved signature takes the focus there', async () => {
     const page = await openPdf();
     const create = await DIALOGS[1].open(page);
-    expect(await create.innerText()).toBe('Create Signature');
     const capture = page.getByRole('dialog', { name: 'Capture Signature' });
     await page.mouse.click(8, 8);
     await capture.waitFor({ state: 'detached' });
+    expect(await create.innerText()).toBe('Create Signature');
     expect(await picker(page).isVisible()).toBe(true);
     expect(await hasFocus(create)).toBe(true);
 

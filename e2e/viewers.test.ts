@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { until } from '../test/until';
 import { browser, host, useBrowserSuite } from './browser-suite';
+import { printedPagePng } from '../test/fixtures/cabinet-documents';
 import { dropFiles, openPage, shot } from './pages';
 
 // The file viewers in Chromium against the browser host on a temporary vault. Files reach the
@@ -162,6 +163,34 @@ describe('the Word and image views', () => {
     await until(async () => (await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)) === 1, 'the decoded image');
     await drop(page, 'photo.jpg', 'GIF89a but not really any picture');
     await pane(page, 'photo.jpg').getByText('This file cannot be shown as an image.').waitFor();
+    await page.close();
+  });
+
+  it('fits a tall scan to the page or to the width, zooms, and never cuts off its top or left', async () => {
+    const page = await open();
+    // A letter page scanned at 144 dpi, 1224 × 1584, with its title in the top lines.
+    await drop(page, 'scan.png', printedPagePng(['INVOICE TITLE', 'Line two']));
+    const view = pane(page, 'scan.png');
+    const image = view.getByRole('img', { name: 'scan.png' });
+    const scroller = view.getByTestId('image-scroller');
+    await view.getByRole('button', { name: 'Fit page', pressed: true }).waitFor();
+    const box = async () => ({ img: (await image.boundingBox())!, room: (await scroller.boundingBox())! });
+    const inside = ({ img, room }: Awaited<ReturnType<typeof box>>) => img.y >= room.y && img.x >= room.x && img.y + img.height <= room.y + room.height + 0.5;
+    await until(async () => inside(await box()), 'the whole page in view');
+    await shot(page, 'viewer-image-fit-page');
+
+    await view.getByRole('button', { name: 'Fit width' }).click();
+    for (const zoom of [null, 'Zoom in', 'Zoom in']) {
+      if (zoom) await view.getByRole('button', { name: zoom }).click();
+      await scroller.evaluate((el) => el.scrollTo(0, 0));
+      const { img, room } = await box();
+      expect(img.height, `${zoom}: taller than the view`).toBeGreaterThan(room.height);
+      // Scrolled to its start, the image's top and left edges are in view, not above or left of it.
+      expect(img.y, `${zoom}: top`).toBeGreaterThanOrEqual(room.y);
+      expect(img.x, `${zoom}: left`).toBeGreaterThanOrEqual(room.x);
+    }
+    expect(await view.getByTestId('image-zoom').innerText()).toMatch(/^\d+%$/);
+    await shot(page, 'viewer-image-fit-width-zoomed');
     await page.close();
   });
 });

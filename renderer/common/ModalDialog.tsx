@@ -28,10 +28,12 @@ export interface ModalDialogProps {
   className?: string;
   /** In the middle of the window, or a sheet rising from its bottom edge. */
   placement?: 'center' | 'bottom';
+  /** Kept with its state and focus bookkeeping but not drawn, while a dialog opened from it is shown. */
+  hidden?: boolean;
   children: React.ReactNode;
 }
 
-export function ModalDialog({ label, labelledBy, onClose, className = '', placement = 'center', children }: ModalDialogProps) {
+export function ModalDialog({ label, labelledBy, onClose, className = '', placement = 'center', hidden = false, children }: ModalDialogProps) {
   const panel = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
@@ -94,7 +96,7 @@ export function ModalDialog({ label, labelledBy, onClose, className = '', placem
     onClose();
   };
   return (
-    <div className={`fixed inset-0 z-50 flex justify-center bg-black/60 ${sheet ? 'items-end' : 'items-center'}`} onMouseDown={pressOutside}>
+    <div className={`fixed inset-0 z-50 ${hidden ? 'hidden' : 'flex'} justify-center bg-black/60 ${sheet ? 'items-end' : 'items-center'}`} onMouseDown={pressOutside}>
       <div
         ref={panel}
         role="dialog"

@@ -287,6 +287,7 @@ function NoteScreen(props: NoteScreenProps) {
       flash('Saved');
     } catch (err) {
       console.error('Failed to save copy:', err);
+      throw err;
     }
   };
 
@@ -432,7 +433,7 @@ function NoteScreen(props: NoteScreenProps) {
           Drop to attach
         </div>
       )}
-      {saveAs !== null && <SaveAsDialog defaultPath={saveAs} onSave={(p) => void saveCopy(p)} onCancel={() => setSaveAs(null)} />}
+      {saveAs !== null && <SaveAsDialog defaultPath={saveAs} onSave={saveCopy} onCancel={() => setSaveAs(null)} />}
     </div>
   );
 }

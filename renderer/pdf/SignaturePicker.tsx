@@ -64,7 +64,7 @@ export function SignaturePicker({ onPick, onClose }: SignaturePickerProps) {
   const newSignature = () => setCapturing(true);
   return (
     <>
-      <ModalDialog label="Select Signature" onClose={onClose} placement="bottom" className="w-[560px] max-w-[calc(100vw-2rem)] px-5 pb-6 pt-4">
+      <ModalDialog label="Select Signature" onClose={onClose} placement="bottom" hidden={capturing} className="w-[560px] max-w-[calc(100vw-2rem)] px-5 pb-6 pt-4">
         <div className="mb-4 flex items-center justify-between">
           <h2 className="text-base font-semibold text-fg">Select Signature</h2>
           <button type="button" aria-label="Close" onClick={onClose} className="flex h-7 w-7 items-center justify-center rounded-md text-lg leading-none text-muted hover:bg-hover hover:text-fg">×</button>
@@ -109,7 +109,7 @@ export function SignaturePicker({ onPick, onClose }: SignaturePickerProps) {
           <button type="button" onClick={newSignature} className="mt-4 w-full rounded-lg border border-dashed border-line py-2 text-sm text-muted hover:border-accent/60 hover:text-fg">+ New Signature</button>
         )}
       </ModalDialog>
-      {/* Over the picker, which stays open beneath it and takes the focus back when it closes. */}
+      {/* In the picker's place: the picker stays open, hidden, and comes back with the focus when it closes. */}
       {capturing && <SignatureCaptureDialog saving={saving} failure={saveFailure} onCapture={(name, png) => void save(name, png)} onCancel={() => {
         setCapturing(false);
         setSaveFailure(null);

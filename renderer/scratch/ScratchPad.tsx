@@ -149,12 +149,13 @@ export function ScratchPad({ visible }: { visible: boolean }) {
     storeLater();
   }, [storeLater]);
 
-  const write = useCallback(async (tabId: number, path: string, content: string): Promise<boolean> => {
+  // A failure is logged here and raised to the Save As dialog, which shows it.
+  const write = useCallback(async (tabId: number, path: string, content: string): Promise<void> => {
     try {
       await getBridge().writeFile(path, content);
     } catch (err) {
       console.error('Failed to save:', err);
-      return false;
+      throw err;
     }
     setPad((p) => {
       const now = takeTyped(p, typed.current);
@@ -162,7 +163,6 @@ export function ScratchPad({ visible }: { visible: boolean }) {
     });
     storeLater();
     showSaved();
-    return true;
   }, [showSaved, storeLater]);
 
   const openSaveAs = useCallback(async () => {
@@ -185,7 +185,7 @@ export function ScratchPad({ visible }: { visible: boolean }) {
   const save = useCallback(() => {
     const tab = currentActive();
     if (!tab || isBlank(tab.content)) return;
-    if (tab.savedPath) void write(tab.id, tab.savedPath, tab.content);
+    if (tab.savedPath) write(tab.id, tab.savedPath, tab.content).catch(() => { /* logged by write */ });
     else void openSaveAs();
   }, [currentActive, openSaveAs, write]);
 
@@ -201,14 +201,15 @@ export function ScratchPad({ visible }: { visible: boolean }) {
         target = await confirmSaveTarget(path);
       } catch (err) {
         console.error('Failed to save:', err);
-        return;
+        throw err;
       }
       if ('offer' in target) {
         setSaveAsPath(target.offer);
         return;
       }
     }
-    if (await write(id, path, content)) setSaveAsPath(null);
+    await write(id, path, content);
+    setSaveAsPath(null);
   };
 
   const removeActive = useCallback(() => {
@@ -313,7 +314,7 @@ export function ScratchPad({ visible }: { visible: boolean }) {
         <button type="button" className={small} onClick={() => search('regex')}>Regex</button>
         {words > 0 && <span className="font-mono">{words} words</span>}
       </footer>
-      {dialogOpen && <SaveAsDialog defaultPath={saveAsPath} placeholder="scratch/my-note.md  or  /Users/me/file.txt" onSave={(p) => void saveAs(p)} onCancel={() => setSaveAsPath(null)} />}
+      {dialogOpen && <SaveAsDialog defaultPath={saveAsPath} placeholder="scratch/my-note.md  or  /Users/me/file.txt" onSave={saveAs} onCancel={() => setSaveAsPath(null)} />}
     </div>
   );
 }

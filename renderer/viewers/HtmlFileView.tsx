@@ -54,6 +54,7 @@ function HtmlFileScreen({ path, onDirtyChange, lineNumbers = 'auto' }: TextFileV
       } else if (outcome) setSaveAs(outcome.offer);
     } catch (err) {
       console.error('Failed to save copy:', err);
+      throw err;
     }
   };
 
@@ -100,7 +101,7 @@ function HtmlFileScreen({ path, onDirtyChange, lineNumbers = 'auto' }: TextFileV
       </ViewerHeader>
       {undecoded && <ViewerNotice>{NOT_TEXT_NOTICE}</ViewerNotice>}
       {body}
-      {saveAs !== null && <SaveAsDialog defaultPath={saveAs} onSave={(p) => void saveCopy(p)} onCancel={() => setSaveAs(null)} />}
+      {saveAs !== null && <SaveAsDialog defaultPath={saveAs} onSave={saveCopy} onCancel={() => setSaveAs(null)} />}
     </div>
   );
 }

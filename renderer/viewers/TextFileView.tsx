@@ -47,6 +47,7 @@ function TextFileScreen({ path, onDirtyChange, lineNumbers = 'auto' }: TextFileV
       } else if (outcome) setSaveAs(outcome.offer);
     } catch (err) {
       console.error('Failed to save copy:', err);
+      throw err;
     }
   };
 
@@ -79,7 +80,7 @@ function TextFileScreen({ path, onDirtyChange, lineNumbers = 'auto' }: TextFileV
         <button type="button" title="Save As…" disabled={undecoded} onClick={() => setSaveAs(copyPath(path))} className={headerButton}>Save As…</button>
       </ViewerHeader>
       {body}
-      {saveAs !== null && <SaveAsDialog defaultPath={saveAs} onSave={(p) => void saveCopy(p)} onCancel={() => setSaveAs(null)} />}
+      {saveAs !== null && <SaveAsDialog defaultPath={saveAs} onSave={saveCopy} onCancel={() => setSaveAs(null)} />}
     </div>
   );
 }

@@ -5,7 +5,8 @@ import { browser, host, useBrowserSuite } from './browser-suite';
 import { edit, openNote } from './note-pages';
 import { openPage } from './pages';
 
-// Where the focus and the keys go in the editors, in Chromium against the browser host.
+// The editors in Chromium against the browser host: where the focus and the keys go, and what
+// their Save As dialog says.
 
 useBrowserSuite();
 
@@ -78,6 +79,31 @@ describe('the editors and the focus', () => {
     await page.keyboard.press('Control+Shift+Backspace');
     await until(async () => (await page.getByRole('tab').count()) === 2, 'the tab deleted');
     expect(asked).toEqual(['Delete this scratch tab? Its contents will be lost.']);
+    await page.close();
+  });
+
+  it.each([
+    ['the scratch pad', async (page: Page) => {
+      await padEditor(page).click();
+      await page.keyboard.type('to keep');
+      await page.getByRole('button', { name: 'Save As…' }).click();
+    }],
+    ['a note', async (page: Page) => {
+      await openNote(page, 'inbox.md');
+      await page.getByRole('button', { name: 'Save As…' }).click();
+    }],
+  ])('Save As from %s to a path outside the vault says why in the dialog, which stays open', async (_, openDialog) => {
+    const page = await openPad();
+    await openDialog(page);
+    const dialog = page.getByRole('dialog', { name: 'Save As' });
+    await dialog.getByLabel('Path').fill('/etc/x.md');
+    await dialog.getByLabel('Path').press('Enter');
+    const said = await dialog.getByRole('alert').innerText();
+    expect(said).toMatch(/^Not saved: .*outside/i);
+    expect(await dialog.getByLabel('Path').getAttribute('aria-invalid')).toBe('true');
+    await dialog.getByLabel('Path').press('End');
+    await page.keyboard.type('x');
+    expect(await dialog.getByRole('alert').count()).toBe(0);
     await page.close();
   });
 });
