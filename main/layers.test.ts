@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import { isBuiltin } from 'node:module';
 import path from 'node:path';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-// The layers stay visible: each folder of the core imports only the folders below it, the
-// shells sit on top of the service layer, the interface never reaches past the bridge, and
-// what both halves share imports neither of them.
+// The layers stay visible: each folder of the core and of the interface imports only the
+// folders below it, the shells sit on top of the service layer, neither half reaches into the
+// other, and what both halves share imports neither of them nor anything of Node.
 
 const root = path.resolve(__dirname, '..');
 
@@ -23,56 +25,117 @@ const CORE_FOLDERS: Record<string, readonly string[]> = {
   desktop: ['vault', 'config', 'pdf', 'cabinet', 'context', 'bridge', 'http', 'app'],
 };
 
+/** The interface's folders from the bottom up: each may import the folders before it. */
+const INTERFACE_ORDER = [
+  'bridge', 'common', 'editor', 'pdf', 'viewers', 'cabinet', 'documents',
+  'lists', 'sidebar', 'context', 'settings', 'scratch', 'frame',
+] as const;
+const INTERFACE_FOLDERS: Record<string, readonly string[]> = Object.fromEntries(
+  INTERFACE_ORDER.map((folder, i) => [folder, INTERFACE_ORDER.slice(0, i)]),
+);
+
+/** The interface's entry and the type declarations for its bundler sit at its root. */
+const INTERFACE_ROOT_FILES = ['main.tsx', 'vite-env.d.ts'];
+
+const HALVES = {
+  main: CORE_FOLDERS,
+  renderer: INTERFACE_FOLDERS,
+} as const;
+
 function sources(dir: string): string[] {
   const abs = path.join(root, dir);
   if (!fs.existsSync(abs)) return [];
   return fs.readdirSync(abs, { recursive: true, encoding: 'utf8' })
-    .filter((f) => /\.(ts|tsx)$/.test(f) && !f.includes('node_modules'))
+    .filter((f) => /\.(ts|tsx|mts|mjs|js)$/.test(f) && !f.includes('node_modules'))
     .map((f) => path.join(dir, f));
 }
 
-function imports(file: string): string[] {
-  const text = fs.readFileSync(path.join(root, file), 'utf8');
-  return [...text.matchAll(/(?:import|export)[^'"`]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2]);
+/** Every module a file names: import and export from, side-effect imports, import() and require(). */
+function importsOf(text: string): string[] {
+  return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
 }
 
-/** The core folder a repository path lies in, or null outside the core. */
-function coreFolder(repoPath: string): string | null {
-  const parts = repoPath.split(path.sep);
-  return parts[0] === 'main' && parts.length > 2 ? parts[1] : null;
+const importCache = new Map<string, string[]>();
+function imports(file: string): string[] {
+  let found = importCache.get(file);
+  if (!found) importCache.set(file, (found = importsOf(fs.readFileSync(path.join(root, file), 'utf8'))));
+  return found;
 }
+
+/** The repository path a relative import from `file` names, or null for a package. */
+function target(file: string, spec: string): string | null {
+  return spec.startsWith('.') ? path.relative(root, path.resolve(root, path.dirname(file), spec)) : null;
+}
+
+/** The half and folder a repository path lies in: `main/vault/db.ts` is main's vault. */
+function placeOf(repoPath: string): { half: string; folder: string | null } {
+  const parts = repoPath.split(path.sep);
+  return { half: parts[0], folder: parts.length > 2 ? parts[1] : null };
+}
+
+/** Each relative import of a half's folders that leaves for a folder it may not use, with the folders it may. */
+function folderOffenders(half: keyof typeof HALVES): string[] {
+  const table: Record<string, readonly string[]> = HALVES[half];
+  return sources(half).flatMap((file) => {
+    const own = placeOf(file).folder;
+    if (!own || !(own in table)) return [];
+    return imports(file).flatMap((spec) => {
+      const to = target(file, spec);
+      if (to === null) return [];
+      const { half: toHalf, folder } = placeOf(to);
+      if (toHalf !== half || folder === null || folder === own || table[own].includes(folder)) return [];
+      const allowed = table[own].length > 0 ? table[own].join(', ') : 'no other folder';
+      return [`${file} imports ${spec}: ${half}/${own} may import ${allowed}`];
+    });
+  });
+}
+
+describe('the imports a module names', () => {
+  it.each([
+    ["import { a } from './a';", ['./a']],
+    ["import type { B } from '../b';", ['../b']],
+    ["import './side-effect';", ['./side-effect']],
+    ["export { c } from './c';\nexport * from './d';", ['./c', './d']],
+    ["const e = await import('./e');", ['./e']],
+    ["const f = require('./f');", ['./f']],
+    ["import g = require('./g');", ['./g']],
+    ["const s = \"import './not-code'\";", []],
+  ])('%s', (text, expected) => {
+    expect(importsOf(text)).toEqual(expected);
+  });
+});
 
 describe('layering', () => {
-  it('every module of the core lies in one of its folders', () => {
-    const loose = sources('main').filter((f) => f !== path.join('main', 'layers.test.ts') && !(coreFolder(f)! in CORE_FOLDERS));
+  it.each(Object.keys(HALVES) as (keyof typeof HALVES)[])('every module of %s lies in one of its folders', (half) => {
+    const loose = sources(half).filter((f) => {
+      const { folder } = placeOf(f);
+      if (folder === null) return half === 'main' ? f !== path.join('main', 'layers.test.ts') : !INTERFACE_ROOT_FILES.includes(path.basename(f));
+      return !(folder in HALVES[half]);
+    });
     expect(loose).toEqual([]);
   });
 
-  it('each core folder imports only the folders below it', () => {
-    const offenders = sources('main').flatMap((f) => {
-      const own = coreFolder(f);
-      if (!own || !(own in CORE_FOLDERS)) return [];
-      return imports(f)
-        .filter((i) => i.startsWith('.'))
-        .map((i) => ({ target: coreFolder(path.relative(root, path.resolve(root, path.dirname(f), i))), spec: i }))
-        .filter(({ target }) => target !== null && target !== own && !CORE_FOLDERS[own].includes(target))
-        .map(({ spec }) => `${f} -> ${spec}`);
-    });
-    expect(offenders).toEqual([]);
+  it.each(Object.keys(HALVES) as (keyof typeof HALVES)[])('each folder of %s imports only the folders below it', (half) => {
+    expect(folderOffenders(half)).toEqual([]);
+  });
+
+  it('the core never imports the interface, and the interface nothing of the core', () => {
+    const across = (from: string, other: string) => sources(from)
+      .flatMap((f) => imports(f).filter((spec) => placeOf(target(f, spec) ?? '').half === other).map((spec) => `${f} imports ${spec}`));
+    expect([...across('main', 'renderer'), ...across('renderer', 'main')]).toEqual([]);
   });
 
   it('only the desktop shell imports electron', () => {
-    const offenders = sources('main').filter((f) => coreFolder(f) !== 'desktop' && imports(f).some((i) => i === 'electron' || i.startsWith('electron/')));
+    const offenders = [...sources('main'), ...sources('renderer'), ...sources('shared')]
+      .filter((f) => !f.startsWith(path.join('main', 'desktop') + path.sep))
+      .filter((f) => imports(f).some((i) => i === 'electron' || i.startsWith('electron/')));
     expect(offenders).toEqual([]);
   });
 
-  it('the interface imports nothing of the core', () => {
-    const offenders = sources('renderer').filter((f) => imports(f).some((i) => /(^|\/)main\//.test(i) || i === 'electron'));
-    expect(offenders).toEqual([]);
-  });
-
-  it('shared code imports neither half', () => {
-    const offenders = sources('shared').filter((f) => imports(f).some((i) => /(^|\.\.\/)(main|renderer)\//.test(i) || i.startsWith('node:')));
+  it('shared code imports neither half, nor any of Node', () => {
+    const offenders = sources('shared').flatMap((f) => imports(f)
+      .filter((spec) => ['main', 'renderer'].includes(placeOf(target(f, spec) ?? '').half) || isBuiltin(spec))
+      .map((spec) => `${f} imports ${spec}`));
     expect(offenders).toEqual([]);
   });
 });
