@@ -34,6 +34,25 @@ export function pdfPageMarker(page: number, width: number, height: number): stri
 /** A whole line that is a page marker. */
 export const PDF_PAGE_MARKER = /^--- Page \d+ \(-?\d+x-?\d+\) ---$/;
 
+// After a page's content text its block holds, each under a heading line of its own, the
+// values of the page's form fields and the contents of its free-text and note annotations.
+export const PDF_FORM_FIELDS_HEADING = '[Form fields]';
+export const PDF_ANNOTATIONS_HEADING = '[Annotations]';
+
+/** A page block's text: the content text (or the placeholder), then the marked sections. */
+export function pdfPageText(content: string, fields: readonly string[], notes: readonly string[]): string {
+  const parts = [content || NO_TEXT_PLACEHOLDER];
+  if (fields.length > 0) parts.push(PDF_FORM_FIELDS_HEADING, ...fields);
+  if (notes.length > 0) parts.push(PDF_ANNOTATIONS_HEADING, ...notes);
+  return parts.join('\n');
+}
+
+/** A page block's lines (without its marker) up to its marked sections: the content text alone. */
+export function pdfContentLines(pageLines: readonly string[]): readonly string[] {
+  const end = pageLines.findIndex((line) => line === PDF_FORM_FIELDS_HEADING || line === PDF_ANNOTATIONS_HEADING);
+  return end < 0 ? pageLines : pageLines.slice(0, end);
+}
+
 /** PDF points, origin at the page's lower-left corner; (x, y) is the lower-left corner. */
 export interface PdfRect {
   x: number;

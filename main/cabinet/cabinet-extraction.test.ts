@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { docxFile, printedPagePng, scannedPdf, textPdf } from '../../test/fixtures/cabinet-documents';
 import { cabinetServiceOver, logged, pdfThreads, ScriptedOcr } from '../../test/fixtures/cabinet-service';
 import { cabinetFixture, type CabinetFixture } from '../../test/fixtures/cabinet-store';
+import { filledFormPdf, fontChangeContent, rightToLeftPdf, spacedLettersContent, twoFontPdf } from '../../test/fixtures/pdf-layouts';
+import { encryptedPdf } from '../../test/fixtures/pdfs';
 import type { CabinetService, CabinetServiceOptions, PdfReader } from './cabinet-service';
 import { PdfService, type RenderablePdf } from '../pdf/pdf-service';
 
@@ -151,6 +153,30 @@ describe('PDF extraction', () => {
       extracted_text: '--- Page 1 (612x792) ---\nPage text\n\n--- Page 2 (612x792) ---\n[No extractable text]',
       page_count: 2,
     });
+  });
+
+  const form = { title: 'Membership', name: 'Ada Lovelace', country: 'Portugal', colour: 'Green', review: 'Approved by Grace Hopper', remark: 'Renew in spring' };
+
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>, string[]]>([
+    ['a filled form with annotations', () => filledFormPdf(form), ['lovelace', 'portugal', 'hopper', 'spring']],
+    ['words in alternating fonts', () => twoFontPdf(fontChangeContent([['quarterly', 'rental', 'statement', 'enclosed', 'herewith']])), ['rental', 'statement']],
+    ['letters spaced out by tracking', () => twoFontPdf(spacedLettersContent([['alpha', 'beta', 'gamma', 'delta'], ['tenancy', 'agreement', 'schedule', 'attached']])), ['gamma', 'tenancy']],
+    ['right-to-left text', () => rightToLeftPdf([[['חוזה', 'שכירות', 'לדירה', 'ברחוב', 'הרצל', 'בתל', 'אביב', 'לשנה', 'אחת', 'בלבד']]]), ['שכירות']],
+    ['an encrypted file that opens without a password', () => encryptedPdf(4), ['secret']],
+  ])('finds %s by its words', async (_, make, words) => {
+    const cabinet = service();
+    cabinet.indexDocument(fx.write('_cabinet/doc.pdf', await make()));
+    await cabinet.whenIdle();
+    for (const word of words) expect(fx.store.cabinet.searchCabinet(word, {}).map((d) => d.path)).toEqual(['_cabinet/doc.pdf']);
+  });
+
+  it('keeps the form values of a scanned form after the recognised text of its page', async () => {
+    const cabinet = service({ ocr: new ScriptedOcr(() => 'Membership application, please print clearly') });
+    cabinet.indexDocument(fx.write('_cabinet/form.pdf', await filledFormPdf({ ...form, title: '' })));
+    await cabinet.whenIdle();
+    expect(doc('_cabinet/form.pdf')!.extracted_text).toBe(
+      '--- Page 1 ---\nMembership application, please print clearly\n[Form fields]\nAda Lovelace\nPortugal\nGreen\nYes\n[Annotations]\nApproved by Grace Hopper\nRenew in spring',
+    );
   });
 
   it('OCRs a scan whose text layer is all marks and no words, however long', async () => {

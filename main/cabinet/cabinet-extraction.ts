@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { OcrStatus } from '../../shared/cabinet-records';
 import { errorMessage } from '../../shared/guards';
-import { NO_TEXT_PLACEHOLDER, PDF_PAGE_MARKER } from '../../shared/pdf-records';
+import { NO_TEXT_PLACEHOLDER, PDF_ANNOTATIONS_HEADING, PDF_FORM_FIELDS_HEADING, PDF_PAGE_MARKER } from '../../shared/pdf-records';
 import { loadOcrEngine, type OcrEngine } from './ocr';
 import type { RenderablePdf } from '../pdf/pdf-service';
 
@@ -109,9 +109,7 @@ export class DocumentExtractor {
         // Recognised words win over the text layer when there are more of them. Markers and
         // placeholders count for neither side: with them counted, the placeholders of a few
         // blank pages would outweigh (and throw away) the words read on the others.
-        if (pages.reduce((n, p) => n + lettersAndDigits(p.text), 0) > layerText) {
-          text = pages.map((p) => `--- Page ${p.page} ---\n${p.text}`).join('\n\n');
-        }
+        if (pages.reduce((n, p) => n + lettersAndDigits(p.text), 0) > layerText) text = withMarkedSections(pages, text);
       } catch (err) {
         if (this.stopped()) throw err;
         console.warn(`[Ymbra Cabinet] PDF OCR fallback failed for ${relPath}: ${errorMessage(err)}`);
@@ -179,14 +177,37 @@ export class DocumentExtractor {
   }
 }
 
-/** The pages' own text: the extracted text without page markers and placeholders. */
+/** The extracted text's lines by page: the content text, and the marked sections after it (form values, annotations). */
+function layerPages(extracted: string): Map<number, { content: string[]; sections: string[] }> {
+  const pages = new Map<number, { content: string[]; sections: string[] }>();
+  let page: { content: string[]; sections: string[] } | undefined;
+  for (const line of extracted.split('\n')) {
+    if (PDF_PAGE_MARKER.test(line)) {
+      page = { content: [], sections: [] };
+      pages.set(Number(/\d+/.exec(line)![0]), page);
+    } else if (page !== undefined) {
+      if (line === PDF_FORM_FIELDS_HEADING || line === PDF_ANNOTATIONS_HEADING || page.sections.length > 0) page.sections.push(line);
+      else page.content.push(line);
+    }
+  }
+  return pages;
+}
+
+/** The pages' own text: the content text without markers, placeholders, form values and annotations. */
 function pageText(extracted: string): string {
-  return extracted
-    .split('\n')
-    .filter((line) => !PDF_PAGE_MARKER.test(line))
+  return [...layerPages(extracted).values()]
+    .flatMap((p) => p.content)
     .join('\n')
     .replaceAll(NO_TEXT_PLACEHOLDER, '')
     .trim();
+}
+
+/** The recognised pages, each followed by the form values and annotations its text layer holds. */
+function withMarkedSections(recognised: { page: number; text: string }[], layer: string): string {
+  const sections = new Map([...layerPages(layer)].filter(([, p]) => p.sections.length > 0).map(([n, p]) => [n, p.sections]));
+  const texts = new Map(recognised.map((p) => [p.page, p.text]));
+  const numbers = [...new Set([...texts.keys(), ...sections.keys()])].sort((a, b) => a - b);
+  return numbers.map((n) => [`--- Page ${n} ---`, texts.get(n) ?? NO_TEXT_PLACEHOLDER, ...(sections.get(n) ?? [])].join('\n')).join('\n\n');
 }
 
 /**

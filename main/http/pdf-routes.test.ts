@@ -15,6 +15,7 @@ import {
   truncated,
   withBrokenXref,
 } from '../../test/fixtures/pdfs';
+import { filledFormPdf, fontChangeContent, spacedLettersContent, twoFontPdf } from '../../test/fixtures/pdf-layouts';
 import { filesOutsideVault, get, port, post, putPdf, send, signatures, tempRoot, textOf, useApiServer, vault } from '../../test/fixtures/api-server';
 
 useApiServer();
@@ -140,6 +141,12 @@ describe('real PDFs over HTTP', () => {
     ['hexadecimal strings and octal escapes', () => pdfWithPages([{ content: 'BT /F1 12 Tf 72 720 Td <4869> Tj 0 -14 Td (na\\357ve \\050x\\051) Tj ET' }]), 'Hi\nnaïve (x)'],
     ['a font with an encoding of its own', () => onePagePdf('BT /F1 12 Tf 72 720 Td <01020304> Tj ET', customEncodingFont(['W', 'o', 'r', 'd'])), 'Word'],
     ['a file whose cross-reference table is broken', async () => withBrokenXref(await pdfWithPages(textPages(['Repaired']))), 'Repaired'],
+    [
+      'a filled form with annotations',
+      () => filledFormPdf({ title: 'Claim', name: 'Ada Lovelace', country: 'Portugal', colour: 'Green', review: 'Checked', remark: 'Call back' }),
+      'Claim\n[Form fields]\nAda Lovelace\nPortugal\nGreen\nYes\n[Annotations]\nChecked\nCall back',
+    ],
+    ['words in alternating fonts and letters spaced out', () => twoFontPdf(`${fontChangeContent([['ipsum', 'dolor']])}\n${spacedLettersContent([['alpha', 'beta', 'gamma']])}`), 'ipsum dolor\nalpha beta gamma'],
   ])('/api/pdf/text reads %s', async (_, make, text) => {
     const rel = putBytes('real/doc.pdf', await make());
     expect((await get(`/api/pdf/text?${query(rel)}`)).json).toEqual({ path: rel, text: `--- Page 1 (612x792) ---\n${text}` });

@@ -1,6 +1,6 @@
 // Finds the blanks of a contract-like PDF in its extracted text: bracketed placeholders, runs
 // of underscores and empty brackets, located by page and line (not by position on the page).
-import type { DetectedField, DetectedFieldType } from '../../shared/pdf-records';
+import { pdfContentLines, type DetectedField, type DetectedFieldType } from '../../shared/pdf-records';
 
 export interface FieldPattern {
   pattern: RegExp;
@@ -44,7 +44,8 @@ export function detectPdfFields(text: string): DetectedField[] {
       return;
     }
     if (part.trim() === '') return;
-    part.split('\n').forEach((line, lineNumber) => {
+    // The page's own text only: a form field's value is no blank of the page.
+    pdfContentLines(part.split('\n')).forEach((line, lineNumber) => {
       for (const { pattern, suggestedType, label } of FIELD_PATTERNS) {
         const match = pattern.exec(line);
         if (match === null) continue;

@@ -24,6 +24,9 @@ export interface PageText {
   width: number;
   height: number;
   text: string;
+  /** Its form fields' values and its free-text and note annotations' contents, one line each. */
+  fields: string[];
+  notes: string[];
 }
 
 /** Each kind of job: what it is given (`file` is always an absolute path) and what it answers. */

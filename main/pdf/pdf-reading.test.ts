@@ -16,6 +16,8 @@ import {
   truncated,
   withBrokenXref,
 } from '../../test/fixtures/pdfs';
+import { filledFormPdf, fontChangeContent, rightToLeftPdf, spacedLettersContent, twoFontPdf } from '../../test/fixtures/pdf-layouts';
+import { detectPdfFields } from './pdf-fields';
 import { PdfService } from './pdf-service';
 import { PdfWorkerPool } from './pdf-worker-pool';
 
@@ -92,6 +94,45 @@ describe('the text printed in the file', () => {
   ])('reads %s', async (_, make, text) => {
     put('doc.pdf', await make());
     expect(await service.readPdfText('doc.pdf')).toBe(`--- Page 1 (612x792) ---\n${text}`);
+  });
+
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>, string]>([
+    ['words in alternating fonts, a space only between them', () => twoFontPdf(fontChangeContent([['Lorem', 'ipsum', 'dolor', 'sit']])), 'Lorem ipsum dolor sit'],
+    ['a number and a word in two fonts, set apart', () => twoFontPdf('BT /F1 12 Tf 1 0 0 1 72 720 Tm (10) Tj /F2 12 Tf 1 0 0 1 90 720 Tm (allg\\344u) Tj ET'), '10 allgäu'],
+    ['one word in two fonts, touching', () => twoFontPdf('BT /F1 12 Tf 72 720 Td (Mitarbeiter) Tj /F2 12 Tf (innen) Tj ET'), 'Mitarbeiterinnen'],
+    ['letters spaced out by tracking', () => twoFontPdf(spacedLettersContent([['alpha', 'beta', 'gamma', 'delta']])), 'alpha beta gamma delta'],
+    [
+      'a superscript on its line, and a word drawn twice to look bold',
+      () => twoFontPdf('BT /F1 12 Tf 72 720 Td (E = mc) Tj 0 4 Td /F1 8 Tf (2) Tj ET BT /F2 12 Tf 1 0 0 1 72 700 Tm (Bold) Tj 1 0 0 1 72.3 700 Tm (Bold) Tj ET'),
+      'E = mc2\nBold',
+    ],
+    [
+      'a label and its value on one baseline as one line, and columns drawn one after the other in that order',
+      () => twoFontPdf('BT /F1 12 Tf 1 0 0 1 300 720 Tm (Ada) Tj 1 0 0 1 72 720 Tm (Name:) Tj ET BT /F1 12 Tf 1 0 0 1 72 690 Tm (left one) Tj 1 0 0 1 72 676 Tm (left two) Tj 1 0 0 1 320 690 Tm (right one) Tj 1 0 0 1 320 676 Tm (right two) Tj ET'),
+      'Name: Ada\nleft one\nleft two\nright one\nright two',
+    ],
+    ['right-to-left lines in reading order', () => rightToLeftPdf([[['שלום', 'עולם'], ['مرحبا', 'بالعالم']]]), 'שלום עולם\nمرحبا بالعالم'],
+  ])('breaks words and lines by where the text sits: %s', async (_, make, text) => {
+    put('doc.pdf', await make());
+    expect(await service.readPdfText('doc.pdf')).toBe(`--- Page 1 (612x792) ---\n${text}`);
+  });
+
+  const form = { title: 'Application form', name: 'Ada Lovelace', country: 'Portugal', colour: 'Green', review: 'Reviewed by Grace Hopper', remark: 'Sticky remark here' };
+  const formValues = '[Form fields]\nAda Lovelace\nPortugal\nGreen\nYes\n[Annotations]\nReviewed by Grace Hopper\nSticky remark here';
+
+  it.each([
+    ['after the page content', form, `Application form\n${formValues}`],
+    ['after the placeholder of a page without content text', { ...form, title: '' }, `[No extractable text]\n${formValues}`],
+  ])('gives the values of filled form fields and the annotation texts %s, under their headings', async (_, values, text) => {
+    put('form.pdf', await filledFormPdf(values));
+    expect(await service.readPdfText('form.pdf')).toBe(`--- Page 1 (612x792) ---\n${text}`);
+  });
+
+  it('finds fill-in placeholders in the page content only, not in the values of form fields', async () => {
+    put('form.pdf', await filledFormPdf({ ...form, title: 'Agreement with [Company Name]', name: 'Signature: ________' }));
+    expect(detectPdfFields(await service.readPdfText('form.pdf'))).toEqual([
+      { id: 'field-1', label: 'Company Name', page: 0, lineNumber: 1, matchedText: '[Company Name]', suggestedType: 'company' },
+    ]);
   });
 
   it('reads a file whose cross-reference table is broken, as other readers do', async () => {

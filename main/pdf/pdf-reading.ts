@@ -9,6 +9,8 @@ import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PdfInfo } from '../../shared/pdf-records';
 import { errorMessage, isRecord } from '../../shared/guards';
 import { EncryptedPdfError, type PageText } from './pdf-jobs';
+import { pageAnnotationText, type AnnotationLike, type PageAnnotationText } from './page-annotations';
+import { assembleLines } from './page-text';
 import { EMPTY_OWNER_PASSWORD, encryptionOf, withoutEncryptEntries, type Encryption } from './pdf-encryption';
 
 type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -110,41 +112,29 @@ function describeDamage(err: unknown): string {
   return message === '' ? 'unreadable' : message[0].toLowerCase() + message.slice(1);
 }
 
-// Control characters other than tab and line breaks are no text: a layer written in a
-// two-byte encoding through a one-byte font shows a NUL before every letter.
-const CONTROL_CHARACTERS = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/g;
-
 /**
- * The page's text lines, trimmed, blank ones left out. A page that cannot be read gives ""
- * (and, when it cannot even be loaded, a size of 0 by 0), and the other pages are still read.
+ * The page's text lines, and the values and notes of its form fields and annotations. A page
+ * that cannot be read gives "" and nothing else (and, when it cannot even be loaded, a size of
+ * 0 by 0), and the other pages are still read.
  */
 export async function readPageText(doc: PDFDocumentProxy, pageNumber: number): Promise<PageText> {
   let page: Awaited<ReturnType<PDFDocumentProxy['getPage']>> | undefined;
   let size = { width: 0, height: 0 };
   let text = '';
+  let extras: PageAnnotationText = { fields: [], notes: [] };
   try {
     page = await doc.getPage(pageNumber);
     const [x0, y0, x1, y1] = page.view;
     size = { width: x1 - x0, height: y1 - y0 };
     const content = await page.getTextContent();
-    let raw = '';
-    for (const item of content.items) {
-      if (!('str' in item)) continue;
-      raw += item.str;
-      if (item.hasEOL) raw += '\n';
-    }
-    text = raw
-      .replace(CONTROL_CHARACTERS, '')
-      .split(/\r\n|\r|\n/)
-      .map((line) => line.trim())
-      .filter((line) => line !== '')
-      .join('\n');
+    text = assembleLines(content.items.filter((item) => 'str' in item));
+    extras = pageAnnotationText((await page.getAnnotations()) as AnnotationLike[]);
   } catch (err) {
     console.error('[PdfService] Text extraction error:', errorMessage(err));
   } finally {
     page?.cleanup();
   }
-  return { ...size, text };
+  return { ...size, text, ...extras };
 }
 
 export async function readInfo(doc: PDFDocumentProxy): Promise<PdfInfo> {

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { NO_TEXT_PLACEHOLDER, pdfPageMarker, type FieldRect, type PdfAnnotation, type PdfInfo, type PdfPageRange, type PdfRect } from '../../shared/pdf-records';
+import { pdfPageMarker, pdfPageText, type FieldRect, type PdfAnnotation, type PdfInfo, type PdfPageRange, type PdfRect } from '../../shared/pdf-records';
 import { writeFileAtomic, writeFileAtomicAsync } from '../vault/atomic-file';
 import { realLocation, resolveVaultAbsolute, resolveVaultWritable, vaultRelativeOrAbsolute } from '../vault/vault-path';
 import { fileStamp, type Mark, type PageText, type Rgb } from './pdf-jobs';
@@ -84,7 +84,7 @@ export class PdfService {
     const first = range ? Math.max(0, range.start - 1) : 0;
     const end = range ? Math.min(pageCount, range.end) : pageCount;
     const pages = await this.pageTexts(file, first, end);
-    const blocks = pages.map(({ width, height, text }, i) => `${pdfPageMarker(first + i + 1, width, height)}\n${text || NO_TEXT_PLACEHOLDER}`);
+    const blocks = pages.map(({ width, height, text, fields, notes }, i) => `${pdfPageMarker(first + i + 1, width, height)}\n${pdfPageText(text, fields, notes)}`);
     // The start is shown as asked, but never beyond the document (a caller may ask for page 1e20).
     if (range && end < pageCount) blocks.push(`\n[Showing pages ${Math.min(range.start, pageCount)}-${end} of ${pageCount}]`);
     return blocks.join('\n\n');
