@@ -17,12 +17,14 @@ const CORE_FOLDERS: Record<string, readonly string[]> = {
   pdf: ['vault'],
   cabinet: ['vault', 'pdf'],
   context: ['vault'],
-  bridge: ['vault', 'config', 'pdf', 'cabinet', 'context'],
-  http: ['vault', 'config', 'pdf', 'cabinet', 'context'],
-  app: ['vault', 'config', 'pdf', 'cabinet', 'context', 'bridge', 'http'],
+  // The tool server reaches the vault over the HTTP API only; it reads front matter and ports.
+  mcp: ['vault', 'config'],
+  bridge: ['vault', 'config', 'pdf', 'cabinet', 'context', 'mcp'],
+  http: ['vault', 'config', 'pdf', 'cabinet', 'context', 'mcp'],
+  app: ['vault', 'config', 'pdf', 'cabinet', 'context', 'mcp', 'bridge', 'http'],
   // The two shells use the service layer; neither reaches into the other.
-  host: ['vault', 'config', 'pdf', 'cabinet', 'context', 'bridge', 'http', 'app'],
-  desktop: ['vault', 'config', 'pdf', 'cabinet', 'context', 'bridge', 'http', 'app'],
+  host: ['vault', 'config', 'pdf', 'cabinet', 'context', 'mcp', 'bridge', 'http', 'app'],
+  desktop: ['vault', 'config', 'pdf', 'cabinet', 'context', 'mcp', 'bridge', 'http', 'app'],
 };
 
 /** The interface's folders from the bottom up: each may import the folders before it. */

@@ -37,6 +37,14 @@ export interface SuccessAck {
   success: true;
 }
 
+/** How an AI client reaches Ymbra's tool server: the command that launches it over stdio, and the address of `/mcp`. */
+export interface McpSetup {
+  command: string;
+  args: string[];
+  /** null while the HTTP API is not running. */
+  url: string | null;
+}
+
 export interface UpdateState {
   status: 'idle' | 'checking' | 'available' | 'downloading' | 'ready' | 'error' | string;
   version?: string;
@@ -175,6 +183,8 @@ export interface RendererApi {
   saveConfig(config: AppConfig): Promise<AppConfig>;
   /** The port the local HTTP API is bound to (the fallback port when the usual one was taken), or null when it is not running. */
   getApiPort(): Promise<number | null>;
+  /** How to add Ymbra to an AI client: the `npm run mcp` command of this installation and the `/mcp` address. */
+  getMcpSetup(): Promise<McpSetup>;
 
   // Word documents
   readDocxHtml(path: string): Promise<DocxHtmlResult>;
@@ -285,6 +295,7 @@ const operationNames: Record<RendererApiOperationName, true> = {
   getConfig: true,
   saveConfig: true,
   getApiPort: true,
+  getMcpSetup: true,
   readDocxHtml: true,
   convertDocxToPdf: true,
   readPdfBase64: true,

@@ -9,6 +9,7 @@ import type { SignatureStore } from '../pdf/signature-store';
 import type { VaultStore } from '../vault/vault-store';
 import type { WindowServices } from './window-services';
 import type { YmbraConfigManager } from '../config/ymbra-config';
+import { mcpSetup } from '../mcp/mcp-setup';
 
 // The handler table of the Renderer API: one entry per catalogue operation, each forwarding
 // to one service. Its type comes from the catalogue, so a missing or mistyped handler does
@@ -123,6 +124,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
       return config().get();
     },
     getApiPort: async () => (services.api ? services.api.listening : null),
+    getMcpSetup: async () => mcpSetup(services.api ? await services.api.listening : null),
 
     // Word documents
     readDocxHtml: (path) => files.readDocxHtml(path),

@@ -131,6 +131,22 @@ describe('origins and hosts', () => {
     fs.rmSync(path.join(vault, 'from-a-page.md'), { force: true });
   });
 
+  // The tool server gives an agent every tool, so only local programs and Ymbra's own pages reach it.
+  it.each([
+    ['no Origin (a local program)', undefined, 200],
+    ['the app\'s own page', 'app://ymbra', 200],
+    ['a sibling application', 'http://127.0.0.1:3141', 403],
+    ['another local page', 'http://localhost:3000', 403],
+    ['a foreign site', 'https://evil.example', 403],
+  ])('/mcp from %s answers %s', async (_label, origin, status) => {
+    const headers: Record<string, string> = { Accept: 'application/json, text/event-stream', ...(origin ? { Origin: origin } : {}) };
+    const initialize = { jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'test', version: '1' } } };
+    const answer = await send(port, 'POST', '/mcp', { body: initialize, headers });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.text).toContain('"serverInfo":{"name":"ymbra"');
+    else expect(answer.json).toEqual({ error: 'Origin not allowed' });
+  });
+
   it.each([
     ['a plain request', '/api/health', {}, undefined, 200],
     ['a query', '/api/health?verbose=1', {}, undefined, 200],

@@ -12,6 +12,8 @@ import type { VaultStore } from '../vault/vault-store';
 import { addCabinetRoutes } from './cabinet-routes';
 import { addConfigRoutes, healthAnswer } from './config-routes';
 import { addFileRoutes } from './file-routes';
+import { addMcpRoute } from './mcp-route';
+import { addOpenApiRoute } from './openapi';
 import { addNotesRoutes } from './notes-routes';
 import { originCaller } from './origin-policy';
 import { addPdfRoutes } from './pdf-routes';
@@ -81,6 +83,16 @@ function setAccessControl(res: http.ServerResponse, origin: string): void {
   res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
 }
 
+/** Mounts every route under `/api` on `api`; each has its line in the API's description (`openapi`). */
+export function addApiRoutes(api: express.Router, store: VaultStore, signatureStore: SignatureStore, options: ApiServerOptions): void {
+  addNotesRoutes(api, store);
+  addConfigRoutes(api, options);
+  addFileRoutes(api, store, options);
+  addPdfRoutes(api, options.pdf, signatureStore);
+  addCabinetRoutes(api, store, () => cabinetService);
+  addOpenApiRoute(api);
+}
+
 /**
  * Builds the request pipeline: loopback Host check, JSON body, cross-origin rule, pre-flight,
  * routes, and the answers of the body parser's failures. `boundPort` gives the port the
@@ -143,12 +155,9 @@ function createApiHandler(
   // method and path, so the order of the groups decides no answer; the 404 and the error
   // answer stay after all of them.
   const api = express.Router();
-  addNotesRoutes(api, store);
-  addConfigRoutes(api, options);
-  addFileRoutes(api, store, options);
-  addPdfRoutes(api, options.pdf, signatureStore);
-  addCabinetRoutes(api, store, () => cabinetService);
+  addApiRoutes(api, store, signatureStore, options);
   app.use('/api', api);
+  addMcpRoute(app, boundPort);
 
   // Failures of the body parser (413 for a body over the limit, 400 for malformed JSON) and
   // anything else that escaped a route, in the error shape.

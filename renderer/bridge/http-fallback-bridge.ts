@@ -123,6 +123,8 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     saveConfig: (config: unknown) => write('/api/config', config),
     // This bridge talks to the API server itself, so the port it talks to is the bound one.
     getApiPort: async () => portOf(base),
+    // A page served without the core's bridge cannot know where Ymbra is installed.
+    getMcpSetup: async () => ({ command: 'npm', args: ['run', '--silent', '--prefix', '<the Ymbra folder>', 'mcp'], url: `${base}/mcp` }),
 
     readPdfText: async (path: string) => pick(await read('/api/pdf/text', { path }), 'text'),
     getPdfInfo: (path: string) => read('/api/pdf/info', { path }),

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { getBridge } from '../bridge/bridge';
 import { apiReferenceText, ENDPOINT_GROUPS } from './api-reference';
+import { CopyButton } from './CopyButton';
+import { McpSetupPanel } from './McpSetupPanel';
 import { TabHeading } from './SettingsField';
-
-export const COPIED_MS = 2000;
 
 const METHOD_TAG = { GET: 'text-emerald-300', POST: 'text-amber-300' } as const;
 
@@ -28,28 +28,8 @@ function useApiPort(): number | null | undefined {
   return port;
 }
 
-function ClipboardIcon({ done }: { done: boolean }) {
-  return done
-    ? <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true"><path d="m3 8.5 3 3 7-7" stroke="currentColor" strokeWidth="1.8" fill="none" strokeLinecap="round" strokeLinejoin="round" /></svg>
-    : <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true"><rect x="4" y="3" width="8.5" height="11" rx="1.5" stroke="currentColor" strokeWidth="1.4" fill="none" /><path d="M6 3V2h4.5v1" stroke="currentColor" strokeWidth="1.4" fill="none" /></svg>;
-}
-
 export function ApiTab() {
   const port = useApiPort();
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const copy = (bound: number) => {
-    navigator.clipboard.writeText(apiReferenceText(bound)).then(
-      () => {
-        setCopied(true);
-        clearTimeout(timer.current);
-        timer.current = setTimeout(() => setCopied(false), COPIED_MS);
-      },
-      (err: unknown) => console.error('Failed to copy the API reference:', err),
-    );
-  };
 
   let line = 'Looking up the API server…';
   if (port === null) line = 'The API server is not running: both of its ports were taken by other programs when Ymbra started. External tools and the MCP server cannot reach your vault until Ymbra is restarted.';
@@ -61,15 +41,7 @@ export function ApiTab() {
       <div className="rounded-lg border border-line bg-app/60">
         <div className="flex items-center justify-between border-b border-line px-4 py-2.5">
           <span className="text-[12px] font-semibold uppercase tracking-wider text-faint">API Endpoints</span>
-          <button
-            type="button"
-            disabled={typeof port !== 'number'}
-            onClick={() => typeof port === 'number' && copy(port)}
-            className="flex items-center gap-1.5 rounded-md border border-line px-2.5 py-1 text-[12px] text-muted hover:bg-hover hover:text-fg disabled:cursor-not-allowed disabled:opacity-40"
-          >
-            <ClipboardIcon done={copied} />
-            {copied ? 'Copied!' : 'Copy API Reference'}
-          </button>
+          <CopyButton label="Copy API Reference" what="API reference" text={typeof port === 'number' ? () => apiReferenceText(port) : null} />
         </div>
         <div className="flex flex-col gap-3 px-4 py-3">
           {ENDPOINT_GROUPS.map((group) => (
@@ -88,6 +60,7 @@ export function ApiTab() {
           ))}
         </div>
       </div>
+      <McpSetupPanel />
     </div>
   );
 }

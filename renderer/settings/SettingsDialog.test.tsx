@@ -185,10 +185,28 @@ describe('the signing profile tab', () => {
 });
 
 describe('the API tab', () => {
+  const setup = { command: 'npm', args: ['run', '--silent', '--prefix', '/opt/ymbra', 'mcp'], url: 'http://127.0.0.1:3145/mcp' };
+
+  it('shows how to add Ymbra to an AI client, each way with its copy button', async () => {
+    const writeText = vi.fn(async (_text: string) => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    installTestBridge({ getApiPort: async () => 3145, getMcpSetup: async () => setup });
+    openDialog();
+    tab('API');
+    const entry = { mcpServers: { ymbra: { command: 'npm', args: ['run', '--silent', '--prefix', '/opt/ymbra', 'mcp'] } } };
+    await waitFor(() => expect(JSON.parse(screen.getByLabelText('MCP entry').textContent!)).toEqual(entry));
+    expect(screen.getByLabelText('MCP address').textContent).toBe('http://127.0.0.1:3145/mcp');
+    fireEvent.click(screen.getByRole('button', { name: 'Copy MCP Entry' }));
+    await waitFor(() => expect(writeText).toHaveBeenCalledTimes(1));
+    expect(JSON.parse(writeText.mock.calls[0][0])).toEqual(entry);
+    fireEvent.click(screen.getByRole('button', { name: 'Copy MCP Address' }));
+    await waitFor(() => expect(writeText).toHaveBeenLastCalledWith('http://127.0.0.1:3145/mcp'));
+  });
+
   it('names the bound port in the text and in the copied reference', async () => {
     const writeText = vi.fn(async (_text: string) => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
-    installTestBridge({ getApiPort: async () => 3145 });
+    installTestBridge({ getApiPort: async () => 3145, getMcpSetup: async () => setup });
     openDialog();
     tab('API');
     await screen.findByText(/always running on port 3145\./);
@@ -207,10 +225,12 @@ describe('the API tab', () => {
   });
 
   it('says so when no API server runs, and offers nothing to copy', async () => {
-    installTestBridge({ getApiPort: async () => null });
+    installTestBridge({ getApiPort: async () => null, getMcpSetup: async () => ({ ...setup, url: null }) });
     openDialog();
     tab('API');
     await screen.findByText(/The API server is not running/);
     expect((screen.getByRole('button', { name: 'Copy API Reference' }) as HTMLButtonElement).disabled).toBe(true);
+    await screen.findByText('Not available while the API server is not running');
+    expect((screen.getByRole('button', { name: 'Copy MCP Address' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });
