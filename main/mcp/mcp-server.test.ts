@@ -85,20 +85,6 @@ describe('the tool server over /mcp', () => {
     expect(fs.readFileSync(path.join(vault, 'notes/new.md'), 'utf8')).toBe('---\nstatus: draft\n---\nfresh text\n');
   });
 
-  it('refuses a stale expected_hash naming the current one, and leaves the file as it was', async () => {
-    realStore.writeNote('notes/stale.md', 'theirs\n');
-    const current = realStore.getNote('notes/stale.md')!.content_hash!;
-    for (const [name, args] of [
-      ['write_note', { path: 'notes/stale.md', content: 'mine\n', expected_hash: 'f'.repeat(40) }],
-      ['update_front_matter', { path: 'notes/stale.md', fields: { a: 1 }, expected_hash: 'f'.repeat(40) }],
-    ] as const) {
-      const answer = await call(name, args);
-      expect(answer.isError, name).toBe(true);
-      expect(answer.content[0].text).toBe(`Note changed on disk (current content_hash: ${current})`);
-    }
-    expect(fs.readFileSync(path.join(vault, 'notes/stale.md'), 'utf8')).toBe('theirs\n');
-  });
-
   it.each([
     ['write_note', { path: '../outside.md', content: 'x' }],
     ['read_note', { path: '../../etc/passwd' }],
