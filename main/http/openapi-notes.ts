@@ -68,7 +68,7 @@ export const NOTE_ROUTES: RouteDescription[] = [
   {
     method: 'post', path: '/api/note', summary: 'Writes a note\'s whole text, creating it when new',
     body: record({ path: text, content: text }, { expected_hash: { type: 'string', description: 'content_hash of the text this write is based on; refused with 409 when the note changed since' } }),
-    answer: { oneOf: [ref('NoteRecord'), { type: 'null' }] }, statuses: [400, 409],
+    answer: { oneOf: [ref('NoteRecord'), { type: 'null' }] }, statuses: [400, 409, 507],
   },
   {
     method: 'post', path: '/api/note/fields', summary: 'Front-matter values of a note by name',
@@ -77,7 +77,7 @@ export const NOTE_ROUTES: RouteDescription[] = [
   {
     method: 'post', path: '/api/note/frontmatter', summary: 'Sets front-matter fields, keeping the other keys, their order and comments',
     body: record({ path: text, fields: { type: 'object' } }, { expected_hash: { type: 'string', description: 'As for POST /api/note' } }),
-    answer: record({ path: text, updated: list(text) }), statuses: [400, 409],
+    answer: record({ path: text, updated: list(text) }), statuses: [400, 409, 507],
   },
   { method: 'get', path: '/api/folders', summary: 'Every folder of the vault', answer: listOf('folders', ref('FolderEntry')) },
   {
@@ -112,4 +112,5 @@ export const STATUS_TEXT: Record<number, string> = {
   413: 'Request body too large (limit 10 MiB)',
   415: 'The body\'s charset or encoding is not supported',
   500: 'The operation failed; the error says why',
+  507: 'The note was saved, but the index could not be updated for lack of space; it catches up once there is space',
 };

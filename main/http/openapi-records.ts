@@ -35,6 +35,8 @@ const pdfRect = record({ x: { type: 'number' }, y: { type: 'number' }, width: { 
 
 export const SCHEMAS: Record<string, Schema> = {
   Error: { ...record({ error: text }), description: 'Every refusal and failure: what went wrong, in words for a person.' },
+  StaleWrite: { ...record({ error: { const: 'Note changed on disk' }, content_hash: text }), description: 'A write based on text the note no longer holds; nothing was written.' },
+  SavedIndexBehind: { ...record({ error: text, saved: { const: true } }), description: 'The note is on disk; the index catches up once there is space.' },
   NoteSummary: noteSummary,
   NoteRecord: { allOf: [noteSummary, record({ meta: { type: 'object', additionalProperties: text }, content: text })] },
   SearchHit: { allOf: [noteSummary, { type: 'object', properties: { snippet: text } }] },

@@ -1,7 +1,7 @@
 import type { Router } from 'express';
 import { DOCUMENT_ROUTES } from './openapi-documents';
 import { NOTE_ROUTES, STATUS_TEXT, type RouteDescription } from './openapi-notes';
-import { record, ref, SCHEMAS, text, type Schema } from './openapi-records';
+import { ref, SCHEMAS, text, type Schema } from './openapi-records';
 
 // `GET /api/openapi.json`: the description of every route, made from the tables beside the
 // route modules, so scripts and AI tools can find their way without reading the code.
@@ -30,6 +30,7 @@ export function statusesOf(route: RouteDescription): number[] {
 export function answerSchema(route: RouteDescription, status: number): Schema | null {
   if (status === 200) return route.answer;
   if (status === 202) return null;
+  if (status === 507) return ref('SavedIndexBehind');
   return status === 409 ? ref('StaleWrite') : ref('Error');
 }
 
@@ -67,7 +68,7 @@ function buildDocument(): Record<string, unknown> {
     },
     servers: [{ url: '/' }],
     paths,
-    components: { schemas: { ...SCHEMAS, StaleWrite: record({ error: { const: 'Note changed on disk' }, content_hash: text }) } },
+    components: { schemas: SCHEMAS },
   };
 }
 
