@@ -34,6 +34,8 @@ export interface VaultFileContent {
   path: string;
   content: string;
   modified: string;
+  /** SHA-1 of the bytes read, as hex: what a write names as the text it was based on. */
+  content_hash: string;
 }
 
 export interface VaultFileEntry {
@@ -87,4 +89,22 @@ export interface IndexChange {
 export interface FrontmatterUpdateResult {
   path: string;
   updated: string[];
+}
+
+/** How a write of a note or file guards against text the writer never saw. */
+export interface WriteOptions {
+  /**
+   * The `content_hash` of the text the writer started from: when the file's bytes now hash
+   * differently (or the file is gone), nothing is written and the write fails with
+   * `NOTE_CHANGED_ON_DISK`.
+   */
+  expectedHash?: string;
+}
+
+/** The failure of a write whose file changed since the writer read it. */
+export const NOTE_CHANGED_ON_DISK = 'Note changed on disk';
+
+/** Whether a failed write was refused because its file changed on disk (whatever transport carried the message). */
+export function isChangedOnDisk(err: unknown): boolean {
+  return err instanceof Error && err.message.includes(NOTE_CHANGED_ON_DISK);
 }

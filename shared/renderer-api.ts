@@ -22,13 +22,14 @@ import type {
   SearchHit,
   VaultFileContent,
   VaultFileEntry,
+  WriteOptions,
 } from './note-records';
 import type { FieldRect, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature } from './pdf-records';
 
 // The records owned elsewhere, offered here too so that a screen needs one import.
 export type { CabinetDocument, CabinetDocumentFull, CabinetFilters, CabinetMetadata, CabinetMoveResult, OcrStatusCounts };
 export type { AppConfig, FieldRect, FolderContext, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature };
-export type { FolderEntry, FolderNotesSlice, FrontmatterUpdateResult, IndexChange, NoteRecord, NoteSummary, SearchHit, VaultFileContent, VaultFileEntry };
+export type { FolderEntry, FolderNotesSlice, FrontmatterUpdateResult, IndexChange, NoteRecord, NoteSummary, SearchHit, VaultFileContent, VaultFileEntry, WriteOptions };
 
 // ---- Records that only the Renderer API has ----
 
@@ -160,8 +161,9 @@ export interface RendererApi {
   getUnprocessed(since?: string): Promise<NoteSummary[]>;
   getCompanies(): Promise<string[]>;
   getRecent(limit?: number): Promise<NoteSummary[]>;
-  writeNote(path: string, content: string): Promise<NoteRecord | null>;
-  updateFrontmatter(path: string, fields: Record<string, unknown>): Promise<FrontmatterUpdateResult>;
+  /** With `expectedHash`, fails with "Note changed on disk" and writes nothing unless the file's bytes hash to it. */
+  writeNote(path: string, content: string, options?: WriteOptions): Promise<NoteRecord | null>;
+  updateFrontmatter(path: string, fields: Record<string, unknown>, options?: WriteOptions): Promise<FrontmatterUpdateResult>;
 
   // Vault files
   readFile(path: string): Promise<VaultFileContent | null>;
@@ -170,7 +172,7 @@ export interface RendererApi {
   readFileRange(path: string, offset: number, length: number): Promise<FileRange>;
   /** Whether a file or folder is at the path, which is resolved like every other path. */
   pathExists(path: string): Promise<boolean>;
-  writeFile(path: string, content: string): Promise<SuccessAck>;
+  writeFile(path: string, content: string, options?: WriteOptions): Promise<SuccessAck>;
   createFile(path: string, content?: string): Promise<NoteRecord | CreatedFileResult | null>;
   renameFile(oldPath: string, newPath: string): Promise<RenameFileResult>;
   deleteFile(path: string): Promise<DeleteFileResult>;

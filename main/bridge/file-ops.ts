@@ -18,6 +18,7 @@ import type {
 } from '../../shared/renderer-api';
 import { writeFileAtomic, writeFileAtomicAsync } from '../vault/atomic-file';
 import { CABINET_DIR } from '../vault/cabinet-index';
+import { bytesIfPresent, checkExpectedHash } from '../vault/changed-on-disk';
 import { freeFileName, isPathInsideVault, isSameFile, resolveVaultAbsolute, resolveVaultWritable, toVaultRelative, vaultRelativeOrAbsolute } from '../vault/vault-path';
 import type { WindowServices } from './window-services';
 
@@ -140,8 +141,10 @@ export class FileOps {
     return fs.existsSync(this.resolve(p));
   }
 
-  writeFile(p: string, content: string): SuccessAck {
+  /** With `expectedHash`, writes only over the bytes that hash to it (see `checkExpectedHash`). */
+  writeFile(p: string, content: string, expectedHash?: string): SuccessAck {
     const target = this.writable(p);
+    if (expectedHash !== undefined) checkExpectedHash(bytesIfPresent(target), expectedHash);
     fs.mkdirSync(path.dirname(target), { recursive: true });
     writeFileAtomic(target, content);
     return { success: true };

@@ -111,6 +111,21 @@ describe('notes through the bridge', () => {
     expect(typed.snippet).toContain('\u0002');
   });
 
+  it.each([
+    ['writeNote', (api: ReturnType<typeof core>, hash: string) => api.writeNote('guard/a.md', 'mine\n', { expectedHash: hash }), 'mine\n'],
+    ['updateFrontmatter', (api: ReturnType<typeof core>, hash: string) => api.updateFrontmatter('guard/a.md', { owner: 'Dana' }, { expectedHash: hash }), '---\nowner: Dana\n---\ntheirs\n'],
+    ['writeFile', (api: ReturnType<typeof core>, hash: string) => api.writeFile('guard/a.md', 'mine\n', { expectedHash: hash }), 'mine\n'],
+  ])('%s with an expected hash writes over the text it names only', async (_op, write, written) => {
+    const api = core();
+    const abs = put('guard/a.md', 'base\n');
+    const base = (await api.readFile('guard/a.md'))!.content_hash;
+    put('guard/a.md', 'theirs\n');
+    await expect(write(api, base)).rejects.toThrow('Note changed on disk');
+    expect(fs.readFileSync(abs, 'utf8')).toBe('theirs\n');
+    await write(api, (await api.readFile('guard/a.md'))!.content_hash);
+    expect(fs.readFileSync(abs, 'utf8')).toBe(written);
+  });
+
   it('search splits its tags at commas and keeps notes that carry either tag; an empty query lists by date', async () => {
     const api = core();
     await api.writeNote('a.md', note('A', 'date: 2024-01-01\ntags: [red]\n'));

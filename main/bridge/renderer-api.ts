@@ -98,18 +98,18 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
     getUnprocessed: (since) => store().getUnprocessed(optional(since)),
     getCompanies: () => store().getCompanies(),
     getRecent: (limit) => store().getRecent(limit),
-    writeNote: (path, content) => {
-      store().writeNote(path, content);
+    writeNote: (path, content, options) => {
+      store().writeNote(path, content, optional(options?.expectedHash));
       return store().getNote(path);
     },
-    updateFrontmatter: (path, fields) => store().updateFrontmatter(path, fields),
+    updateFrontmatter: (path, fields, options) => store().updateFrontmatter(path, fields, optional(options?.expectedHash)),
 
     // Vault files
     readFile: (path) => store().readFile(path),
     readFileBase64: (path) => files.readFileBase64(path),
     readFileRange: (path, offset, length) => files.readFileRange(path, offset, length),
     pathExists: (path) => files.pathExists(path),
-    writeFile: (path, content) => files.writeFile(path, content),
+    writeFile: (path, content, options) => files.writeFile(path, content, optional(options?.expectedHash)),
     createFile: (path, content) => files.createFile(path, content),
     renameFile: (oldPath, newPath) => files.renameFile(oldPath, newPath),
     deleteFile: (path) => files.deleteFile(path),

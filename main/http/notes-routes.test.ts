@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -126,6 +127,37 @@ describe('routes', () => {
     expect(fs.readFileSync(path.join(vault, 'readme.md'), 'utf8')).toContain('owner: Dana');
     for (const link of ['alias.md', 'readme-link.md']) expect(fs.lstatSync(path.join(vault, 'shared', link)).isSymbolicLink()).toBe(true);
     fs.rmSync(path.join(vault, 'shared'), { recursive: true });
+  });
+
+  // The note starts as "base" on disk; a caller writes naming the hash of the text it read.
+  const BASE = '---\ntitle: Base\n---\nbase\n';
+  const hashOf = (text: string) => crypto.createHash('sha1').update(text).digest('hex');
+  it.each([
+    ['a matching hash writes', '/api/note', { content: 'mine\n', expected_hash: hashOf(BASE) }, 200, 'mine\n'],
+    ['a stale hash writes nothing', '/api/note', { content: 'mine\n', expected_hash: hashOf('older\n') }, 409, BASE],
+    ['no hash writes as before', '/api/note', { content: 'mine\n' }, 200, 'mine\n'],
+    ['a hash that is not text is refused', '/api/note', { content: 'mine\n', expected_hash: 7 }, 400, BASE],
+    ['front matter with a matching hash', '/api/note/frontmatter', { fields: { owner: 'Dana' }, expected_hash: hashOf(BASE) }, 200, '---\ntitle: Base\nowner: Dana\n---\nbase\n'],
+    ['front matter with a stale hash', '/api/note/frontmatter', { fields: { owner: 'Dana' }, expected_hash: hashOf('older\n') }, 409, BASE],
+    ['front matter without a hash', '/api/note/frontmatter', { fields: { owner: 'Dana' } }, 200, '---\ntitle: Base\nowner: Dana\n---\nbase\n'],
+  ])('expected_hash: %s', async (_case, route, body, status, onDisk) => {
+    const file = path.join(vault, 'guarded.md');
+    fs.writeFileSync(file, BASE);
+    const answer = await post(route, { path: 'guarded.md', ...body });
+    expect(answer.status).toBe(status);
+    if (status === 409) expect(answer.json).toEqual({ error: 'Note changed on disk', content_hash: hashOf(BASE) });
+    expect(fs.readFileSync(file, 'utf8')).toBe(onDisk);
+  });
+
+  it('expected_hash on a note that is gone answers 409 with no hash and writes nothing', async () => {
+    const answer = await post('/api/note', { path: 'gone/never.md', content: 'mine\n', expected_hash: hashOf('older\n') });
+    expect(answer).toMatchObject({ status: 409, json: { error: 'Note changed on disk', content_hash: null } });
+    expect(fs.existsSync(path.join(vault, 'gone/never.md'))).toBe(false);
+  });
+
+  it('GET /api/note gives the hash of the bytes it gives, before the index has heard of a change', async () => {
+    fs.writeFileSync(path.join(vault, 'readme.md'), 'changed by hand');
+    expect((await get('/api/note?path=readme.md')).json).toMatchObject({ content: 'changed by hand', content_hash: hashOf('changed by hand') });
   });
 
   it('POST /api/note to a file that is not a note answers null', async () => {

@@ -46,6 +46,13 @@ function searchOptions(req: Request): SearchOptions | undefined {
   return Object.keys(options).length > 0 ? options : undefined;
 }
 
+const EXPECTED_HASH_TEXT = 'expected_hash must be text';
+
+/** `expected_hash`, when given, is the `content_hash` of the text the caller's write is based on. */
+function isOptionalHash(value: unknown): value is string | undefined {
+  return value === undefined || typeof value === 'string';
+}
+
 function wholeNumber(text: string): number | null {
   const n = Number(text);
   return /^\d+$/.test(text) && Number.isSafeInteger(n) ? n : null;
@@ -124,9 +131,10 @@ export function addNotesRoutes(api: Router, store: VaultStore): void {
   }));
 
   api.post('/note', guarded((req, res) => {
-    const { path: notePath, content } = bodyOf(req);
+    const { path: notePath, content, expected_hash: expectedHash } = bodyOf(req);
     if (!isNonEmptyText(notePath) || typeof content !== 'string') return badRequest(res, 'path and content are required');
-    store.writeNote(notePath, content);
+    if (!isOptionalHash(expectedHash)) return badRequest(res, EXPECTED_HASH_TEXT);
+    store.writeNote(notePath, content, expectedHash);
     res.json(store.getNote(notePath));
   }));
 
@@ -139,9 +147,10 @@ export function addNotesRoutes(api: Router, store: VaultStore): void {
   }, true));
 
   api.post('/note/frontmatter', guarded((req, res) => {
-    const { path: notePath, fields } = bodyOf(req);
+    const { path: notePath, fields, expected_hash: expectedHash } = bodyOf(req);
     if (!isNonEmptyText(notePath) || !isRecord(fields)) return badRequest(res, 'path and fields are required');
-    res.json(store.updateFrontmatter(notePath, fields));
+    if (!isOptionalHash(expectedHash)) return badRequest(res, EXPECTED_HASH_TEXT);
+    res.json(store.updateFrontmatter(notePath, fields, expectedHash));
   }));
 
   api.get('/folders', guarded((_req, res) => {

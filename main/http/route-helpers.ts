@@ -1,6 +1,7 @@
 import type { Request, Response } from 'express';
 import { errorMessage, isRecord } from '../../shared/guards';
 import { EncryptedPdfError } from '../pdf/pdf-service';
+import { NoteChangedError } from '../vault/changed-on-disk';
 import { IndexBehindError } from '../vault/note-files';
 import { Refusal } from '../vault/refusal';
 import type { BrowserCaller } from './origin-policy';
@@ -49,7 +50,7 @@ type RouteBody = (req: Request, res: Response) => unknown;
  * Every route body runs inside one failure guard: a failure of the called operation becomes
  * 500 with its message, 400 when it is a refusal of the request, 507 with `saved` when a note
  * was written but the index is full (said as it is, so a caller does not take the write as
- * lost), or 404 where the route maps a "not found" failure to it; a PDF that
+ * lost), 409 for a write refused because its file changed on disk, or 404 where the route maps a "not found" failure to it; a PDF that
  * needs a password (or an encrypted one asked to be edited) is the request's case, 400.
  */
 export function guarded(body: RouteBody, notFoundAs404 = false): (req: Request, res: Response) => Promise<void> {
@@ -62,6 +63,8 @@ export function guarded(body: RouteBody, notFoundAs404 = false): (req: Request, 
         console.error('[Ymbra] API route failed after answering:', req.path, message);
         return;
       }
+      // A write based on text that is no longer on disk: the caller gets the hash of what is, to read it and try again.
+      if (err instanceof NoteChangedError) return void res.status(409).json({ error: message, content_hash: err.contentHash });
       if (err instanceof IndexBehindError) return void res.status(507).json({ error: message, saved: true });
       const status = err instanceof Refusal || err instanceof EncryptedPdfError ? 400 : notFoundAs404 && message.includes('not found') ? 404 : 500;
       res.status(status).json({ error: message });

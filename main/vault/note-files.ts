@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FrontmatterUpdateResult } from '../../shared/note-records';
 import { writeFileAtomic } from './atomic-file';
+import { bytesIfPresent, checkExpectedHash } from './changed-on-disk';
 import { parseFrontMatter, textForm, updateFrontMatterText, utcDateText } from './front-matter';
 import type { IndexWriter } from './index-writer';
 import { isMissing } from './regular-file';
@@ -90,9 +91,11 @@ function indexWritten(index: IndexWriter, notePath: string, abs: string): void {
   }
 }
 
-export function writeNote(index: IndexWriter, notePath: string, content: string): void {
+/** Writes the note's whole text; with `expectedHash`, only over the bytes that hash to it. */
+export function writeNote(index: IndexWriter, notePath: string, content: string, expectedHash?: string): void {
   const abs = resolveVaultWritable(notePath, index.vaultPath);
   ensureString(content, 'Note content');
+  if (expectedHash !== undefined) checkExpectedHash(bytesIfPresent(abs), expectedHash);
   fs.mkdirSync(path.dirname(abs), { recursive: true });
   writeFileAtomic(abs, content);
   indexWritten(index, notePath, abs);
@@ -116,9 +119,11 @@ export function getFields(vaultPath: string, notePath: string, names: string[]):
   return result;
 }
 
-export function updateFrontmatter(index: IndexWriter, notePath: string, fields: Record<string, unknown>): FrontmatterUpdateResult {
+/** Sets and removes front-matter keys; with `expectedHash`, only when the note's bytes hash to it. */
+export function updateFrontmatter(index: IndexWriter, notePath: string, fields: Record<string, unknown>, expectedHash?: string): FrontmatterUpdateResult {
   const abs = resolveVaultWritable(notePath, index.vaultPath);
   if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) throw new Error('Fields must be a record of keys to values');
+  if (expectedHash !== undefined) checkExpectedHash(bytesIfPresent(abs), expectedHash);
   const { text, updated } = updateFrontMatterText(readNoteText(notePath, abs, true), fields);
   writeFileAtomic(abs, text);
   indexWritten(index, notePath, abs);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { SearchFilters } from '../../shared/note-records';
+import { sha1 } from './hash';
 import { VaultStore } from './vault-store';
 import { closeStoreFixture, idOf, openStoreFixture, paths, storeTools } from '../../test/fixtures/vault-store';
 
@@ -315,7 +316,9 @@ describe('reading notes and files', () => {
 
   it('readFile reads any file in the vault, and gives null for what it cannot read', () => {
     const abs = write('any/file.txt', 'plain');
-    expect(store.readFile('any/file.txt')).toEqual({ path: 'any/file.txt', content: 'plain', modified: fs.statSync(abs).mtime.toISOString() });
+    expect(store.readFile('any/file.txt')).toEqual({
+      path: 'any/file.txt', content: 'plain', modified: fs.statSync(abs).mtime.toISOString(), content_hash: sha1('plain'),
+    });
     expect(store.readFile('any/missing.txt')).toBeNull();
     expect(store.readFile('any')).toBeNull();
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db, Statement } from './db';
 import { buildFtsMatchQuery, phrasesOf, searchWords } from './fts-query';
+import { sha1 } from './hash';
 import { SUMMARY_COLUMNS } from './index-schema';
 import { readRegularFile } from './regular-file';
 import { hasSpacelessScript, spacelessConditions, spacelessQuery, type SpacelessQuery } from './spaceless-search';
@@ -260,7 +261,11 @@ export class NoteQueries {
     const file = readRegularFile(abs);
     const meta: Record<string, string> = {};
     for (const { key, value } of this.metaOfNote.all<{ key: string; value: string }>(row.id)) meta[key] = value;
-    return { ...this.withTags([row])[0], meta, content: file ? file.bytes.toString('utf8') : '' };
+    const note = { ...this.withTags([row])[0], meta, content: file ? file.bytes.toString('utf8') : '' };
+    // The hash of the very bytes given, not the index's, which lags a change on disk by the
+    // watch's debounce: a writer names it as the text its change is based on.
+    if (file) note.content_hash = sha1(file.bytes);
+    return note;
   }
 
   readFile(filePath: string): VaultFileContent | null {
@@ -272,7 +277,7 @@ export class NoteQueries {
     }
     const file = readRegularFile(abs);
     if (!file) return null;
-    return { path: filePath, content: file.bytes.toString('utf8'), modified: file.stat.mtime.toISOString() };
+    return { path: filePath, content: file.bytes.toString('utf8'), modified: file.stat.mtime.toISOString(), content_hash: sha1(file.bytes) };
   }
 
   getMeetings(company: string, since?: string): NoteSummary[] {

@@ -215,18 +215,19 @@ export class VaultStore {
 
   // ---- writing ----
 
-  writeNote(notePath: string, content: string): void {
-    this.reporting('notes', notePath, () => writeNote(this.index, notePath, content));
+  /** With `expectedHash`, fails with `NoteChangedError` and writes nothing unless the note's bytes hash to it. */
+  writeNote(notePath: string, content: string, expectedHash?: string): void {
+    this.reporting('notes', notePath, () => writeNote(this.index, notePath, content, expectedHash));
   }
 
   getFields(notePath: string, names: string[]): Record<string, string | null> {
     return getFields(this.vaultPath, notePath, names);
   }
 
-  updateFrontmatter(notePath: string, fields: Record<string, unknown>): FrontmatterUpdateResult {
+  updateFrontmatter(notePath: string, fields: Record<string, unknown>, expectedHash?: string): FrontmatterUpdateResult {
     let result!: FrontmatterUpdateResult;
     this.reporting('notes', notePath, () => {
-      result = updateFrontmatter(this.index, notePath, fields);
+      result = updateFrontmatter(this.index, notePath, fields, expectedHash);
     });
     return result;
   }

@@ -60,6 +60,18 @@ describe('HTTP fallback bridge', () => {
     ]);
   });
 
+  it('passes the expected hash of a note write on, and fails the call with the conflict of a 409', async () => {
+    const api = fakeApi((s) => ((s.body as { expected_hash?: string }).expected_hash === 'stale' ? [409, { error: 'Note changed on disk', content_hash: 'now' }] : [200, null]));
+    await api.bridge.writeNote('a.md', 'text', { expectedHash: 'base' });
+    await api.bridge.writeNote('a.md', 'text');
+    await expect(api.bridge.updateFrontmatter('a.md', { owner: 'Dana' }, { expectedHash: 'stale' })).rejects.toThrow('Note changed on disk');
+    expect(api.seen.map((s) => s.body)).toEqual([
+      { path: 'a.md', content: 'text', expected_hash: 'base' },
+      { path: 'a.md', content: 'text' },
+      { path: 'a.md', fields: { owner: 'Dana' }, expected_hash: 'stale' },
+    ]);
+  });
+
   it('lets a small write outlive the page, within the browsers\' limit for that', async () => {
     const inits: RequestInit[] = [];
     const bridge = createHttpFallbackBridge('http://127.0.0.1:3144', (async (_url: string, init?: RequestInit) => {

@@ -1,6 +1,6 @@
 import { isLoopbackUrl } from '../../shared/loopback';
 import { BRIDGE_KEY } from '../../shared/page-contract';
-import type { IndexChange, RendererApi, SearchParams } from '../../shared/renderer-api';
+import type { IndexChange, RendererApi, SearchParams, WriteOptions } from '../../shared/renderer-api';
 import { SIBLING_PORTS, siblingUrl } from './cross-app';
 
 // Without a bridge from the core, the interface maps the Renderer API onto the local HTTP API.
@@ -107,8 +107,9 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     getVaultFolders: async () => pick(await read('/api/folders'), 'folders'),
     // The route gives every note: no `noteTotal`, so the page takes the list as whole.
     getFolderContext: (name: string, by?: 'name' | 'path') => read('/api/context', by === 'path' ? { path: name } : { name }),
-    writeNote: (path: string, content: string) => write('/api/note', { path, content }),
-    updateFrontmatter: (path: string, fields: Record<string, unknown>) => write('/api/note/frontmatter', { path, fields }),
+    writeNote: (path: string, content: string, options?: WriteOptions) => write('/api/note', { path, content, expected_hash: options?.expectedHash }),
+    updateFrontmatter: (path: string, fields: Record<string, unknown>, options?: WriteOptions) =>
+      write('/api/note/frontmatter', { path, fields, expected_hash: options?.expectedHash }),
     readFile: async (path: string) => {
       try {
         return pick(await read('/api/vault/read', { path }), 'content') ?? null;

@@ -3,6 +3,7 @@ import { EditorView } from '@codemirror/view';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VaultFileContent } from '../../shared/note-records';
+import { sha1Hex } from '../../shared/sha1';
 import { writesSettled } from '../editor/write-queue';
 import { installTestBridge } from '../../test/fixtures/test-bridge';
 import { copyPath } from './copy-path';
@@ -24,7 +25,7 @@ const MODIFIED = new Date(2025, 2, 5, 15, 0).toISOString();
 function fakeVault(files: Record<string, string>) {
   const writes: [string, string][] = [];
   installTestBridge({
-    readFile: async (p: string): Promise<VaultFileContent | null> => (p in files ? { path: p, content: files[p], modified: MODIFIED } : null),
+    readFile: async (p: string): Promise<VaultFileContent | null> => (p in files ? { path: p, content: files[p], modified: MODIFIED, content_hash: sha1Hex(files[p]) } : null),
     writeFile: async (p: string, text: string) => {
       writes.push([p, text]);
       files[p] = text;
