@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { docxFile, printedPagePng, scannedPdf, textPdf } from '../test/fixtures/cabinet-documents';
+import { until } from '../test/until';
 import { browser, host, useBrowserSuite } from './browser-suite';
 import { dropFiles, openPage, shot } from './pages';
 
@@ -189,6 +190,30 @@ describe('the cabinet', () => {
     expect(moved.slice(1, -1).length).toBeGreaterThan(0);
     for (const status of moved.slice(1, -1)) expect(['OCR pending', 'OCR processing']).toContain(status);
     expect(await page.getByTestId('extracted-text').innerText()).toMatch(/Harbor/i);
+    await page.close();
+  });
+
+  it('keeps the tag field for the next tag after Enter, and finds documents by their tags', async () => {
+    const page = await openCabinet();
+    await row(page, '_cabinet/lease.pdf').click();
+    const bar = page.getByTestId('metadata-bar');
+    await bar.getByRole('button', { name: 'Add tag' }).click();
+    await page.keyboard.type('bills');
+    await page.keyboard.press('Enter');
+    await bar.getByRole('button', { name: 'Remove tag bills' }).waitFor();
+    // Keys typed after the save are the next tag's, not the frame's view keys.
+    await page.waitForTimeout(500);
+    await page.keyboard.type('2025');
+    expect(await page.getByPlaceholder('tag...').inputValue()).toBe('2025');
+    await page.keyboard.press('Enter');
+    await bar.getByRole('button', { name: 'Remove tag 2025' }).waitFor();
+    expect(await page.getByRole('region', { name: 'Cabinet' }).isVisible()).toBe(true);
+    // Escape closes the field and gives the focus to the button that opened it, not to the page.
+    await page.keyboard.press('Escape');
+    await until(() => bar.getByRole('button', { name: 'Add tag' }).evaluate((b) => b === document.activeElement), 'the focus on "Add tag"');
+
+    await page.getByPlaceholder('Search documents...').fill('bills');
+    await until(async () => (await page.locator('[data-testid="cabinet-list"] [data-path]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).join() === '_cabinet/lease.pdf', 'the lease found by its tag');
     await page.close();
   });
 

@@ -130,6 +130,22 @@ describe('search', () => {
     expect(cabinet.searchCabinet('ค่าน้ำ', {})).toEqual([]);
   });
 
+  it('finds documents by their tags, with no text needed, each word as the start of a tag in any case', () => {
+    file('_cabinet/scans/water.png');
+    cabinet.tagCabinetDocument('scans/water.png', ['Bills', 'utilities']);
+    cabinet.tagCabinetDocument('letters/unrelated.txt', ['bills']);
+    cabinet.tagCabinetDocument('tax/form-2023.pdf', ['50%_off']);
+    expect(paths(cabinet.searchCabinet('bills', {}))).toEqual(['_cabinet/letters/unrelated.txt', '_cabinet/scans/water.png']);
+    expect(paths(cabinet.searchCabinet('bill util', {}))).toEqual(['_cabinet/scans/water.png']);
+    expect(paths(cabinet.searchCabinet('bills', { folder: 'letters' }))).toEqual(['_cabinet/letters/unrelated.txt']);
+    // A tag match and a text match of the same document list it once.
+    cabinet.tagCabinetDocument('letters/bank.pdf', ['savings']);
+    expect(paths(cabinet.searchCabinet('savings', {}))).toEqual(['_cabinet/letters/bank.pdf']);
+    // The wildcards of LIKE are plain characters in a search.
+    expect(paths(cabinet.searchCabinet('50%', {}))).toEqual(['_cabinet/tax/form-2023.pdf']);
+    expect(paths(cabinet.searchCabinet('5_%', {}))).toEqual([]);
+  });
+
   it('blank queries return the listing, filtered', () => {
     expect(paths(cabinet.searchCabinet('   ', { folder: 'letters' }))).toEqual(['_cabinet/letters/bank.pdf', '_cabinet/letters/unrelated.txt']);
   });

@@ -12,6 +12,7 @@ import type {
 import { OCR_STATUSES } from '../../shared/cabinet-records';
 import type { Db, Statement } from './db';
 import { buildFtsMatchQuery, searchWords } from './fts-query';
+import { mergeMatches, tagConditions } from './cabinet-tag-search';
 import { hasSpacelessScript, spacelessConditions, spacelessQuery, type SpacelessQuery } from './spaceless-search';
 import { sha1 } from './hash';
 import { freeFileName, isPathInsideVault, resolveVaultAbsolute, resolveVaultWritable, toVaultRelative } from './vault-path';
@@ -159,13 +160,21 @@ export class CabinetIndex {
     if (!query || !query.trim()) return this.getCabinetDocuments(filters.folder, filters.ext);
     const match = buildFtsMatchQuery(query);
     if (!match) return [];
-    const spaceless = spacelessQuery(searchWords(query));
-    if (spaceless !== null) return this.withTags(this.searchSpaceless(spaceless, filters));
-    const rows = this.sql(
+    const words = searchWords(query);
+    const spaceless = spacelessQuery(words);
+    const byText = spaceless !== null ? this.searchSpaceless(spaceless, filters) : this.sql(
       `SELECT ${LISTING_COLUMNS} FROM cabinet_fts JOIN cabinet_documents d ON d.rowid = cabinet_fts.rowid
        WHERE cabinet_fts MATCH ? AND ${FILTERS} ORDER BY cabinet_fts.rank LIMIT ${SEARCH_LIMIT}`,
     ).all<Omit<CabinetDocument, 'tags'>>(match, ...filterParams(filters.folder, filters.ext));
-    return this.withTags(rows);
+    return this.withTags(mergeMatches(this.searchTags(words, filters), byText, SEARCH_LIMIT));
+  }
+
+  private searchTags(words: string[], filters: CabinetFilters): Omit<CabinetDocument, 'tags'>[] {
+    const tags = tagConditions(words);
+    if (!tags) return [];
+    return this.sql(
+      `SELECT ${LISTING_COLUMNS} FROM cabinet_documents d WHERE ${tags.where} AND ${FILTERS} ORDER BY d.modified DESC LIMIT ${SEARCH_LIMIT}`,
+    ).all<Omit<CabinetDocument, 'tags'>>(...tags.params, ...filterParams(filters.folder, filters.ext));
   }
 
   /** A search with words of scripts written without spaces, in the trigram table; ranked when a word is long enough to match there. */

@@ -29,6 +29,13 @@ export function CabinetMetadataBar({ record, onChange, onTagsSaved, actions, not
   const customDone = useRef(false);
   // Escape closes a field, and the frame then takes the focus away: that blur must not commit.
   const tagCancelled = useRef(false);
+  const focusAddTag = useRef(false);
+  const addTagButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (tagInput !== null || !focusAddTag.current) return;
+    focusAddTag.current = false;
+    addTagButton.current?.focus();
+  }, [tagInput]);
 
   // Edits left in the queue by an earlier view of this document are read back when stored.
   useEffect(() => {
@@ -135,7 +142,7 @@ export function CabinetMetadataBar({ record, onChange, onTagsSaved, actions, not
           </span>
         ))}
         {tagInput === null
-          ? <button type="button" aria-label="Add tag" onClick={() => { tagCancelled.current = false; setTagInput(''); }} className="rounded px-2 py-0.5 text-xs text-muted hover:bg-hover hover:text-fg">+</button>
+          ? <button ref={addTagButton} type="button" aria-label="Add tag" onClick={() => { tagCancelled.current = false; setTagInput(''); }} className="rounded px-2 py-0.5 text-xs text-muted hover:bg-hover hover:text-fg">+</button>
           : (
             <input
               autoFocus
@@ -145,7 +152,10 @@ export function CabinetMetadataBar({ record, onChange, onTagsSaved, actions, not
               onKeyDown={(e) => {
                 if (e.key === 'Enter' && addTag(tagInput)) setTagInput('');
                 if (e.key === 'Escape') {
+                  // The focus goes back to "+" rather than to the page, where typing would fire the view keys.
+                  e.preventDefault();
                   tagCancelled.current = true;
+                  focusAddTag.current = true;
                   setTagInput(null);
                 }
               }}
