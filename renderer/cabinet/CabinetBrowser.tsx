@@ -1,38 +1,21 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CabinetDocument } from '../../shared/cabinet-records';
 import { errorMessage } from '../../shared/guards';
 import { getBridge } from '../bridge/bridge';
 import { nextFreePath } from '../common/free-path';
-import { changedBelow, useIndexChanges } from '../common/index-changes';
 import { Centered, PANEL_CLASS } from '../common/Pill';
-import { SEARCH_DELAY_MS } from '../common/loaders';
 import { Chevron } from '../common/SidebarEntry';
-import {
-  browserReducer,
-  childFolder,
-  extractionsUnderWay,
-  folderSegments,
-  initialBrowserState,
-  listedDocuments,
-  searchActive,
-  showEmptyState,
-} from './browser-state';
+import { childFolder, folderSegments, listedDocuments, searchActive, showEmptyState } from './browser-state';
 import { CabinetDocumentRow } from './CabinetDocumentRow';
-import { POLL_INTERVAL_MS } from './document-display';
-import { droppedItems, dropSummary, fileDroppedItems } from './file-drop';
 import { MoveDocumentDialog } from './MoveDocumentDialog';
 import { notesSaves, tagSaves } from './pending-saves';
 import { collectCabinetFolders, pathInFolder, type MoveTarget } from './move-targets';
+import { useCabinetDrops, type Notice } from './use-cabinet-drops';
+import { folderArg, useCabinetListing } from './use-cabinet-listing';
+import { useExtractionPolling } from './use-extraction-polling';
 
 /** How long a line about a finished drop stays; one about a failure stays until closed. */
 const NOTICE_MS = 6000;
-
-interface Notice {
-  text: string;
-  error: boolean;
-  /** Still working: no close button, and it is not taken away by time. */
-  busy?: boolean;
-}
 
 interface MoveState {
   doc: CabinetDocument;
@@ -40,103 +23,19 @@ interface MoveState {
   error: string | null;
 }
 
-/** "" (the cabinet folder itself) is sent as no folder at all. */
-const folderArg = (folder: string) => folder || undefined;
-
 export function CabinetBrowser({ activePath, onOpenFile }: {
   /** The document open in the active tab, whose row is highlighted. */
   activePath: string | null;
   onOpenFile: (path: string) => void;
 }) {
-  const [state, dispatch] = useReducer(browserReducer, initialBrowserState);
-  const [dragOver, setDragOver] = useState(false);
-  const [dropFolder, setDropFolder] = useState<string | null>(null);
+  const { state, dispatch, shownFolder, loadFolders, loadDocuments, loadCounts, reload } = useCabinetListing();
   const [newFolder, setNewFolder] = useState<{ text: string; error: string | null } | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number; doc: CabinetDocument } | null>(null);
   const [move, setMove] = useState<MoveState | null>(null);
   const [notice, setNotice] = useState<Notice | null>(null);
-  const requests = useRef(0);
-  const { folder } = state;
-  // Long work (a drop of many files, a move) ends after the user may have gone elsewhere; its
-  // refresh is for the folder shown then.
-  const shownFolder = useRef(folder);
-  shownFolder.current = folder;
-  // Drops are filed one after another, so a second drop waits for the first to end.
-  const drops = useRef<Promise<void>>(Promise.resolve());
-
-  const loadFolders = useCallback((forFolder: string) => {
-    getBridge().getCabinetFolders(folderArg(forFolder)).then(
-      (folders) => dispatch({ type: 'folders-answer', folder: forFolder, folders }),
-      (err: unknown) => {
-        console.error('[Cabinet] Failed to load folders:', err);
-        dispatch({ type: 'folders-answer', folder: forFolder, folders: [] });
-      },
-    );
-  }, []);
-
-  const loadDocuments = useCallback((forFolder: string) => {
-    const request = ++requests.current;
-    getBridge().getCabinetDocuments(folderArg(forFolder)).then(
-      (documents) => dispatch({ type: 'documents-answer', folder: forFolder, request, documents }),
-      (err: unknown) => {
-        console.error('[Cabinet] Failed to load documents:', err);
-        dispatch({ type: 'documents-answer', folder: forFolder, request, documents: [] });
-      },
-    );
-  }, []);
-
-  const loadCounts = useCallback(() => {
-    const request = ++requests.current;
-    getBridge().getCabinetOcrStatus().then(
-      (counts) => dispatch({ type: 'counts-answer', request, counts }),
-      (err: unknown) => console.error('[Cabinet] Failed to refresh OCR status:', err),
-    );
-  }, []);
-
-  const reload = useCallback((forFolder: string) => {
-    loadFolders(forFolder);
-    loadDocuments(forFolder);
-    loadCounts();
-  }, [loadFolders, loadDocuments, loadCounts]);
-
-  useEffect(() => reload(folder), [folder, reload]);
-
-  // While documents wait for their text, the counts and the folder's documents are fetched
-  // again every few seconds; the timer starts afresh with new counts or another folder.
-  const underWay = extractionsUnderWay(state.counts);
-  useEffect(() => {
-    if (underWay === 0) return;
-    const timer = setInterval(() => {
-      loadCounts();
-      loadDocuments(folder);
-    }, POLL_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, [state.counts, underWay, folder, loadCounts, loadDocuments]);
-
-  // A file filed by hand (a file manager, a scanner app), or a document moved, extracted or
-  // removed by another caller, reaches the index's changes; the folder shown is listed again
-  // when one lands in it or below it, and an active search is asked again.
-  const [searchRound, setSearchRound] = useState(0);
-  useIndexChanges((change) => {
-    if (!changedBelow(change, folder ? `_cabinet/${folder}` : '_cabinet', 'files')) return;
-    reload(folder);
-    if (searchActive(state)) setSearchRound((n) => n + 1);
-  });
-
-  const { searchText } = state;
-  useEffect(() => {
-    if (searchText.trim() === '') return;
-    const timer = setTimeout(() => {
-      getBridge().searchCabinet(searchText, folder ? { folder } : {}).then(
-        (results) => dispatch({ type: 'search-answer', folder, text: searchText, results }),
-        (err: unknown) => {
-          console.error('[Cabinet] Search failed:', err);
-          dispatch({ type: 'search-answer', folder, text: searchText, results: [] });
-        },
-      );
-    }, SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [searchText, folder, searchRound]);
+  const { folder, searchText } = state;
+  const underWay = useExtractionPolling(state.counts, folder, loadCounts, loadDocuments);
+  const { dragOver, dropFolder, folderDropProps, panelDropProps } = useCabinetDrops(folder, setNotice, () => reload(shownFolder.current));
 
   useEffect(() => {
     if (!notice || notice.busy || notice.error) return;
@@ -157,28 +56,6 @@ export function CabinetBrowser({ activePath, onOpenFile }: {
       window.removeEventListener('keydown', onKey);
     };
   }, [menu]);
-
-  const onDrop = async (e: React.DragEvent, target: string) => {
-    e.preventDefault();
-    // The frame would attach the files to the vault instead.
-    e.stopPropagation();
-    setDragOver(false);
-    setDropFolder(null);
-    const bridge = getBridge();
-    const items = droppedItems(e.dataTransfer, (file) => bridge.getPathForFile(file));
-    const filed = drops.current.then(async () => {
-      const outcome = await fileDroppedItems(
-        items,
-        (source) => bridge.copyCabinetFile(source, target),
-        (done, total, name) => setNotice({ text: total > 1 ? `Adding ${done + 1} of ${total}: ${name}` : `Adding ${name}...`, error: false, busy: true }),
-      );
-      if (outcome.failure) console.error(`Failed to add ${outcome.failure.name} to the cabinet:`, outcome.failure.message);
-      setNotice(dropSummary(outcome));
-      if (outcome.added.length > 0) reload(shownFolder.current);
-    });
-    drops.current = filed;
-    await filed;
-  };
 
   const createFolder = async () => {
     if (!newFolder) return;
@@ -239,31 +116,11 @@ export function CabinetBrowser({ activePath, onOpenFile }: {
   const segments = folderSegments(folder);
   const isDarwin = getBridge().platform === 'darwin';
 
-  const folderDropProps = (target: string) => ({
-    onDragOver: (e: React.DragEvent) => {
-      e.preventDefault();
-      e.stopPropagation();
-      setDragOver(true);
-      setDropFolder(target);
-    },
-    onDragLeave: () => setDropFolder((f) => (f === target ? null : f)),
-    onDrop: (e: React.DragEvent) => void onDrop(e, target),
-  });
-
   return (
     <section
       className={`${PANEL_CLASS} relative`}
       aria-label="Cabinet"
-      onDragOver={(e) => {
-        e.preventDefault();
-        e.stopPropagation();
-        setDragOver(true);
-        setDropFolder(null);
-      }}
-      onDragLeave={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setDragOver(false);
-      }}
-      onDrop={(e) => void onDrop(e, folder)}
+      {...panelDropProps}
     >
       <div className="flex shrink-0 items-center gap-2 border-b border-line px-4 py-3">
         <span className="text-lg leading-none">🗃</span>
