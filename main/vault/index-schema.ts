@@ -19,6 +19,12 @@ CREATE INDEX IF NOT EXISTS idx_note_meta_note ON note_meta(note_id);
 -- Every re-index and removal deletes a note's tags, and every list reads them by note:
 -- without this index each of those is a scan of the whole table.
 CREATE INDEX IF NOT EXISTS idx_note_tags_note ON note_tags(note_id);
+-- The recent notes, and the pieces of a large folder, walk this index newest first and stop
+-- once they have enough: without it each was a sort of the whole table.
+CREATE INDEX IF NOT EXISTS idx_notes_modified ON notes(modified);
+-- A folder's notes are a LIKE prefix of their paths. LIKE matches ASCII letters in any case,
+-- so SQLite reads it as a range of an index only when that index folds case as LIKE does.
+CREATE INDEX IF NOT EXISTS idx_notes_path_nocase ON notes(path COLLATE NOCASE);
 `;
 export const DROP_NOTE_INDEXES = [...NOTE_INDEXES.matchAll(/INDEX IF NOT EXISTS (\w+)/g)].map((m) => `DROP INDEX IF EXISTS ${m[1]};`).join('\n');
 
@@ -57,6 +63,7 @@ CREATE TABLE IF NOT EXISTS vault_files (
 );
 CREATE INDEX IF NOT EXISTS idx_vault_files_ext ON vault_files(ext);
 CREATE INDEX IF NOT EXISTS idx_vault_files_modified ON vault_files(modified);
+CREATE INDEX IF NOT EXISTS idx_vault_files_path_nocase ON vault_files(path COLLATE NOCASE);
 `;
 
 /** A row of the notes table, in the order of SUMMARY_COLUMNS. */

@@ -250,6 +250,11 @@ describe('note queries', () => {
     expect(paths(store.getFolderNotesSlice('many', 2).notes)).toEqual(paths(joined.slice(2)));
     expect(store.getFolderNotesSlice('many', 0, 0)).toEqual({ total: 7, notes: [] });
     expect(store.getFolderNotesSlice('many', 9, 3)).toEqual({ total: 7, notes: [] });
+    // The vault root holds every note, so its pieces walk the modification times: they meet
+    // as well, in the order of the list read whole.
+    const rootPieces = [0, 4, 8, 12, 16].map((offset) => store.getFolderNotesSlice('', offset, 4));
+    expect(paths(rootPieces.flatMap((p) => p.notes))).toEqual(paths(store.getFolderNotesSlice('', 0).notes));
+    expect(rootPieces[0].total).toBe(17);
     // The folder is matched as getAccount matches it.
     expect(store.getFolderNotesSlice('customer management/Acme', 0, 10).total).toBe(3);
     expect(paths(store.getFolderNotesSlice('100%_sure', 0, 10).notes)).toEqual(['100%_sure/in.md']);

@@ -75,6 +75,9 @@ export class NoteQueries {
   private readonly unprocessedMeetings: Statement;
   private readonly notesBelow: Statement;
   private readonly notesBelowSlice: Statement;
+  private readonly notesBelowSliceByTime: Statement;
+  private readonly lastRowid: Statement;
+  private readonly countAll: Statement;
   private readonly countBelow: Statement;
   private readonly pathsBelow: Statement;
   private readonly companies: Statement;
@@ -123,19 +126,27 @@ export class NoteQueries {
     this.unprocessedMeetings = db.prepare(
       `SELECT ${SUMMARY_COLUMNS} FROM notes WHERE type = 'meeting' AND processed = 0 AND (? IS NULL OR date >= ?) ORDER BY date DESC`,
     );
-    this.notesBelow = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM notes WHERE path LIKE ? ESCAPE '\\' ORDER BY modified DESC`);
-    // Only the rowids are sorted: sorting whole rows to keep two hundred of ten thousand cost
-    // several times what reading those two hundred does.
-    this.notesBelowSlice = db.prepare(
+    // The folder's own notes, read by the range of their paths and sorted ("+modified": walking
+    // the whole table in the order of modification times would visit every note of the vault).
+    this.notesBelow = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM notes WHERE path LIKE ? ESCAPE '\\' ORDER BY +modified DESC`);
+    // A piece of a folder, two ways: sorting the folder's own notes, or walking the index of
+    // modification times newest first until the piece is complete ("+path" keeps the path
+    // range out of it). Only the rowids are sorted: sorting whole rows to keep two hundred of
+    // ten thousand cost several times what reading those two hundred does.
+    const slice = (pathTerm: string, order: string) => db.prepare(
       `SELECT ${SUMMARY_COLUMNS} FROM notes WHERE rowid IN
-         (SELECT rowid FROM notes WHERE path LIKE ? ESCAPE '\\' ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?)
+         (SELECT rowid FROM notes WHERE ${pathTerm} LIKE ? ESCAPE '\\' ORDER BY ${order} LIMIT ? OFFSET ?)
        ORDER BY ${NEWEST_FIRST}`,
     );
+    this.notesBelowSlice = slice('path', `+${NEWEST_FIRST}`);
+    this.notesBelowSliceByTime = slice('+path', NEWEST_FIRST);
+    this.lastRowid = db.prepare('SELECT max(rowid) AS n FROM notes');
+    this.countAll = db.prepare('SELECT count(*) AS n FROM notes');
     this.countBelow = db.prepare(`SELECT count(*) AS n FROM notes WHERE path LIKE ? ESCAPE '\\'`);
     this.pathsBelow = db.prepare(`SELECT path FROM notes WHERE path LIKE ? ESCAPE '\\'`);
     this.companies = db.prepare(`SELECT DISTINCT company FROM notes WHERE company IS NOT NULL AND company != '' ORDER BY company`);
     this.recentNotes = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM notes ORDER BY modified DESC LIMIT ?`);
-    this.filesBelow = db.prepare(`SELECT path, filename, ext, modified, size FROM vault_files WHERE path LIKE ? ESCAPE '\\' ORDER BY modified DESC`);
+    this.filesBelow = db.prepare(`SELECT path, filename, ext, modified, size FROM vault_files WHERE path LIKE ? ESCAPE '\\' ORDER BY +modified DESC`);
     this.vaultFiles = db.prepare(
       'SELECT path, filename, ext, modified, size FROM vault_files WHERE (? IS NULL OR ext = ?) ORDER BY modified DESC LIMIT ?',
     );
@@ -309,9 +320,16 @@ export class NoteQueries {
     const whole = (n: number) => Number.isSafeInteger(n) && n >= 0;
     if (!whole(offset) || (limit !== undefined && !whole(limit))) throw new Error('offset and limit must be whole numbers, 0 or more');
     const { pattern } = likeBelow(folder);
-    const total = this.countBelow.get<{ n: number }>(pattern)!.n;
+    // Every path matches the vault root's "%", and SQLite counts a whole table without reading its rows.
+    const total = (pattern === '%' ? this.countAll.get<{ n: number }>() : this.countBelow.get<{ n: number }>(pattern))!.n;
+    if (total === 0 || offset >= total || limit === 0) return { total, notes: [] };
+    // The walk reads about (offset + limit) × notes ÷ total rows before the piece is complete,
+    // the sort reads the folder's `total` rows: a large folder's first pieces come from the walk.
+    const notes = this.lastRowid.get<{ n: number }>()!.n;
+    const byTime = limit !== undefined && ((offset + limit) * notes) / total < total;
     // SQLite reads a negative LIMIT as "no limit".
-    return { total, notes: this.withTags(this.notesBelowSlice.all<SummaryRow>(pattern, limit ?? -1, offset)) };
+    const statement = byTime ? this.notesBelowSliceByTime : this.notesBelowSlice;
+    return { total, notes: this.withTags(statement.all<SummaryRow>(pattern, limit ?? -1, offset)) };
   }
 
   getFolderFiles(folder: string): VaultFileEntry[] {
