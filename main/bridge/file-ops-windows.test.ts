@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { docxFile } from '../../test/fixtures/cabinet-documents';
-import { ops, outside, put, read, useFileOps, vault, windows } from '../../test/fixtures/file-ops';
+import { ops, outside, put, read, useFileOps, vault, windows, word } from '../../test/fixtures/file-ops';
 import { FileOps } from './file-ops';
 import { findChromiumOnPath, HeadlessWindowServices, type HtmlToPdfOptions, type PrintRequest } from './window-services';
 
@@ -102,7 +102,7 @@ describe('Word to PDF through headless Chromium', () => {
   afterAll(() => headless.close());
 
   it.skipIf(chromiumPath === null)('produces a real PDF holding the document text', async () => {
-    const real = new FileOps({ vaultPath: vault, windows: headless });
+    const real = new FileOps({ vaultPath: vault, windows: headless, word });
     put('Minutes.docx', await docxFile(['Board meeting minutes', 'Budget approved']));
     const { absolutePath } = await real.convertDocxToPdf('Minutes.docx');
     expect(fs.readFileSync(absolutePath).subarray(0, 4).toString()).toBe('%PDF');

@@ -17,6 +17,7 @@ import type {
   SuccessAck,
 } from '../../shared/renderer-api';
 import { writeFileAtomic, writeFileAtomicAsync } from '../vault/atomic-file';
+import type { WordReader } from '../pdf/pdf-service';
 import { CABINET_DIR } from '../vault/cabinet-index';
 import { bytesIfPresent, checkExpectedHash } from '../vault/changed-on-disk';
 import { freeFileName, isPathInsideVault, isSameFile, resolveVaultAbsolute, resolveVaultWritable, toVaultRelative, vaultRelativeOrAbsolute } from '../vault/vault-path';
@@ -44,6 +45,8 @@ export interface FileOpsOptions {
   platform?: string;
   /** The folder the save dialog proposes. */
   downloadsDir?: string;
+  /** Reads Word files for viewing and conversion; absent when the PDF service failed to start. */
+  word?: WordReader;
 }
 
 const ATTACHMENTS = '_attachments';
@@ -94,6 +97,7 @@ export class FileOps {
   private readonly index: FileOpsIndex | undefined;
   private readonly platform: string;
   private readonly downloadsDir: string;
+  private readonly word: WordReader | undefined;
 
   constructor(options: FileOpsOptions) {
     this.vaultPath = path.resolve(options.vaultPath);
@@ -101,6 +105,7 @@ export class FileOps {
     this.index = options.index;
     this.platform = options.platform ?? process.platform;
     this.downloadsDir = options.downloadsDir ?? path.join(os.homedir(), 'Downloads');
+    this.word = options.word;
   }
 
   private resolve(p: string): string {
@@ -254,12 +259,11 @@ export class FileOps {
     return path.join(folder, freeFileName(folder, name.replace(WORD, '.pdf')));
   }
 
+  // Read in a document process, under its memory cap and time limit: a Word file can unpack
+  // to gigabytes.
   private async docxToHtml(absolute: string): Promise<DocxHtmlResult> {
-    // Loaded with the first Word document. mammoth's access to external files stays off: a
-    // document must not pull in files of the disk.
-    const { default: mammoth } = await import('mammoth');
-    const result = await mammoth.convertToHtml({ path: absolute });
-    return { html: result.value, messages: result.messages.map((m) => ({ type: m.type, message: m.message })) };
+    if (!this.word) throw new Error('The Word reader is not available');
+    return this.word.convertToHtml(absolute);
   }
 
   async printFile(p: string): Promise<void> {

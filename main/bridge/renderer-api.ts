@@ -67,6 +67,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
     index: services.store,
     platform: services.platform,
     downloadsDir: services.downloadsDir,
+    word: services.pdf?.word,
   });
   const store = () => present(services.store, 'The vault index');
   const cabinetIndex = () => store().cabinet;

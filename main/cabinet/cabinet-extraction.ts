@@ -21,6 +21,8 @@ const PLAIN_TEXT_BYTES = PLAIN_TEXT_LIMIT * 3 + 4;
 
 /** The PDF module's reading half, as the extraction uses it. */
 export interface PdfReader {
+  /** Word files, read in the same document processes; without it the Word converter is not available. */
+  readonly word?: DocxTextReader;
   readPdfText(path: string): Promise<string>;
   getPdfInfo(path: string): Promise<{ pageCount: number }>;
   /** Fails when pages cannot be drawn on this machine at all. */
@@ -35,7 +37,7 @@ export interface ExtractionOptions {
   pdf: PdfReader;
   /** The OCR engine; left out, tesseract.js is loaded; null runs without OCR. */
   ocr?: OcrEngine | null;
-  /** The Word converter; left out, mammoth is loaded; null runs without it. */
+  /** The Word converter; left out, the PDF reader's; null runs without it. */
   docx?: DocxTextReader | null;
 }
 
@@ -47,21 +49,10 @@ export interface Extraction {
   error?: string;
 }
 
-async function loadDocxReader(): Promise<DocxTextReader | null> {
-  try {
-    const mammoth = (await import('mammoth')).default;
-    // Raw text reads no images, and external file access stays off whatever a document links to.
-    return { extractRawText: async (file) => (await mammoth.extractRawText({ path: file })).value };
-  } catch (err) {
-    console.warn('[Ymbra] Word converter not available, DOCX text extraction is disabled:', errorMessage(err));
-    return null;
-  }
-}
-
 export class DocumentExtractor {
   private readonly pdf: PdfReader;
   private ocrEngine: Promise<OcrEngine | null> | null = null;
-  private docxReader: Promise<DocxTextReader | null> | null = null;
+  private readonly docxReader: DocxTextReader | null;
 
   /** `stopped` tells whether the cabinet service has stopped: OCR then reads no further page, and a failed recognition is thrown on instead of recorded. */
   constructor(
@@ -70,7 +61,7 @@ export class DocumentExtractor {
   ) {
     this.pdf = options.pdf;
     if (options.ocr !== undefined) this.ocrEngine = Promise.resolve(options.ocr);
-    if (options.docx !== undefined) this.docxReader = Promise.resolve(options.docx);
+    this.docxReader = options.docx !== undefined ? options.docx : (options.pdf.word ?? null);
   }
 
   /** Ends the OCR engine, if one was loaded. */
@@ -78,14 +69,10 @@ export class DocumentExtractor {
     await (await this.ocrEngine)?.terminate();
   }
 
-  // The engine and the converter are loaded once, with the first document that needs them, so a
-  // core that extracts nothing does not hold them; a missing one is reported then.
+  // The engine is loaded once, with the first document that needs it, so a core that extracts
+  // nothing does not hold it; a missing one is reported then.
   private ocr(): Promise<OcrEngine | null> {
     return (this.ocrEngine ??= loadOcrEngine());
-  }
-
-  private docx(): Promise<DocxTextReader | null> {
-    return (this.docxReader ??= loadDocxReader());
   }
 
   async extractPdf(relPath: string, absPath: string): Promise<Extraction> {
@@ -153,7 +140,7 @@ export class DocumentExtractor {
   }
 
   async extractWord(relPath: string, absPath: string): Promise<Extraction> {
-    const docx = await this.docx();
+    const docx = this.docxReader;
     if (!docx) return { status: 'failed', text: null, pageCount: null, error: 'The Word converter is not available' };
     try {
       const text = (await docx.extractRawText(absPath)).trim();
@@ -166,11 +153,12 @@ export class DocumentExtractor {
     }
   }
 
-  extractPlainText(absPath: string): Extraction {
+  extractPlainText(relPath: string, absPath: string): Extraction {
     let bytes: Buffer;
     try {
       bytes = readHead(absPath, PLAIN_TEXT_BYTES);
     } catch (err) {
+      console.error(`[Ymbra Cabinet] Text file could not be read: ${relPath}: ${errorMessage(err)}`);
       return { status: 'failed', text: null, pageCount: null, error: `The file could not be read: ${errorMessage(err)}` };
     }
     return { status: 'done', text: bytes.toString('utf8').slice(0, PLAIN_TEXT_LIMIT), pageCount: null };

@@ -223,7 +223,8 @@ describe('the queue', () => {
     await first.stop();
     await first.whenIdle();
     first.indexDocument(fx.write('_cabinet/after-stop.txt', 'late'));
-    expect(fx.store.cabinet.getCabinetOcrStatus()).toEqual({ pending: 2, processing: 1, done: 0, failed: 0 });
+    // The document being read is pending again: a stop is no sign that it was at fault.
+    expect(fx.store.cabinet.getCabinetOcrStatus()).toEqual({ pending: 3, processing: 0, done: 0, failed: 0 });
 
     fx = fx.reopen();
     const second = service({ ocr: new ScriptedOcr(() => 'recognised after the restart') });
@@ -232,6 +233,31 @@ describe('the queue', () => {
     expect(fx.store.cabinet.getCabinetOcrStatus()).toEqual({ pending: 0, processing: 0, done: 3, failed: 0 });
     expect(doc('_cabinet/scan.png')!.extracted_text).toBe('recognised after the restart');
     expect(logged(error)).toEqual([]);
+  });
+
+  it('a document being read when the process ended without stopping is failed at the next start, and read again only on request', async () => {
+    const ocr = new ScriptedOcr(() => new Promise<string>(() => {}));
+    const first = service({ ocr });
+    first.indexDocument(fx.write('_cabinet/crashes-the-reader.png', 'png'));
+    first.indexDocument(fx.write('_cabinet/waiting.txt', 'waiting words'));
+    await until(() => ocr.calls === 1, 'the recognition to start');
+    // The process ends here, killed: nothing stops the service.
+
+    fx = fx.reopen();
+    const again = new ScriptedOcr(() => 'read on request');
+    const second = service({ ocr: again });
+    second.reprocessPending();
+    await second.whenIdle();
+    expect(doc('_cabinet/crashes-the-reader.png')).toMatchObject({ ocr_status: 'failed', ocr_error: 'Stopped while reading this document' });
+    expect(doc('_cabinet/waiting.txt')).toMatchObject({ ocr_status: 'done', extracted_text: 'waiting words' });
+    expect(again.calls).toBe(0);
+    expect(logged(error)).toEqual([
+      '[Ymbra Cabinet] _cabinet/crashes-the-reader.png was being read when Ymbra last ended unexpectedly; marked failed until it is run again',
+    ]);
+
+    expect(second.reprocessDocument('_cabinet/crashes-the-reader.png')).toBe(true);
+    await second.whenIdle();
+    expect(doc('_cabinet/crashes-the-reader.png')).toMatchObject({ ocr_status: 'done', extracted_text: 'read on request' });
   });
 
   it('ends every one of a burst of 500 filed documents done or failed', async () => {

@@ -10,6 +10,9 @@ import { freeFileName, isPathInsideVault, resolveVaultAbsolute, resolveVaultWrit
 // Makes the documents of the cabinet searchable: indexes them and extracts their text on an
 // in-memory queue, one document at a time, so that OCR never runs two documents at once.
 
+/** Why a document whose extraction a run did not live through is failed at the next start. */
+export const INTERRUPTED = 'Stopped while reading this document';
+
 export const SUPPORTED_EXTENSIONS: ReadonlySet<string> = new Set(['pdf', 'jpg', 'jpeg', 'png', 'tiff', 'tif', 'docx', 'doc', 'txt']);
 const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'tiff', 'tif']);
 
@@ -116,16 +119,19 @@ export class CabinetService {
     if (ext === 'pdf') result = await this.extraction.extractPdf(relPath, absPath);
     else if (IMAGE_EXTENSIONS.has(ext)) result = await this.extraction.extractImage(relPath, absPath);
     else if (ext === 'docx' || ext === 'doc') result = await this.extraction.extractWord(relPath, absPath);
-    else result = this.extraction.extractPlainText(absPath);
+    else result = this.extraction.extractPlainText(relPath, absPath);
     this.record(relPath, result);
   }
 
   /**
-   * Queues every "pending" document. Documents left "processing" by a run that ended during
-   * their extraction are pending again first: the queue that held them is gone with that run.
+   * Queues every "pending" document. A document left "processing" by a run that ended during
+   * its extraction without stopping (killed, or crashed) is marked failed instead: it may be
+   * what ended that run, so it is read again only when the user asks ("Run again").
    */
   reprocessPending(): void {
-    this.index.resetInterruptedCabinetOcr(this.current);
+    for (const relPath of this.index.failInterruptedCabinetOcr(this.current, INTERRUPTED)) {
+      console.error(`[Ymbra Cabinet] ${relPath} was being read when Ymbra last ended unexpectedly; marked failed until it is run again`);
+    }
     for (const doc of this.index.getCabinetPending()) {
       if (!this.stopped) this.queue.push(doc.path);
     }
@@ -219,8 +225,13 @@ export class CabinetService {
     return { path: toVaultRelative(destAbs, this.vaultPath), filename };
   }
 
-  /** Ends the OCR engine; the queue takes no more work, and a running extraction's result is dropped. */
+  /**
+   * Ends the OCR engine; the queue takes no more work, and a running extraction's result is
+   * dropped. Its document is pending again, so the next start reads it: stopping is no sign
+   * that the document was at fault.
+   */
   async stop(): Promise<void> {
+    if (!this.stopped && this.current !== null) this.index.updateCabinetOcr(this.current, 'pending', null, null);
     this.stopped = true;
     this.queue.length = 0;
     await this.extraction.stop();

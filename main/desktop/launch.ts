@@ -45,6 +45,17 @@ export async function buildDesktop(outDir: string = DESKTOP_OUT_DIR): Promise<{ 
     sourcemap: true,
     logLevel: 'warning',
   });
+  // The document processes start their own module, found beside the one that starts them.
+  await build({
+    entryPoints: [path.join(repo, 'main', 'pdf', 'pdf-worker.ts')],
+    outfile: path.join(outDir, 'pdf-worker.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node22',
+    packages: 'external',
+    logLevel: 'warning',
+  });
   await build({
     entryPoints: [path.join(repo, 'main', 'desktop', 'preload.ts')],
     outfile: preload,

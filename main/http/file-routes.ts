@@ -1,28 +1,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Router } from 'express';
-import { errorMessage, isRecord } from '../../shared/guards';
+import { isRecord } from '../../shared/guards';
 import type { PdfPageRange } from '../../shared/pdf-records';
 import type { PdfService } from '../pdf/pdf-service';
 import type { VaultStore } from '../vault/vault-store';
 import { resolveVaultAbsolute } from '../vault/vault-path';
 import { badRequest, guarded, queryFilter, queryText, withPath } from './route-helpers';
-
-type DocxConverter = typeof import('mammoth');
-
-// The Word converter is an optional part of the install: without it the rest of the API works
-// and only DOCX reading answers that it is unavailable. It is loaded with the first Word
-// document, so a host that reads none does not hold it.
-let docxConverter: Promise<DocxConverter | null> | null = null;
-function wordConverter(): Promise<DocxConverter | null> {
-  return (docxConverter ??= import('mammoth').then(
-    (mod) => ((mod as { default?: DocxConverter }).default ?? mod) as DocxConverter,
-    (err: unknown) => {
-      console.warn('[Ymbra] mammoth could not be loaded, DOCX text extraction is disabled:', errorMessage(err));
-      return null;
-    },
-  ));
-}
 
 /** Text answers for a language-model tool are cut here, counted in UTF-16 code units. */
 const TEXT_LIMIT = 50 * 1024;
@@ -107,11 +91,8 @@ export function addFileRoutes(api: Router, store: VaultStore, options: FileRoute
     }
 
     if (ext === '.docx') {
-      const converter = await wordConverter();
-      if (!converter) {
-        return void res.status(500).json({ error: 'DOCX text extraction is unavailable: the mammoth library could not be loaded (install it with "npm install mammoth")' });
-      }
-      const { value } = await converter.extractRawText({ path: absolute });
+      // Read in a document process, under its memory cap and time limit.
+      const value = await pdf.word.extractRawText(absolute);
       return void res.json({ type: 'docx', path: filePath, ...truncated(value, kilobytes(value.length)) });
     }
 

@@ -1,5 +1,6 @@
-// The work that PDF worker threads do for the core, as plain records both sides exchange.
-// Everything that parses a PDF runs there, so no file can hold up the core's own thread.
+// The work that the document processes do for the core, as plain records both sides exchange.
+// Everything that parses a PDF or a Word file runs there, so no file can hold up the core's
+// own thread or take its memory.
 import type { Stats } from 'node:fs';
 import type { PdfInfo } from '../../shared/pdf-records';
 
@@ -49,6 +50,10 @@ export interface PdfJobs {
   copy: { args: { file: string }; result: Uint8Array };
   /** The bytes of edit `token` were written, and the file now has `stamp`. */
   adopt: { args: { file: string; token: string; stamp: string }; result: void };
+  /** A Word document as HTML, with the converter's messages. */
+  docxHtml: { args: { file: string }; result: { html: string; messages: { type: string; message: string }[] } };
+  /** A Word document's raw text. */
+  docxText: { args: { file: string }; result: string };
 }
 
 export type PdfJobKind = keyof PdfJobs;
@@ -63,7 +68,9 @@ export type WorkerMessage =
   | { ready: true }
   | { id: number; result: unknown }
   | { id: number; error: { name: string; message: string } }
-  | { log: 'log' | 'warn' | 'error'; text: string };
+  | { log: 'log' | 'warn' | 'error'; text: string }
+  /** The process's resident memory, told where the core cannot read it from the system. */
+  | { rss: number };
 
 /** One version of a file: a file changed or replaced on disk differs in one of these. */
 export function fileStamp(stats: Stats): string {

@@ -1,7 +1,8 @@
 // Reads and edits the vault's PDFs. Marks are drawn into the page content itself, so every
 // reader shows them; each edit loads the whole file, draws, and writes the whole file back.
-// The parsing and drawing run in worker threads (`PdfWorkerPool`); this side resolves paths,
-// checks what callers send, keeps one file's edits in order and writes the files.
+// The parsing and drawing run in the document processes (`PdfWorkerPool`), which read Word
+// files too (`word`); this side resolves paths, checks what callers send, keeps one file's
+// edits in order and writes the files.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -61,7 +62,18 @@ export interface RenderablePdf {
   close(): Promise<void>;
 }
 
+/** Word documents read in the document processes, each under their memory cap and time limit. */
+export interface WordReader {
+  convertToHtml(absolutePath: string): Promise<{ html: string; messages: { type: string; message: string }[] }>;
+  extractRawText(absolutePath: string): Promise<string>;
+}
+
 export class PdfService {
+  readonly word: WordReader = {
+    convertToHtml: (file) => this.workers.run('docxHtml', { file }),
+    extractRawText: (file) => this.workers.run('docxText', { file }),
+  };
+
   // The tail of the edits queued for each file: an edit waits for the previous ones on the same
   // file, so that none starts from a version that another is about to replace.
   private readonly editTails = new Map<string, Promise<void>>();

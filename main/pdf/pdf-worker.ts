@@ -1,8 +1,7 @@
-// A PDF worker thread: runs the jobs the pool sends, one at a time, and keeps the documents it
+// A document process: runs the jobs the pool sends, one at a time, and keeps the PDFs it
 // loaded for the calls that follow on the same unchanged file.
 import fs from 'node:fs';
 import { format } from 'node:util';
-import { parentPort } from 'node:worker_threads';
 import type { PDFDocument } from 'pdf-lib';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { errorMessage } from '../../shared/guards';
@@ -10,10 +9,10 @@ import { DocumentCache } from './document-cache';
 import { fileStamp, type JobRequest, type PageText, type PdfJobKind, type PdfJobs, type WorkerMessage } from './pdf-jobs';
 import { loadPdfjs, loadRasterSurface, openReadable, readInfo, readPageText, renderPagePng } from './pdf-reading';
 
-const port = parentPort!;
-const send = (message: WorkerMessage, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
+const send = (message: WorkerMessage) => process.send!(message);
 
-// The core's log is written by its own thread, so this thread's console goes there.
+// The core writes the log, so this process's console goes there.
+
 for (const level of ['log', 'warn', 'error'] as const) {
   console[level] = (...args: unknown[]) => send({ log: level, text: format(...args) });
 }
@@ -45,8 +44,10 @@ async function readable(file: string): Promise<Readable> {
   return entry;
 }
 
-// The editing library is loaded by the first edit: most threads only ever read.
+// The editing library is loaded by the first edit, the Word reader by the first Word file:
+// most processes only ever read PDFs.
 const editing = () => import('./pdf-editing');
+const word = () => import('./word-reading');
 
 async function editable(file: string): Promise<{ doc: PDFDocument; size: number }> {
   const { stamp, size, read } = current(file);
@@ -110,25 +111,30 @@ const handlers: { [K in PdfJobKind]: (args: PdfJobs[K]['args']) => Promise<PdfJo
   async adopt({ file, token, stamp }) {
     editables.restamp(file, pendingStamp(token), stamp);
   },
-};
 
-/** Bytes answered by moving their memory to the core rather than copying it. */
-function transferable(result: unknown): ArrayBuffer[] {
-  if (!(result instanceof Uint8Array) || !(result.buffer instanceof ArrayBuffer)) return [];
-  // A buffer sharing its memory with others (Node's small-buffer pool) cannot be moved.
-  return result.byteOffset === 0 && result.byteLength === result.buffer.byteLength ? [result.buffer] : [];
-}
+  async docxHtml({ file }) {
+    return (await word()).docxToHtml(file);
+  },
+
+  async docxText({ file }) {
+    return (await word()).docxRawText(file);
+  },
+};
 
 async function run({ id, kind, args }: JobRequest): Promise<void> {
   try {
     const result = await (handlers[kind] as (a: typeof args) => Promise<unknown>)(args);
-    send({ id, result }, transferable(result));
+    send({ id, result });
   } catch (err) {
     send({ id, error: { name: err instanceof Error ? err.name : 'Error', message: errorMessage(err) } });
   }
 }
 
-port.on('message', (request: JobRequest) => void run(request));
+process.on('message', (request: JobRequest) => void run(request));
+// A core that ended, however it ended, leaves no document process behind.
+process.on('disconnect', () => process.exit(0));
+// Where the core cannot read this process's memory from the system, it is told.
+if (!fs.existsSync('/proc/self/statm')) setInterval(() => send({ rss: process.memoryUsage.rss() }), 100).unref();
 
 await loadPdfjs();
 send({ ready: true });

@@ -335,11 +335,14 @@ export class CabinetIndex {
   }
 
   /**
-   * Puts documents left "processing" by an extraction that never finished (the process ended
-   * during it) back to "pending", except the one whose extraction is running now.
+   * Marks failed, with `reason`, the documents left "processing" by an extraction that never
+   * finished (the process ended during it, as a document that crashes its reader would end it
+   * again at every start), except the one whose extraction is running now. Their paths.
    */
-  resetInterruptedCabinetOcr(runningPath: string | null): void {
-    this.sql("UPDATE cabinet_documents SET ocr_status = 'pending' WHERE ocr_status = 'processing' AND path IS NOT ?").run(runningPath);
+  failInterruptedCabinetOcr(runningPath: string | null, reason: string): string[] {
+    const paths = this.sql("SELECT path FROM cabinet_documents WHERE ocr_status = 'processing' AND path IS NOT ?").all<{ path: string }>(runningPath).map((r) => r.path);
+    for (const relPath of paths) this.updateCabinetOcr(relPath, 'failed', null, null, reason);
+    return paths;
   }
 
   /** Whether the index held the document. */
