@@ -42,7 +42,7 @@ export const SCHEMAS: Record<string, Schema> = {
   SearchHit: { allOf: [noteSummary, { type: 'object', properties: { snippet: text } }] },
   FolderEntry: record({ name: text, path: text }),
   VaultFileEntry: record({ path: text, filename: text, ext: text, modified: text, size: whole }),
-  VaultFileContent: record({ path: text, content: text, modified: text }),
+  VaultFileContent: record({ path: text, content: text, modified: text, content_hash: text }),
   FolderContext: record(
     { folder: text, notes: list(ref('NoteSummary')), emails: list({ type: 'object' }), tasks: list({ type: 'object' }), events: list({ type: 'object' }) },
     { noteTotal: whole },

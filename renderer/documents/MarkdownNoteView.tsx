@@ -1,26 +1,26 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { EditorSettings } from '../../shared/config-records';
-import { errorMessage } from '../../shared/guards';
 import type { NoteRecord } from '../../shared/note-records';
 import { getBridge } from '../bridge/bridge';
 import { useIndexChanges } from '../common/index-changes';
-import { formatLongDate } from '../common/date-format';
 import { useEditorLease } from '../editor/editor-lease';
 import { editorText, hasUnsavedEdits } from '../editor/file-saver';
 import type { InsertText } from '../editor/NoteEditor';
 import { SaveAsDialog } from '../editor/SaveAsDialog';
 import { toggleTableBox, type TableBoxPosition } from '../editor/table-boxes';
 import { queueWrite, writesSettled } from '../editor/write-queue';
-import { ProcessedBadge, TypePill } from '../common/Pill';
-import { useKeyedLoader } from '../common/loaders';
 import { GoneFromDisk } from '../common/GoneFromDisk';
-import { buildAttachments } from './attachment-links';
 import { confirmSaveTarget } from '../common/free-path';
 import { MarkdownPreview } from './MarkdownPreview';
+import { appendPieces, useNoteDrop } from './note-drop';
+import { NoteHeader } from './NoteHeader';
 import { onNoteWritten, rewriteNote, writeNoteText } from './note-writes';
 import { markProcessed } from './processed-key';
+import { useEditingRemembered, useResumedEditing } from './resumed-editing';
 import { useStatusFlash } from '../common/status-flash';
 import { useTextEncoding } from './text-encoding';
+import { useVaultFolderNames } from './use-folder-names';
+import { useNote } from './use-note';
 
 export interface MarkdownNoteViewProps {
   path: string;
@@ -38,73 +38,7 @@ const NoteEditor = lazy(async () => ({ default: (await import('../editor/NoteEdi
 const PdfDocumentView = lazy(async () => ({ default: (await import('../pdf/PdfDocumentView')).PdfDocumentView }));
 const TextFileView = lazy(async () => ({ default: (await import('../viewers/TextFileView')).TextFileView }));
 
-const NO_FOLDERS: ReadonlySet<string> = new Set();
-
-// The names last loaded in this window: a new screen starts from them, so a long note is not
-// rendered twice when the same names arrive again.
-let knownFolderNames: ReadonlySet<string> = NO_FOLDERS;
-
-const sameNames = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((n) => b.has(n));
-
-/** The vault's folder names, loaded once per screen. */
-function useVaultFolderNames(): ReadonlySet<string> {
-  const [names, setNames] = useState(knownFolderNames);
-  useEffect(() => {
-    let live = true;
-    getBridge().getVaultFolders().then((folders) => {
-      const loaded = new Set(folders.map((f) => f.name));
-      if (!sameNames(loaded, knownFolderNames)) knownFolderNames = loaded;
-      if (live) setNames(knownFolderNames);
-    }, (err: unknown) => console.error('[NoteDetail] Failed to load vault folders:', err));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return names;
-}
-
-/** The pieces of a drop appended to a note, after one blank line, in the note's own line breaks. */
-function appendPieces(text: string, pieces: string[]): string {
-  const added = `\n\n${pieces.join('\n')}\n`;
-  return text.trimEnd() + (text.includes('\r\n') ? added.replace(/\r?\n/g, '\r\n') : added);
-}
-
 const copyPath = (path: string) => (path.endsWith('.md') ? `${path.slice(0, -3)} (copy).md` : `${path} (copy).md`);
-
-type Loaded =
-  | { state: 'loading' }
-  | { state: 'missing' }
-  | { state: 'gone' }
-  | { state: 'failed'; message: string }
-  | { state: 'ready'; note: NoteRecord };
-
-/** The note, or what stands in its place: the index does not hold it ("missing") or the disk neither ("gone"). */
-type NoteAnswer = NoteRecord | 'missing' | 'gone';
-
-function useNote(path: string): { loaded: Loaded; refresh: () => void; reload: () => void } {
-  const [failure, setFailure] = useState<{ path: string; message: string } | null>(null);
-  const load = useCallback(async (p: string): Promise<NoteAnswer> => {
-    try {
-      // A pane built again reads the note only after the writes its old pane left queued
-      // have landed; read before them, it would open the editor on the older text.
-      await writesSettled(p);
-      const note = await getBridge().getNote(p);
-      setFailure(null);
-      if (note) return note;
-      return (await getBridge().pathExists(p)) ? 'missing' : 'gone';
-    } catch (err) {
-      setFailure({ path: p, message: errorMessage(err) });
-      throw err;
-    }
-  }, []);
-  const { value, loading, refresh, reload } = useKeyedLoader<string, NoteAnswer | null>(path, load, null, true, 'Failed to fetch note:');
-  let loaded: Loaded;
-  if (value !== null && typeof value === 'object') loaded = { state: 'ready', note: value };
-  else if (loading) loaded = { state: 'loading' };
-  else if (failure?.path === path) loaded = { state: 'failed', message: failure.message };
-  else loaded = { state: value ?? 'missing' };
-  return { loaded, refresh, reload };
-}
 
 /** The note screen: header, the note rendered or in the editor, the processed banner, drops, Save As and a PDF beside it. */
 export function MarkdownNoteView(props: MarkdownNoteViewProps) {
@@ -145,31 +79,6 @@ function Centered({ children }: { children: React.ReactNode }) {
   return <div className="flex flex-1 flex-col items-center justify-center gap-1 p-8 text-center text-sm text-faint">{children}</div>;
 }
 
-// The frame builds a pane again when a split starts or ends. A note that was open in the
-// editor when its pane went away opens in the editor again when the same note is shown anew
-// in that same update; later, or for another note, the screen starts in the preview.
-const editedJustNow = new Set<string>();
-
-/** True when this note's screen takes over the editor of a pane that was just rebuilt. */
-function useResumedEditing(path: string): boolean {
-  const [resumed, setResumed] = useState(false);
-  useEffect(() => {
-    if (editedJustNow.delete(path)) setResumed(true);
-  }, [path]);
-  return resumed;
-}
-
-/** Marks the note as being edited when the screen goes away while its editor is open. */
-function useEditingRemembered(path: string, editing: boolean): void {
-  const editingNow = useRef(editing);
-  editingNow.current = editing;
-  useEffect(() => () => {
-    if (!editingNow.current) return;
-    editedJustNow.add(path);
-    setTimeout(() => editedJustNow.delete(path), 0);
-  }, [path]);
-}
-
 interface NoteScreenProps extends MarkdownNoteViewProps {
   note: NoteRecord;
   refresh: () => void;
@@ -189,7 +98,6 @@ function NoteScreen(props: NoteScreenProps) {
   const [doneCount, setDoneCount] = useState(0);
   const [sidePdf, setSidePdf] = useState<string | null>(null);
   const [saveAs, setSaveAs] = useState<string | null>(null);
-  const [dragDepth, setDragDepth] = useState(0);
   const insert = useRef<InsertText | null>(null);
   const { text: flashText, flash } = useStatusFlash();
   const encoding = useTextEncoding(path, note.content);
@@ -291,81 +199,35 @@ function NoteScreen(props: NoteScreenProps) {
     }
   };
 
-  const onDrop = async (e: React.DragEvent) => {
-    e.preventDefault();
-    e.stopPropagation();
-    setDragDepth(0);
-    const files = Array.from(e.dataTransfer.files);
-    if (files.length === 0) return;
-    if (!editorOpen && !canWrite('Attaching files')) return;
-    let result;
-    try {
-      result = await buildAttachments(files);
-    } catch (err) {
-      console.error('Failed to attach files:', err);
-      return;
-    }
-    const pieces = [...(result.inlineText !== null ? [result.inlineText] : []), ...(result.links.length ? [result.links.join('\n')] : [])];
-    if (editorOpen && insert.current) {
-      if (pieces.length) insert.current(`${pieces.join('\n')}\n`);
-    } else if (pieces.length) {
+  const drop = useNoteDrop({
+    editorOpen,
+    insert,
+    canWrite,
+    append: (pieces) => {
       rewriteNote(path, (text) => appendPieces(text, pieces)).then(refresh, (err: unknown) => console.error('Failed to save note:', err));
-    }
-    if (result.pdfPaths.length) setSidePdf(result.pdfPaths[0]);
-  };
+    },
+    openPdf: setSidePdf,
+  });
 
-  const isMeeting = note.type === 'meeting';
-  const metaKeys = Object.keys(note.meta ?? {});
-  const button = 'rounded-md border border-line px-2.5 py-1 text-xs text-muted hover:bg-hover hover:text-fg disabled:cursor-not-allowed disabled:opacity-40';
   const editTitle = encoding === 'invalid' ? 'This note is not valid UTF-8: saving would replace the bytes that cannot be read'
     : lease.heldElsewhere ? 'This note is being edited in the other pane' : undefined;
+  const isMeeting = note.type === 'meeting';
 
   const screen = (
     <div className="flex min-h-0 min-w-0 flex-1 flex-col">
-      <header className="shrink-0 border-b border-line px-8 pb-4 pt-5">
-        <div className="flex items-start gap-3">
-          <h1 className="min-w-0 flex-1 break-words text-[22px] font-semibold leading-tight text-fg" data-testid="document-title">
-            {note.title || path.slice(path.lastIndexOf('/') + 1)}
-          </h1>
-          <div className="flex shrink-0 items-center gap-2 pt-0.5">
-            {flashText && <span className="text-xs text-emerald-400" data-testid="status-flash">{flashText}</span>}
-            <button type="button" className={button} title="Save As… (⌘⇧S)" onClick={() => setSaveAs(copyPath(path))}>Save As…</button>
-            {sidePdf && <button type="button" className={button} onClick={() => setSidePdf(null)}>Close PDF</button>}
-            <button
-              type="button"
-              className={editorOpen ? 'rounded-md bg-accent px-3 py-1 text-xs font-medium text-app hover:brightness-110' : `${button} text-fg`}
-              disabled={!editorOpen && (readOnly || lease.heldElsewhere)}
-              title={editTitle}
-              onClick={() => (editorOpen ? finishEditing() : setEditing(true))}
-            >
-              {editorOpen ? 'Done' : 'Edit'}
-            </button>
-          </div>
-        </div>
-        <div className="mt-2 flex flex-wrap items-center gap-x-3 gap-y-1 text-xs text-muted" data-testid="note-facts">
-          {note.date && <span>{formatLongDate(note.date)}</span>}
-          {note.company && <span className="text-accent">{note.company}</span>}
-          {note.type && <TypePill type={note.type} />}
-          {note.subtype && <TypePill type={note.subtype} />}
-          <span>{note.word_count} words</span>
-          {isMeeting && <ProcessedBadge processed={note.processed} />}
-        </div>
-        {note.tags.length > 0 && (
-          <div className="mt-2 flex flex-wrap gap-1.5">
-            {note.tags.map((tag) => <span key={tag} className="rounded-full bg-accent-soft px-2 py-px text-[11px] text-accent">#{tag}</span>)}
-          </div>
-        )}
-        {metaKeys.length > 0 && (
-          <div className="mt-2 space-y-0.5 text-xs text-muted" data-testid="note-meta">
-            {metaKeys.map((key) => <div key={key}><span className="font-semibold text-fg">{key}:</span> {note.meta[key]}</div>)}
-          </div>
-        )}
-        {encoding === 'invalid' && (
-          <div className="mt-3 rounded-md border border-warn/40 bg-warn/10 px-3 py-1.5 text-xs text-warn">
-            This note is not valid UTF-8. It is shown as far as it can be read and is not changed from here.
-          </div>
-        )}
-      </header>
+      <NoteHeader
+        note={note}
+        path={path}
+        flashText={flashText}
+        encoding={encoding}
+        editorOpen={editorOpen}
+        editBlocked={readOnly || lease.heldElsewhere}
+        editTitle={editTitle}
+        onEditToggle={() => (editorOpen ? finishEditing() : setEditing(true))}
+        onSaveAs={() => setSaveAs(copyPath(path))}
+        pdfOpen={sidePdf !== null}
+        onClosePdf={() => setSidePdf(null)}
+      />
       {editorOpen ? (
         <Suspense fallback={<Centered>Loading editor…</Centered>}>
           <NoteEditor
@@ -405,20 +267,7 @@ function NoteScreen(props: NoteScreenProps) {
   );
 
   return (
-    <div
-      className="relative flex min-h-0 min-w-0 flex-1"
-      onDragEnter={(e) => {
-        e.preventDefault();
-        setDragDepth((d) => d + 1);
-      }}
-      onDragOver={(e) => {
-        // The screen takes the drag, so the frame's own drop handling stays out of it.
-        e.preventDefault();
-        e.stopPropagation();
-      }}
-      onDragLeave={() => setDragDepth((d) => Math.max(0, d - 1))}
-      onDrop={(e) => void onDrop(e)}
-    >
+    <div className="relative flex min-h-0 min-w-0 flex-1" {...drop.handlers}>
       {sidePdf ? (
         <>
           <div className="flex min-w-0 basis-1/2 flex-col">{screen}</div>
@@ -428,7 +277,7 @@ function NoteScreen(props: NoteScreenProps) {
           </div>
         </>
       ) : screen}
-      {dragDepth > 0 && (
+      {drop.dragOver && (
         <div className="pointer-events-none absolute inset-0 z-40 flex items-center justify-center border-2 border-dashed border-accent/60 bg-app/80 text-sm font-medium text-accent">
           Drop to attach
         </div>
