@@ -35,7 +35,7 @@ const pdfRect = record({ x: { type: 'number' }, y: { type: 'number' }, width: { 
 
 export const SCHEMAS: Record<string, Schema> = {
   Error: { ...record({ error: text }), description: 'Every refusal and failure: what went wrong, in words for a person.' },
-  StaleWrite: { ...record({ error: { const: 'Note changed on disk' }, content_hash: text }), description: 'A write based on text the note no longer holds; nothing was written.' },
+  StaleWrite: { ...record({ error: { const: 'Note changed on disk' }, content_hash: { type: ['string', 'null'] } }), description: 'A write based on text the note no longer holds (content_hash is null when the note is gone); nothing was written.' },
   SavedIndexBehind: { ...record({ error: text, saved: { const: true } }), description: 'The note is on disk; the index catches up once there is space.' },
   NoteSummary: noteSummary,
   NoteRecord: { allOf: [noteSummary, record({ meta: { type: 'object', additionalProperties: text }, content: text })] },
