@@ -12,6 +12,7 @@ import type {
 } from './cabinet-records';
 import type { AppConfig } from './config-records';
 import type { FolderContext } from './folder-context-records';
+import type { BacklinkNote, OutgoingLink, TagCount } from './link-records';
 import type {
   FolderEntry,
   FolderNotesSlice,
@@ -29,6 +30,7 @@ import type { FieldRect, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, Stored
 // The records owned elsewhere, offered here too so that a screen needs one import.
 export type { CabinetDocument, CabinetDocumentFull, CabinetFilters, CabinetMetadata, CabinetMoveResult, OcrStatusCounts };
 export type { AppConfig, FieldRect, FolderContext, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature };
+export type { BacklinkNote, OutgoingLink, TagCount };
 export type { FolderEntry, FolderNotesSlice, FrontmatterUpdateResult, IndexChange, NoteRecord, NoteSummary, SearchHit, VaultFileContent, VaultFileEntry, WriteOptions };
 
 // ---- Records that only the Renderer API has ----
@@ -164,6 +166,12 @@ export interface RendererApi {
   /** With `expectedHash`, fails with "Note changed on disk" and writes nothing unless the file's bytes hash to it. */
   writeNote(path: string, content: string, options?: WriteOptions): Promise<NoteRecord | null>;
   updateFrontmatter(path: string, fields: Record<string, unknown>, options?: WriteOptions): Promise<FrontmatterUpdateResult>;
+  /** The notes that link to the note, newest first, with their linking lines; null for a note not indexed. */
+  getBacklinks(path: string): Promise<BacklinkNote[] | null>;
+  /** The note's links in the order written, each with what it resolves to; null for a note not indexed. */
+  getLinks(path: string): Promise<OutgoingLink[] | null>;
+  /** Every tag with its number of notes, most used first, then by name. */
+  getTags(): Promise<TagCount[]>;
 
   // Vault files
   readFile(path: string): Promise<VaultFileContent | null>;
@@ -283,6 +291,9 @@ const operationNames: Record<RendererApiOperationName, true> = {
   getRecent: true,
   writeNote: true,
   updateFrontmatter: true,
+  getBacklinks: true,
+  getLinks: true,
+  getTags: true,
   readFile: true,
   readFileBase64: true,
   readFileRange: true,

@@ -104,6 +104,9 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
       return store().getNote(path);
     },
     updateFrontmatter: (path, fields, options) => store().updateFrontmatter(path, fields, optional(options?.expectedHash)),
+    getBacklinks: (path) => store().getBacklinks(path),
+    getLinks: (path) => store().getLinks(path),
+    getTags: () => store().getTags(),
 
     // Vault files
     readFile: (path) => store().readFile(path),

@@ -12,6 +12,7 @@ import type { VaultStore } from '../vault/vault-store';
 import { addCabinetRoutes } from './cabinet-routes';
 import { addConfigRoutes, healthAnswer } from './config-routes';
 import { addFileRoutes } from './file-routes';
+import { addLinkRoutes } from './link-routes';
 import { addMcpRoute } from './mcp-route';
 import { addOpenApiRoute } from './openapi';
 import { addNotesRoutes } from './notes-routes';
@@ -86,6 +87,7 @@ function setAccessControl(res: http.ServerResponse, origin: string): void {
 /** Mounts every route under `/api` on `api`; each has its line in the API's description (`openapi`). */
 export function addApiRoutes(api: express.Router, store: VaultStore, signatureStore: SignatureStore, options: ApiServerOptions): void {
   addNotesRoutes(api, store);
+  addLinkRoutes(api, store);
   addConfigRoutes(api, options);
   addFileRoutes(api, store, options);
   addPdfRoutes(api, options.pdf, signatureStore);

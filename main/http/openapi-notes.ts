@@ -79,6 +79,15 @@ export const NOTE_ROUTES: RouteDescription[] = [
     body: record({ path: text, fields: { type: 'object' } }, { expected_hash: { type: 'string', description: 'As for POST /api/note' } }),
     answer: record({ path: text, updated: list(text) }), statuses: [400, 409, 507],
   },
+  {
+    method: 'get', path: '/api/backlinks', summary: 'The notes that link to a note, newest first, with the text of each linking line',
+    query: { path: vaultPath }, answer: listOf('notes', ref('BacklinkNote')), statuses: [400, 404],
+  },
+  {
+    method: 'get', path: '/api/links', summary: 'A note\'s links in the order written, each with the path it resolves to or null',
+    query: { path: vaultPath }, answer: listOf('links', ref('OutgoingLink')), statuses: [400, 404],
+  },
+  { method: 'get', path: '/api/tags', summary: 'Every tag with its number of notes, most used first, then by name', answer: listOf('tags', record({ tag: text, count: whole })) },
   { method: 'get', path: '/api/folders', summary: 'Every folder of the vault', answer: listOf('folders', ref('FolderEntry')) },
   {
     method: 'get', path: '/api/context', summary: 'A folder\'s notes with the sibling applications\' mail, tasks and events',

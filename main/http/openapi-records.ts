@@ -40,6 +40,8 @@ export const SCHEMAS: Record<string, Schema> = {
   NoteSummary: noteSummary,
   NoteRecord: { allOf: [noteSummary, record({ meta: { type: 'object', additionalProperties: text }, content: text })] },
   SearchHit: { allOf: [noteSummary, { type: 'object', properties: { snippet: text } }] },
+  BacklinkNote: { allOf: [noteSummary, record({ lines: list(text) })] },
+  OutgoingLink: record({ target: text, path: nullableText, to: { enum: ['note', 'file', 'folder', null] }, line: { type: 'integer', minimum: 1 } }),
   FolderEntry: record({ name: text, path: text }),
   VaultFileEntry: record({ path: text, filename: text, ext: text, modified: text, size: whole }),
   VaultFileContent: record({ path: text, content: text, modified: text, content_hash: text }),

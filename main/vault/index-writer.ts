@@ -4,7 +4,9 @@ import type { Db, Statement } from './db';
 import { parseFrontMatter, type FrontMatterData } from './front-matter';
 import { sha1 } from './hash';
 import { DROP_NOTE_INDEXES, NOTE_INDEXES, SUMMARY_COLUMNS, type NoteRow } from './index-schema';
+import { DROP_LINK_INDEXES, LINK_INDEXES, LinkRows } from './link-index';
 import { noteColumns, noteMeta, noteTags } from './note-columns';
+import { bodyFirstLine, extractLinks, type NoteLink } from './note-links';
 import { isMissing, readRegularFile } from './regular-file';
 import { hasSpacelessScript } from './spaceless-search';
 import { resolveVaultAbsolute } from './vault-path';
@@ -50,9 +52,10 @@ export class IndexWriter {
   private readonly upsertFile: Statement;
   private readonly deleteFile: Statement;
   private readonly anyNote: Statement;
+  private readonly links: LinkRows;
 
-  private readonly writeNoteTx: (row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], body: string) => void;
-  private readonly writeNoteRowsTx: (row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[]) => number;
+  private readonly writeNoteTx: (row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], links: NoteLink[], body: string) => void;
+  private readonly writeNoteRowsTx: (row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], links: NoteLink[]) => number;
   private readonly removeNoteTx: (id: string) => void;
   private readonly deleteNoteRowsTx: (id: string) => number | null;
 
@@ -91,13 +94,14 @@ export class IndexWriter {
     );
     this.deleteFile = db.prepare('DELETE FROM vault_files WHERE id = ?');
     this.anyNote = db.prepare('SELECT 1 AS one FROM notes LIMIT 1');
+    this.links = new LinkRows(db);
 
-    this.writeNoteTx = db.transaction((row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], body: string) => {
-      const rowid = this.writeNoteRows(row, existingRowid, meta, tags);
+    this.writeNoteTx = db.transaction((row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], links: NoteLink[], body: string) => {
+      const rowid = this.writeNoteRows(row, existingRowid, meta, tags, links);
       this.applyFts({ path: row.path, rowid, replaces: existingRowid !== null, title: row.title, body });
     });
-    this.writeNoteRowsTx = db.transaction((row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[]) =>
-      this.writeNoteRows(row, existingRowid, meta, tags),
+    this.writeNoteRowsTx = db.transaction((row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], links: NoteLink[]) =>
+      this.writeNoteRows(row, existingRowid, meta, tags, links),
     );
     this.removeNoteTx = db.transaction((id: string) => {
       const rowid = this.deleteNoteRows(id);
@@ -110,7 +114,7 @@ export class IndexWriter {
   }
 
   /** Writes a note's rows (not its full-text entry) and returns its row id. */
-  private writeNoteRows(row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[]): number {
+  private writeNoteRows(row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], links: NoteLink[]): number {
     this.noteIndexChanged();
     const { rowid } = this.upsertNote.get<{ rowid: number }>(
       row.id, row.path, row.title, row.type, row.subtype, row.company, row.date, row.created, row.modified,
@@ -123,6 +127,7 @@ export class IndexWriter {
     }
     for (const [key, value] of meta) this.insertMeta.run(row.id, key, value);
     for (const tag of tags) this.insertTag.run(row.id, tag);
+    this.links.write(row.id, row.path, row.title, links, existingRowid !== null);
     return rowid;
   }
 
@@ -133,6 +138,7 @@ export class IndexWriter {
     this.noteIndexChanged();
     this.deleteMeta.run(id);
     this.deleteTags.run(id);
+    this.links.remove(id);
     this.deleteNote.run(id);
     return existing.rowid;
   }
@@ -149,12 +155,12 @@ export class IndexWriter {
     if (hasSpacelessScript(change.title) || hasSpacelessScript(body)) this.insertTrigram.run(change.rowid, change.title ?? null, body);
   }
 
-  private storeNote(row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], body: string): void {
+  private storeNote(row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], links: NoteLink[], body: string): void {
     if (this.walkState === null) {
-      this.writeNoteTx(row, existingRowid, meta, tags, body);
+      this.writeNoteTx(row, existingRowid, meta, tags, links, body);
       return;
     }
-    const rowid = this.writeNoteRowsTx(row, existingRowid, meta, tags);
+    const rowid = this.writeNoteRowsTx(row, existingRowid, meta, tags, links);
     // Held as bytes outside the JS heap: a batch of strings would keep every note's whole text
     // alive long enough to be moved into the old generation, which grew the heap by tens of MB.
     this.queueFts({ path: row.path, rowid, replaces: existingRowid !== null, title: row.title, body: Buffer.from(body, 'utf8') });
@@ -207,10 +213,10 @@ export class IndexWriter {
     this.walkState = { fresh, fts: [], ftsBytes: 0 };
     try {
       this.db.transaction(() => {
-        if (fresh) this.db.exec(DROP_NOTE_INDEXES);
+        if (fresh) this.db.exec(DROP_NOTE_INDEXES + DROP_LINK_INDEXES);
         walk();
         this.flushFts();
-        if (fresh) this.db.exec(NOTE_INDEXES);
+        if (fresh) this.db.exec(NOTE_INDEXES + LINK_INDEXES);
       })();
     } finally {
       this.walkState = null;
@@ -246,7 +252,7 @@ export class IndexWriter {
       console.warn(`[Ymbra] Failed to parse frontmatter: ${rel}`, err);
     }
     const row = noteColumns(rel, file, hash, data, body);
-    this.storeNote(row, state?.rowid ?? null, noteMeta(data), noteTags(data, row.type), body);
+    this.storeNote(row, state?.rowid ?? null, noteMeta(data), noteTags(data, row.type), extractLinks(body, bodyFirstLine(text, body)), body);
   }
 
   indexFile(absPath: string): void {

@@ -4,6 +4,8 @@ import type { Db, Statement } from './db';
 import { openIndexDb } from './index-schema';
 import { IndexWalks, type ReconcileScope } from './index-walks';
 import { IndexWriter } from './index-writer';
+import { ensureLinkTables } from './link-index';
+import { LinkQueries } from './link-queries';
 import { getFields, updateFrontmatter, writeNote } from './note-files';
 import { DEFAULT_FILES_LIMIT, DEFAULT_RECENT_LIMIT, NoteQueries } from './note-queries';
 import type {
@@ -19,10 +21,12 @@ import type {
   VaultFileContent,
   VaultFileEntry,
 } from '../../shared/note-records';
+import type { BacklinkNote, OutgoingLink, TagCount } from '../../shared/link-records';
 
 // The note and file index of one vault, as the rest of the core uses it. Each concern lives in
 // a module of its own: the schema (index-schema), the write path (index-writer), the walks
-// (index-walks), the queries (note-queries) and the note files themselves (note-files).
+// (index-walks), the queries (note-queries), the links (link-index, link-queries) and the note
+// files themselves (note-files).
 
 export { DEFAULT_RECENT_LIMIT };
 
@@ -40,6 +44,7 @@ export class VaultStore {
   private readonly index: IndexWriter;
   private readonly walks: IndexWalks;
   private readonly queries: NoteQueries;
+  private readonly links: LinkQueries;
   private changes = 0;
   private readonly changeListeners = new Set<(change: IndexChange) => void>();
   private readonly rowsChanged: Statement;
@@ -47,8 +52,10 @@ export class VaultStore {
   constructor(options: VaultStoreOptions) {
     this.vaultPath = path.resolve(options.vaultPath);
     this.db = openIndexDb(options.dbPath);
+    ensureLinkTables(this.db, this.vaultPath);
     this.rowsChanged = this.db.prepare('SELECT total_changes() AS n');
     this.queries = new NoteQueries(this.db, this.vaultPath);
+    this.links = new LinkQueries(this.db, this.vaultPath);
     this.index = new IndexWriter(this.db, this.vaultPath, () => this.noteIndexChanged());
     this.walks = new IndexWalks(this.db, this.vaultPath, this.index);
     // Cabinet documents reach the interface as changed files, the way vault files do.
@@ -211,6 +218,18 @@ export class VaultStore {
 
   getVaultFiles(ext?: string, limit: number = DEFAULT_FILES_LIMIT): VaultFileEntry[] {
     return this.queries.getVaultFiles(ext, limit);
+  }
+
+  getBacklinks(notePath: string): BacklinkNote[] | null {
+    return this.links.getBacklinks(notePath);
+  }
+
+  getLinks(notePath: string): OutgoingLink[] | null {
+    return this.links.getLinks(notePath);
+  }
+
+  getTags(): TagCount[] {
+    return this.links.getTags();
   }
 
   // ---- writing ----

@@ -35,6 +35,9 @@ describe('HTTP fallback bridge', () => {
     ['readFileBase64', (b: ReturnType<typeof fakeApi>['bridge']) => b.readFileBase64('a.pdf'), '/api/vault/read-base64?path=a.pdf', { base64: 'JVBE' }, 'JVBE'],
     ['pathExists', (b: ReturnType<typeof fakeApi>['bridge']) => b.pathExists('a (1).md'), '/api/vault/exists?path=a+%281%29.md', { exists: true }, true],
     ['searchCabinet', (b: ReturnType<typeof fakeApi>['bridge']) => b.searchCabinet('tax', { folder: '_cabinet/2024' }), '/api/cabinet/search?q=tax&folder=_cabinet%2F2024', { results: [2] }, [2]],
+    ['getBacklinks', (b: ReturnType<typeof fakeApi>['bridge']) => b.getBacklinks('a b.md'), '/api/backlinks?path=a+b.md', { notes: [5] }, [5]],
+    ['getLinks', (b: ReturnType<typeof fakeApi>['bridge']) => b.getLinks('a.md'), '/api/links?path=a.md', { links: [6] }, [6]],
+    ['getTags', (b: ReturnType<typeof fakeApi>['bridge']) => b.getTags(), '/api/tags', { tags: [7] }, [7]],
   ])('maps %s onto its route and unwraps the answer', async (_name, call, route, answer, result) => {
     const api = fakeApi(() => [200, answer]);
     await expect(call(api.bridge)).resolves.toEqual(result);
@@ -42,8 +45,10 @@ describe('HTTP fallback bridge', () => {
   });
 
   it('gives null where the bridge gives null, and a failed call for other error answers', async () => {
-    const api = fakeApi((s) => (['/api/note', '/api/vault/read'].includes(s.url.pathname) ? [404, { error: 'Not found' }] : [500, { error: 'disk full' }]));
+    const api = fakeApi((s) => (['/api/note', '/api/vault/read', '/api/backlinks', '/api/links'].includes(s.url.pathname) ? [404, { error: 'Not found' }] : [500, { error: 'disk full' }]));
     await expect(api.bridge.getNote('missing.md')).resolves.toBeNull();
+    await expect(api.bridge.getBacklinks('missing.md')).resolves.toBeNull();
+    await expect(api.bridge.getLinks('missing.md')).resolves.toBeNull();
     await expect(api.bridge.readFile('x.md')).resolves.toBeNull();
     await expect(api.bridge.getRecent()).rejects.toThrow('disk full');
   });

@@ -110,6 +110,21 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     writeNote: (path: string, content: string, options?: WriteOptions) => write('/api/note', { path, content, expected_hash: options?.expectedHash }),
     updateFrontmatter: (path: string, fields: Record<string, unknown>, options?: WriteOptions) =>
       write('/api/note/frontmatter', { path, fields, expected_hash: options?.expectedHash }),
+    getBacklinks: async (path: string) => {
+      try {
+        return pick(await read('/api/backlinks', { path }), 'notes');
+      } catch (err) {
+        return nullWhenMissing(err);
+      }
+    },
+    getLinks: async (path: string) => {
+      try {
+        return pick(await read('/api/links', { path }), 'links');
+      } catch (err) {
+        return nullWhenMissing(err);
+      }
+    },
+    getTags: async () => pick(await read('/api/tags'), 'tags'),
     readFile: async (path: string) => {
       try {
         return pick(await read('/api/vault/read', { path }), 'content') ?? null;

@@ -3,7 +3,8 @@ import { getBridge } from '../bridge/bridge';
 import type { TableBoxPosition } from '../editor/table-boxes';
 import { imageMediaType } from '../common/media-types';
 import { isVaultAddress, prepareNote, renderPart, type PreparedNote } from './markdown-render';
-import { linkCandidates, resolveVaultLink } from './vault-links';
+import { linkCandidates } from '../../shared/note-link';
+import { resolveVaultLink } from './vault-links';
 
 export interface MarkdownPreviewProps {
   content: string;

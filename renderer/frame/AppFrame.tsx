@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppConfig, EditorSettings } from '../../shared/config-records';
+import { resolveWikiLink } from '../../shared/note-link';
 import { getBridge } from '../bridge/bridge';
 import { changedBelow, useIndexChanges } from '../common/index-changes';
 import { isModalOpen } from '../common/ModalDialog';
@@ -18,7 +19,6 @@ import { chordLabel } from '../common/modifier-keys';
 import { isEditableElement, resolveShortcut } from '../common/shortcuts';
 import { SplitResizeHandle } from './SplitResizeHandle';
 import { TabBar } from './TabBar';
-import { linkedNote } from './note-link';
 import { closeTab, closeTabsOf, initialTabState, openFile, renameTabs, setDirty, splitShortcut, toggleSplit, type DocumentTab, type TabState } from './tabs';
 import { TitleBar } from './TitleBar';
 import type { ContextFolder, OpenHow, SectionSelection, ViewId } from '../common/views';
@@ -100,7 +100,7 @@ export function AppFrame() {
   const navigateToNote = useCallback((target: string) => {
     getBridge().search({ q: target }).then(
       (hits) => {
-        const note = linkedNote(target, hits);
+        const note = resolveWikiLink(target, hits);
         if (note) open(note.path, { title: note.title });
       },
       (err: unknown) => console.error('Failed to navigate to note:', err),
