@@ -41,7 +41,7 @@ describe('rebuildIndex', () => {
     expect(log).toHaveBeenCalledWith('[Ymbra] Rebuilding vault index...');
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Ymbra\] Indexed 5 notes in \d+ms$/));
     const indexes = rows<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_note%'`).map((r) => r.name);
-    expect(indexes.sort()).toEqual(['idx_note_meta_note', 'idx_note_tags_note', 'idx_note_tags_tag', 'idx_notes_company', 'idx_notes_date', 'idx_notes_modified', 'idx_notes_path_nocase', 'idx_notes_processed', 'idx_notes_type']);
+    expect(indexes.sort()).toEqual(['idx_note_links_name', 'idx_note_links_note', 'idx_note_meta_note', 'idx_note_names_name', 'idx_note_names_note', 'idx_note_tags_note', 'idx_note_tags_tag', 'idx_notes_company', 'idx_notes_date', 'idx_notes_modified', 'idx_notes_path_nocase', 'idx_notes_processed', 'idx_notes_type']);
   });
 
   it('over a filled index writes nothing for unchanged notes and updates changed ones', () => {
