@@ -22,6 +22,7 @@ const FILES: Record<string, string | Buffer> = {
   'e2e/bad/one-line.md': `---\ntitle: One line\n---\n${'word '.repeat(210_000)}\n`,
   'e2e/bad/latin1.md': Buffer.concat([Buffer.from('---\ntitle: Latin\n---\nCaf'), Buffer.from([0xe9]), Buffer.from(' au lait\n')]),
   'e2e/bad/open.md': '---\ntitle: never closed\nBody below an open front matter.\n',
+  'e2e/bad/broken-yaml.md': '---\ntitle: Broken\ncompany: [acme\ndate: 2025-01-01\n---\nThe body is still shown.\n',
   'e2e/bad/script.md': '---\ntitle: Script\n---\n<script>window.__ran = 1</script>\n<img src="x.png" onerror="window.__ran = 2">\n\n[[No such note]] and [[]]\n',
 };
 
@@ -57,6 +58,13 @@ describe('notes that are hard to show', () => {
     }],
     ['a front matter that does not close, shown as text', 'e2e/bad/open.md', async (page) => {
       expect(await preview(page).innerText()).toContain('title: never closed');
+    }],
+    ['a front matter that cannot be read, named in the header and shown as text', 'e2e/bad/broken-yaml.md', async (page) => {
+      const said = await page.getByTestId('front-matter-problem').innerText();
+      expect(said).toMatch(/^The front matter could not be read \(line \d+: .+\)/);
+      const code = preview(page).locator('pre code');
+      expect(await code.innerText()).toContain('company: [acme');
+      expect(await preview(page).innerText()).toContain('The body is still shown.');
     }],
     ['a script, an onerror handler, a missing wiki target and [[]]', 'e2e/bad/script.md', async (page, warnings) => {
       await preview(page).getByText('No such note', { exact: false }).waitFor();

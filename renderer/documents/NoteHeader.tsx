@@ -1,6 +1,7 @@
 import type { NoteRecord } from '../../shared/note-records';
 import { formatLongDate } from '../common/date-format';
 import { ProcessedBadge, TypePill } from '../common/Pill';
+import { frontMatterProblem } from './front-matter-problem';
 import type { TextEncodingState } from './text-encoding';
 
 export interface NoteHeaderProps {
@@ -25,6 +26,7 @@ export function NoteHeader(props: NoteHeaderProps) {
   const { note, path, encoding, editorOpen, editTitle } = props;
   const isMeeting = note.type === 'meeting';
   const metaKeys = Object.keys(note.meta ?? {});
+  const frontMatter = frontMatterProblem(note.content);
   return (
   <header className="shrink-0 border-b border-line px-8 pb-4 pt-5">
     <div className="flex items-start gap-3">
@@ -62,6 +64,11 @@ export function NoteHeader(props: NoteHeaderProps) {
     {metaKeys.length > 0 && (
       <div className="mt-2 space-y-0.5 text-xs text-muted" data-testid="note-meta">
         {metaKeys.map((key) => <div key={key}><span className="font-semibold text-fg">{key}:</span> {note.meta[key]}</div>)}
+      </div>
+    )}
+    {frontMatter && (
+      <div role="alert" className="mt-3 rounded-md border border-warn/40 bg-warn/10 px-3 py-1.5 text-xs text-warn" data-testid="front-matter-problem">
+        The front matter could not be read ({frontMatter.reason}): its fields are not used, and the preview shows it as written.
       </div>
     )}
     {encoding === 'invalid' && (

@@ -25,7 +25,8 @@ describe('the preview rendering', () => {
     expect(boxes).toEqual(scanTableBoxes(text));
     expect(checkboxes(root)).toEqual([['3', false], ['4', true]]);
     expect(root.querySelector('th:nth-child(2)')?.textContent).toBe('[ ]');
-    expect(root.querySelector('pre')?.textContent).toContain('| [x] | in code |');
+    // That front matter is no YAML, so it is shown as written, in a code block of its own, and makes no box.
+    expect([...root.querySelectorAll('pre')].map((pre) => pre.textContent)).toEqual(['x: 1\n| [ ] |\n', '| [x] | in code |\n']);
   });
 
   it.each([

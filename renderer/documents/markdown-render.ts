@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { Marked } from 'marked';
 import { stripFrontMatter } from '../editor/front-matter-block';
+import { frontMatterAsCode, frontMatterProblem } from './front-matter-problem';
 import { boxesInLine, TICKED, UNTICKED, type TableBoxPosition } from '../editor/table-boxes';
 import { WIKI_LINK } from '../editor/wiki-link-syntax';
 
@@ -194,7 +195,8 @@ const PIECE_SIZE = 16 * 1024;
 export function prepareNote(text: string): PreparedNote {
   // A private-use character written in the note itself must not pass for a placeholder.
   const { text: source, boxes } = withPlaceholders(text.replace(/[\uE000\uE001]/g, '\uFFFD'));
-  return { boxes, parts: splitBody(stripFrontMatter(source), PIECE_SIZE) };
+  const problem = frontMatterProblem(source);
+  return { boxes, parts: splitBody(problem ? frontMatterAsCode(source, problem) : stripFrontMatter(source), PIECE_SIZE) };
 }
 
 /** The sanitised HTML of one piece of a prepared note. */
