@@ -38,6 +38,13 @@ export interface CabinetDocumentFull extends CabinetDocument {
 
 export type OcrStatusCounts = Record<OcrStatus, number>;
 
+/** How far the recognition of one PDF's pages has come: `done` of its `total` pages to read. */
+export interface OcrProgress {
+  path: string;
+  done: number;
+  total: number;
+}
+
 /** Filters of a cabinet listing or search. */
 export interface CabinetFilters {
   folder?: string;

@@ -8,6 +8,7 @@ import type {
   CabinetFilters,
   CabinetMetadata,
   CabinetMoveResult,
+  OcrProgress,
   OcrStatusCounts,
 } from './cabinet-records';
 import type { AppConfig } from './config-records';
@@ -28,7 +29,7 @@ import type {
 import type { FieldRect, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature } from './pdf-records';
 
 // The records owned elsewhere, offered here too so that a screen needs one import.
-export type { CabinetDocument, CabinetDocumentFull, CabinetFilters, CabinetMetadata, CabinetMoveResult, OcrStatusCounts };
+export type { CabinetDocument, CabinetDocumentFull, CabinetFilters, CabinetMetadata, CabinetMoveResult, OcrProgress, OcrStatusCounts };
 export type { AppConfig, FieldRect, FolderContext, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature };
 export type { BacklinkNote, OutgoingLink, TagCount };
 export type { FolderEntry, FolderNotesSlice, FrontmatterUpdateResult, IndexChange, NoteRecord, NoteSummary, SearchHit, VaultFileContent, VaultFileEntry, WriteOptions };
@@ -237,6 +238,8 @@ export interface RendererApi {
   createCabinetFolder(path: string): Promise<SuccessAck>;
   moveCabinetDocument(from: string, toFolder: string): Promise<CabinetMoveResult>;
   getCabinetOcrStatus(): Promise<OcrStatusCounts>;
+  /** How many pages of the PDF being recognised now are read; null while none is. */
+  getCabinetOcrProgress(): Promise<OcrProgress | null>;
   copyCabinetFile(sourcePath: string, folder?: string): Promise<StoredFileResult>;
   /** Queues the document's text extraction again; it shows "pending" until its turn. */
   reprocessCabinetDocument(path: string): Promise<SuccessAck>;
@@ -337,6 +340,7 @@ const operationNames: Record<RendererApiOperationName, true> = {
   createCabinetFolder: true,
   moveCabinetDocument: true,
   getCabinetOcrStatus: true,
+  getCabinetOcrProgress: true,
   copyCabinetFile: true,
   reprocessCabinetDocument: true,
   openScanner: true,

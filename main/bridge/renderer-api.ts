@@ -205,6 +205,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
     },
     moveCabinetDocument: (from, toFolder) => cabinetIndex().moveCabinetDocument(from, toFolder ?? ''),
     getCabinetOcrStatus: () => cabinetIndex().getCabinetOcrStatus(),
+    getCabinetOcrProgress: () => cabinetService().getOcrProgress(),
     copyCabinetFile: (sourcePath, folder) => cabinetService().copyCabinetFile(sourcePath, folder ?? ''),
     reprocessCabinetDocument: (path) => {
       if (!cabinetService().reprocessDocument(path)) throw new Error('Document not found');

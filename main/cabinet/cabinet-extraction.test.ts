@@ -43,6 +43,13 @@ function rendering(open: (real: PdfService, file: string) => Promise<RenderableP
 
 const doc = (relPath: string) => fx.store.cabinet.getCabinetDocument(relPath);
 
+/** A promise and the function that settles it. */
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
 describe('plain text', () => {
   it('stores an empty file as done with the empty text, and search does not find it', async () => {
     const cabinet = service();
@@ -193,6 +200,35 @@ describe('PDF extraction', () => {
     await cabinet.whenIdle();
     expect(doc('_cabinet/receipt.pdf')).toMatchObject({ ocr_status: 'done', extracted_text: '--- Page 1 ---\nReceipt 12.50' });
     expect(fx.store.cabinet.searchCabinet('receipt', {})).toHaveLength(1);
+  });
+
+  it('recognises as many pages at once as the engine runs, keeps them in page order and tells how far it has come', async () => {
+    let running = 0;
+    let most = 0;
+    const seen: unknown[] = [];
+    // The first three pages are answered only once all three are being recognised (or after
+    // a while, should they never be), the third first: the order comes from the page numbers.
+    const allThree = gate();
+    setTimeout(() => allThree.open(), 5000);
+    const ocr = new ScriptedOcr(async (call) => {
+      most = Math.max(most, ++running);
+      seen.push(cabinet.getOcrProgress());
+      if (running === 3) allThree.open();
+      if (call <= 3) await allThree.promise;
+      await new Promise((resolve) => setTimeout(resolve, (3 - Math.min(call, 3)) * 20));
+      running--;
+      return `text of call ${call}`;
+    }, 3);
+    const cabinet = service({ ocr });
+    cabinet.indexDocument(fx.write('_cabinet/scan.pdf', await textPdf(['', '', '', '', '', ''])));
+    await cabinet.whenIdle();
+    expect(most).toBe(3);
+    const pages = doc('_cabinet/scan.pdf')!.extracted_text!.split('\n\n').map((block) => block.split('\n')[0]);
+    expect(pages).toEqual([1, 2, 3, 4, 5, 6].map((n) => `--- Page ${n} ---`));
+    expect(seen[0]).toEqual({ path: '_cabinet/scan.pdf', done: 0, total: 6 });
+    expect(seen.at(-1)).toMatchObject({ path: '_cabinet/scan.pdf', total: 6 });
+    expect((seen.at(-1) as { done: number }).done).toBeGreaterThan(0);
+    expect(cabinet.getOcrProgress()).toBeNull();
   });
 
   it('logs a page that fails to render and goes on with the next one', async () => {

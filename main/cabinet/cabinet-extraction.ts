@@ -54,10 +54,15 @@ export class DocumentExtractor {
   private ocrEngine: Promise<OcrEngine | null> | null = null;
   private readonly docxReader: DocxTextReader | null;
 
-  /** `stopped` tells whether the cabinet service has stopped: OCR then reads no further page, and a failed recognition is thrown on instead of recorded. */
+  /**
+   * `stopped` tells whether the cabinet service has stopped: OCR then reads no further page, and
+   * a failed recognition is thrown on instead of recorded. `progress` hears how many of a PDF's
+   * pages to recognise have been read.
+   */
   constructor(
     options: ExtractionOptions,
     private readonly stopped: () => boolean,
+    private readonly progress: (relPath: string, done: number, total: number) => void = () => {},
   ) {
     this.pdf = options.pdf;
     if (options.ocr !== undefined) this.ocrEngine = Promise.resolve(options.ocr);
@@ -92,7 +97,7 @@ export class DocumentExtractor {
     const layerText = lettersAndDigits(pageText(text));
     if (ocr && layerText < MIN_PDF_TEXT) {
       try {
-        const pages = await this.ocrPdfPages(absPath, ocr);
+        const pages = await this.ocrPdfPages(relPath, absPath, ocr);
         // Recognised words win over the text layer when there are more of them. Markers and
         // placeholders count for neither side: with them counted, the placeholders of a few
         // blank pages would outweigh (and throw away) the words read on the others.
@@ -105,22 +110,33 @@ export class DocumentExtractor {
     return { status: 'done', text: text || null, pageCount };
   }
 
-  /** The trimmed, non-empty text recognised on each of the first pages. */
-  private async ocrPdfPages(absPath: string, ocr: OcrEngine): Promise<{ page: number; text: string }[]> {
+  /**
+   * The trimmed, non-empty text recognised on each of the first pages. As many pages are drawn
+   * and recognised at once as the engine runs recognitions side by side, each lane taking the
+   * next page when it is done with one, so a slow page holds up no other.
+   */
+  private async ocrPdfPages(relPath: string, absPath: string, ocr: OcrEngine): Promise<{ page: number; text: string }[]> {
     const doc = await this.pdf.openForRendering(absPath);
     try {
-      const pages: { page: number; text: string }[] = [];
       const last = Math.min(doc.pageCount, OCR_PAGE_LIMIT);
-      for (let page = 1; page <= last && !this.stopped(); page++) {
-        try {
-          // A page that renders empty simply yields no text.
-          const text = (await ocr.recognize(await doc.renderPagePng(page, OCR_SCALE))).trim();
-          if (text) pages.push({ page, text });
-        } catch (err) {
-          console.warn(`[Ymbra Cabinet] OCR page ${page} failed:`, errorMessage(err));
+      const texts: string[] = [];
+      let next = 1;
+      let done = 0;
+      this.progress(relPath, 0, last);
+      const lane = async () => {
+        while (next <= last && !this.stopped()) {
+          const page = next++;
+          try {
+            // A page that renders empty simply yields no text.
+            texts[page - 1] = (await ocr.recognize(await doc.renderPagePng(page, OCR_SCALE))).trim();
+          } catch (err) {
+            console.warn(`[Ymbra Cabinet] OCR page ${page} failed:`, errorMessage(err));
+          }
+          this.progress(relPath, ++done, last);
         }
-      }
-      return pages;
+      };
+      await Promise.all(Array.from({ length: Math.min(last, Math.max(1, ocr.concurrency ?? 1)) }, lane));
+      return texts.flatMap((text, i) => (text ? [{ page: i + 1, text }] : []));
     } finally {
       await doc.close();
     }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage } from '../../shared/guards';
+import type { OcrProgress } from '../../shared/cabinet-records';
 import type { StoredFileResult } from '../../shared/renderer-api';
 import { writeFileAtomic } from '../vault/atomic-file';
 import { CABINET_DIR, cabinetExtension, resolveCabinetPath, type CabinetIndex } from '../vault/cabinet-index';
@@ -39,13 +40,19 @@ export class CabinetService {
   private stopped = false;
   /** The document whose extraction runs now. */
   private current: string | null = null;
+  /** How far the recognition of the current document's pages has come. */
+  private ocrProgress: OcrProgress | null = null;
   private idleWaiters: (() => void)[] = [];
 
   constructor(store: CabinetStore, options: CabinetServiceOptions) {
     this.index = store.cabinet;
     this.vaultPath = options.vaultPath;
     this.cabinetDir = path.join(options.vaultPath, CABINET_DIR);
-    this.extraction = new DocumentExtractor(options, () => this.stopped);
+    this.extraction = new DocumentExtractor(
+      options,
+      () => this.stopped,
+      (relPath, done, total) => (this.ocrProgress = { path: relPath, done, total }),
+    );
   }
 
   isCabinetPath(p: string): boolean {
@@ -94,12 +101,18 @@ export class CabinetService {
           }
         } finally {
           this.current = null;
+          this.ocrProgress = null;
         }
       }
     } finally {
       this.draining = false;
       for (const resolve of this.idleWaiters.splice(0)) resolve();
     }
+  }
+
+  /** The pages of the document being recognised now and how many are read, or null while no PDF's pages are. */
+  getOcrProgress(): OcrProgress | null {
+    return this.ocrProgress === null ? null : { ...this.ocrProgress };
   }
 
   /** Resolves once no extraction runs and none waits (or the service has stopped). */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import * as tesseract from 'tesseract.js';
 import { describe, expect, it, vi } from 'vitest';
 import { printedPagePng } from '../../test/fixtures/cabinet-documents';
-import { TesseractOcr } from './ocr';
+import { ocrWorkerLimit, TesseractOcr } from './ocr';
 
 describe('the OCR engine', () => {
   it('reads printed words, survives an unreadable image, and ends cleanly mid-recognition', async () => {
@@ -20,10 +20,29 @@ describe('the OCR engine', () => {
     const inFlight = ocr.recognize(image);
     await new Promise((resolve) => setImmediate(resolve));
     const waiting = ocr.recognize(image);
+    const ended = [expect(inFlight).rejects.toThrow('OCR engine stopped'), expect(waiting).rejects.toThrow('OCR engine stopped')];
     await ocr.terminate();
-    await expect(inFlight).rejects.toThrow('OCR engine stopped');
-    await expect(waiting).rejects.toThrow('OCR engine stopped');
+    await Promise.all(ended);
     await expect(ocr.recognize(image)).rejects.toThrow('OCR engine stopped');
+  });
+
+  it('runs recognitions side by side on as many workers as it may start, each text to its own image', async () => {
+    const createWorker = vi.fn(tesseract.createWorker);
+    const ocr = new TesseractOcr({ ...tesseract, createWorker }, 2);
+    const lines = ['Pay the electricity bill', 'Water the garden plants', 'Renew the library card'];
+    const texts = await Promise.all(lines.map((line) => ocr.recognize(printedPagePng([line], { width: 900, height: 250 }))));
+    expect(texts.map((t) => t.trim())).toEqual(lines);
+    expect(createWorker).toHaveBeenCalledTimes(2);
+    await ocr.terminate();
+  });
+
+  it.each([
+    [16, 8192, 4],
+    [2, 8192, 1],
+    [16, 400, 2],
+    [1, 100, 1],
+  ])('with %i cores and %i MB for document work, runs %i workers at most', (cores, memory, workers) => {
+    expect(ocrWorkerLimit(cores, memory)).toBe(workers);
   });
 
   // A start that fails, as tesseract.js reports it: by rejecting, or only through the error

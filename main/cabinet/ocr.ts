@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
-import type { Worker } from 'tesseract.js';
+import type { Scheduler, Worker } from 'tesseract.js';
 import { errorMessage } from '../../shared/guards';
 
 // Text recognition with tesseract.js, fully offline: the English data comes from the
@@ -10,8 +11,25 @@ import { errorMessage } from '../../shared/guards';
 export interface OcrEngine {
   /** The text recognised in an image (PNG, JPEG or TIFF bytes); possibly empty. */
   recognize(image: Buffer): Promise<string>;
+  /** How many recognitions it runs at once; 1 when left out. */
+  readonly concurrency?: number;
   /** Ends the engine; recognitions still running fail. */
   terminate(): Promise<void>;
+}
+
+// One worker holds the recognition engine, the English model and the page it reads: about
+// this much resident memory, measured on letter pages drawn at two pixels per point.
+const OCR_WORKER_MB = 170;
+// What the cabinet's document work may take in all; the workers never hold more.
+export const DOCUMENT_WORK_MEMORY_MB = 1024;
+const MAX_OCR_WORKERS = 4;
+
+/**
+ * How many recognitions run at once: one core is left to the rest of the core, the workers
+ * fit in the memory bound of document work, and beyond four a queue of pages gains little.
+ */
+export function ocrWorkerLimit(cores = os.availableParallelism(), memoryMb = DOCUMENT_WORK_MEMORY_MB): number {
+  return Math.max(1, Math.min(MAX_OCR_WORKERS, cores - 1, Math.floor(memoryMb / OCR_WORKER_MB)));
 }
 
 type Tesseract = typeof import('tesseract.js');
@@ -26,44 +44,75 @@ function englishDataFolder(): string {
   throw new Error(`No English recognition data in ${root}`);
 }
 
+/**
+ * tesseract.js workers behind its scheduler, which hands each recognition to a free one. The
+ * first worker starts with the first recognition; another starts whenever more recognitions
+ * wait than there are workers, up to `concurrency`, and all stay until the engine ends.
+ */
 export class TesseractOcr implements OcrEngine {
-  private worker: Promise<Worker> | null = null;
+  private scheduler: Scheduler | null = null;
+  /** Every worker started; the first one's start is what recognitions wait for, and fail with. */
+  private workers: Promise<Worker>[] = [];
+  private running = 0;
+  private broken = false;
   private stopped = false;
   private rejectRunning = new Set<(err: Error) => void>();
 
-  constructor(private readonly tesseract: Tesseract) {}
+  constructor(
+    private readonly tesseract: Tesseract,
+    readonly concurrency = ocrWorkerLimit(),
+  ) {}
 
   async recognize(image: Buffer): Promise<string> {
-    const worker = await this.ready();
-    if (this.stopped) throw new Error('OCR engine stopped'); // ended while the worker was starting
-    // A terminated tesseract worker never settles its jobs, so each one is raced against
-    // the engine's end: a stop during a recognition must not hang the queue behind it.
-    const { data } = await new Promise<Awaited<ReturnType<Worker['recognize']>>>((resolve, reject) => {
-      const onStop = (err: Error) => reject(err);
-      this.rejectRunning.add(onStop);
-      worker.recognize(image).then(resolve, (err: unknown) => reject(new Error(errorMessage(err)))).finally(() => this.rejectRunning.delete(onStop));
-    });
-    return data.text;
+    if (this.stopped) throw new Error('OCR engine stopped');
+    this.running++;
+    try {
+      this.grow();
+      await this.workers[0];
+      if (this.stopped) throw new Error('OCR engine stopped'); // ended while the worker was starting
+      const scheduler = this.scheduler!;
+      // A terminated tesseract worker never settles its jobs, and the scheduler drops the
+      // jobs still queued, so each one is raced against the engine's end: a stop during a
+      // recognition must not hang the queue behind it.
+      const { data } = await new Promise<Awaited<ReturnType<Worker['recognize']>>>((resolve, reject) => {
+        const onStop = (err: Error) => reject(err);
+        this.rejectRunning.add(onStop);
+        scheduler.addJob('recognize', image).then(resolve, (err: unknown) => reject(new Error(errorMessage(err)))).finally(() => this.rejectRunning.delete(onStop));
+      });
+      return data.text;
+    } finally {
+      this.running--;
+    }
   }
 
   async terminate(): Promise<void> {
     this.stopped = true;
     for (const reject of this.rejectRunning) reject(new Error('OCR engine stopped'));
     this.rejectRunning.clear();
-    const worker = this.worker;
-    this.worker = null;
-    // A worker that failed to start has nothing to end; its failure went to the recognitions.
-    if (worker) await (await worker.catch(() => null))?.terminate();
+    const workers = this.workers.splice(0);
+    this.scheduler = null;
+    // A worker that failed to start has nothing to end; its failure was reported already.
+    await Promise.all(workers.map((w) => w.then((worker) => worker.terminate(), () => undefined)));
   }
 
   /**
-   * The one worker, started on first use. A failed start is not tried again: the installed
-   * engine or data is broken, and every try would leave another half-started worker thread.
+   * Starts a worker when recognitions outnumber them. A failed first start is not tried again:
+   * the installed engine or data is broken, and every try would leave another half-started
+   * worker thread. A later one that fails leaves the work to those already running.
    */
-  private ready(): Promise<Worker> {
-    if (this.stopped) return Promise.reject(new Error('OCR engine stopped'));
-    this.worker ??= this.createWorker();
-    return this.worker;
+  private grow(): void {
+    if (this.broken || this.workers.length >= this.concurrency || this.running <= this.workers.length) return;
+    this.scheduler ??= this.tesseract.createScheduler();
+    const scheduler = this.scheduler;
+    const worker = this.createWorker().then((w) => {
+      // One that comes up after the end is ended at once.
+      if (this.stopped) void w.terminate();
+      else scheduler.addWorker(w);
+      return w;
+    });
+    this.workers.push(worker);
+    if (this.workers.length === 1) worker.catch(() => (this.broken = true));
+    else worker.catch((err: unknown) => console.warn('[Ymbra] Another OCR worker failed to start:', errorMessage(err)));
   }
 
   private async createWorker(): Promise<Worker> {

@@ -45,6 +45,8 @@ describe('cabinet routes', () => {
     const counts = (await get('/api/cabinet/ocr-status')).json as Record<string, number>;
     expect(Object.keys(counts).sort()).toEqual(['done', 'failed', 'pending', 'processing']);
     expect(counts.pending).toBeGreaterThanOrEqual(1);
+    // No PDF's pages are being recognised here.
+    expect(await get('/api/cabinet/ocr-progress')).toMatchObject({ status: 200, json: null });
   });
 
   it('makes folders and moves a document to the cabinet folder itself', async () => {

@@ -78,6 +78,10 @@ export function addCabinetRoutes(api: Router, store: VaultStore, cabinetService:
     res.json(store.cabinet.getCabinetOcrStatus());
   }));
 
+  api.get('/cabinet/ocr-progress', guarded((_req, res) => {
+    res.json(cabinetService()?.getOcrProgress() ?? null);
+  }));
+
   api.post('/cabinet/upload', guarded(async (req, res) => {
     const service = cabinetService();
     if (!service) return void res.status(500).json({ error: 'Cabinet service not initialized' });

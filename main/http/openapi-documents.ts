@@ -51,6 +51,10 @@ export const DOCUMENT_ROUTES: RouteDescription[] = [
   { method: 'post', path: '/api/cabinet/move', summary: 'Moves a document to another cabinet folder', body: record({ from: text, to: text }), answer: record({ newPath: text }), statuses: [400] },
   { method: 'get', path: '/api/cabinet/ocr-status', summary: 'How many documents wait for, are in, or finished text extraction', answer: ref('OcrStatusCounts') },
   {
+    method: 'get', path: '/api/cabinet/ocr-progress', summary: 'How many pages of the PDF being recognised now are read, or null while none is',
+    answer: { oneOf: [ref('OcrProgress'), { type: 'null' }] },
+  },
+  {
     method: 'post', path: '/api/cabinet/upload', summary: 'Copies a file into the cabinet and queues its text extraction',
     body: record({ source_path: text }, { folder: text }), answer: record({ path: text, filename: text }), statuses: [400],
   },

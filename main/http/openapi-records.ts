@@ -53,6 +53,7 @@ export const SCHEMAS: Record<string, Schema> = {
   CabinetDocument: cabinetDocument,
   CabinetDocumentFull: { allOf: [cabinetDocument, record({ extracted_text: nullableText, ocr_error: nullableText })] },
   OcrStatusCounts: record({ pending: whole, processing: whole, done: whole, failed: whole }),
+  OcrProgress: record({ path: text, done: whole, total: whole }),
   PdfRect: pdfRect,
   PdfAnnotation: record(
     { type: text, page: whole, rect: pdfRect },

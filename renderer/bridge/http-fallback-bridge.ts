@@ -166,6 +166,7 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     createCabinetFolder: (path: string) => write('/api/cabinet/mkdir', { path }),
     moveCabinetDocument: (from: string, to: string) => write('/api/cabinet/move', { from, to }),
     getCabinetOcrStatus: () => read('/api/cabinet/ocr-status'),
+    getCabinetOcrProgress: () => read('/api/cabinet/ocr-progress'),
     reprocessCabinetDocument: (path: string) => write('/api/cabinet/reprocess', { path }),
 
     crossAppFetch: async (url: string, options: RequestInit = {}) => {

@@ -28,6 +28,7 @@ function cabinetBridge(members: Partial<RendererApi> = {}) {
     getCabinetFolders: vi.fn(async (parent?: string) => tree[parent ?? ''] ?? []),
     getCabinetDocuments: vi.fn(async (folder?: string) => (folder ? [doc(`_cabinet/${folder}/in-${folder.replace('/', '-')}.pdf`)] : [doc('_cabinet/root.pdf')])),
     getCabinetOcrStatus: vi.fn(async () => counts()),
+    getCabinetOcrProgress: vi.fn(async () => null),
     searchCabinet: vi.fn(async () => []),
     ...members,
   });
@@ -108,6 +109,22 @@ describe('CabinetBrowser', () => {
     expect(screen.queryByTestId('ocr-under-way')).toBeNull();
     await act(async () => vi.advanceTimersByTime(POLL_INTERVAL_MS * 3));
     expect(getCabinetOcrStatus).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows how many pages of the scan being read are done, each second, and nothing once extraction ends', async () => {
+    vi.useFakeTimers();
+    const progress = [{ path: '_cabinet/scan.pdf', done: 3, total: 20 }, { path: '_cabinet/scan.pdf', done: 7, total: 20 }];
+    const getCabinetOcrProgress = vi.fn(async () => progress[Math.min(getCabinetOcrProgress.mock.calls.length - 1, 1)]);
+    const answers = [counts(0, 1), counts(0, 1), counts(0, 0)];
+    const getCabinetOcrStatus = vi.fn(async () => answers[Math.min(getCabinetOcrStatus.mock.calls.length - 1, 2)]);
+    cabinetBridge({ getCabinetOcrStatus, getCabinetOcrProgress });
+    render(<CabinetBrowser activePath={null} onOpenFile={() => {}} />);
+    await act(async () => {});
+    expect(screen.getByTestId('ocr-progress').textContent).toBe('OCR: 3 of 20');
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(screen.getByTestId('ocr-progress').textContent).toBe('OCR: 7 of 20');
+    await act(async () => vi.advanceTimersByTime(POLL_INTERVAL_MS * 2));
+    expect(screen.queryByTestId('ocr-progress')).toBeNull();
   });
 
   it('files dropped files one after another into the folder they land on, refreshing once at the end', async () => {

@@ -8,6 +8,7 @@ import { Chevron } from '../common/SidebarEntry';
 import { childFolder, folderSegments, listedDocuments, searchActive, showEmptyState } from './browser-state';
 import { CabinetDocumentRow } from './CabinetDocumentRow';
 import { MoveDocumentDialog } from './MoveDocumentDialog';
+import { OcrProgress } from './OcrProgress';
 import { notesSaves, tagSaves } from './pending-saves';
 import { collectCabinetFolders, pathInFolder, type MoveTarget } from './move-targets';
 import { useCabinetDrops, type Notice } from './use-cabinet-drops';
@@ -130,6 +131,7 @@ export function CabinetBrowser({ activePath, onOpenFile }: {
             ⚙ {underWay}
           </span>
         )}
+        <OcrProgress active={underWay > 0} />
         {isDarwin && (
           <button type="button" title="Scan document" aria-label="Scan document" onClick={openScanner} className="flex h-7 w-7 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg">
             <ScannerIcon />
