@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import * as tesseract from 'tesseract.js';
 import { describe, expect, it, vi } from 'vitest';
 import { printedPagePng } from '../../test/fixtures/cabinet-documents';
-import { ocrWorkerLimit, TesseractOcr } from './ocr';
+import { TesseractOcr } from './ocr';
 
 describe('the OCR engine', () => {
   it('reads printed words, survives an unreadable image, and ends cleanly mid-recognition', async () => {
@@ -34,15 +34,6 @@ describe('the OCR engine', () => {
     expect(texts.map((t) => t.trim())).toEqual(lines);
     expect(createWorker).toHaveBeenCalledTimes(2);
     await ocr.terminate();
-  });
-
-  it.each([
-    [16, 8192, 4],
-    [2, 8192, 1],
-    [16, 400, 2],
-    [1, 100, 1],
-  ])('with %i cores and %i MB for document work, runs %i workers at most', (cores, memory, workers) => {
-    expect(ocrWorkerLimit(cores, memory)).toBe(workers);
   });
 
   // A start that fails, as tesseract.js reports it: by rejecting, or only through the error

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import type { Scheduler, Worker } from 'tesseract.js';
 import { errorMessage } from '../../shared/guards';
+import { documentJobLimit } from '../pdf/pdf-worker-pool';
 
 // Text recognition with tesseract.js, fully offline: the English data comes from the
 // installed data package and the engine is never allowed to fetch anything.
@@ -15,21 +15,6 @@ export interface OcrEngine {
   readonly concurrency?: number;
   /** Ends the engine; recognitions still running fail. */
   terminate(): Promise<void>;
-}
-
-// One worker holds the recognition engine, the English model and the page it reads: about
-// this much resident memory, measured on letter pages drawn at two pixels per point.
-const OCR_WORKER_MB = 170;
-// What the cabinet's document work may take in all; the workers never hold more.
-export const DOCUMENT_WORK_MEMORY_MB = 1024;
-const MAX_OCR_WORKERS = 4;
-
-/**
- * How many recognitions run at once: one core is left to the rest of the core, the workers
- * fit in the memory bound of document work, and beyond four a queue of pages gains little.
- */
-export function ocrWorkerLimit(cores = os.availableParallelism(), memoryMb = DOCUMENT_WORK_MEMORY_MB): number {
-  return Math.max(1, Math.min(MAX_OCR_WORKERS, cores - 1, Math.floor(memoryMb / OCR_WORKER_MB)));
 }
 
 type Tesseract = typeof import('tesseract.js');
@@ -60,7 +45,9 @@ export class TesseractOcr implements OcrEngine {
 
   constructor(
     private readonly tesseract: Tesseract,
-    readonly concurrency = ocrWorkerLimit(),
+    // Each worker holds the engine, the English model and the page it reads: the bound of
+    // document work, by cores and by memory, holds for them too.
+    readonly concurrency = documentJobLimit(),
   ) {}
 
   async recognize(image: Buffer): Promise<string> {
