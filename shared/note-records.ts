@@ -108,3 +108,9 @@ export const NOTE_CHANGED_ON_DISK = 'Note changed on disk';
 export function isChangedOnDisk(err: unknown): boolean {
   return err instanceof Error && err.message.includes(NOTE_CHANGED_ON_DISK);
 }
+
+/** How far the first build of the index has come: notes and PDFs written, of `total` once the walk has counted them. */
+export interface IndexingProgress {
+  done: number;
+  total: number | null;
+}

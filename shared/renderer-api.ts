@@ -19,6 +19,7 @@ import type {
   FolderNotesSlice,
   FrontmatterUpdateResult,
   IndexChange,
+  IndexingProgress,
   NoteRecord,
   NoteSummary,
   SearchHit,
@@ -32,7 +33,7 @@ import type { FieldRect, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, Stored
 export type { CabinetDocument, CabinetDocumentFull, CabinetFilters, CabinetMetadata, CabinetMoveResult, OcrProgress, OcrStatusCounts };
 export type { AppConfig, FieldRect, FolderContext, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature };
 export type { BacklinkNote, OutgoingLink, TagCount };
-export type { FolderEntry, FolderNotesSlice, FrontmatterUpdateResult, IndexChange, NoteRecord, NoteSummary, SearchHit, VaultFileContent, VaultFileEntry, WriteOptions };
+export type { FolderEntry, FolderNotesSlice, FrontmatterUpdateResult, IndexChange, IndexingProgress, NoteRecord, NoteSummary, SearchHit, VaultFileContent, VaultFileEntry, WriteOptions };
 
 // ---- Records that only the Renderer API has ----
 
@@ -164,6 +165,8 @@ export interface RendererApi {
   getUnprocessed(since?: string): Promise<NoteSummary[]>;
   getCompanies(): Promise<string[]>;
   getRecent(limit?: number): Promise<NoteSummary[]>;
+  /** How far the first build of the index has come while it runs (lists and search answer from what it has written so far); null otherwise. */
+  getIndexingProgress(): Promise<IndexingProgress | null>;
   /** With `expectedHash`, fails with "Note changed on disk" and writes nothing unless the file's bytes hash to it. */
   writeNote(path: string, content: string, options?: WriteOptions): Promise<NoteRecord | null>;
   updateFrontmatter(path: string, fields: Record<string, unknown>, options?: WriteOptions): Promise<FrontmatterUpdateResult>;
@@ -261,13 +264,15 @@ export interface RendererApi {
   onOpenFile(callback: (path: string) => void): Unsubscribe;
   /** Notes or files of the index changed; changes close together arrive as one. */
   onIndexChange(callback: (change: IndexChange) => void): Unsubscribe;
+  /** How far the first build of the index has come, as it goes; null once it has ended. */
+  onIndexingProgress(callback: (progress: IndexingProgress | null) => void): Unsubscribe;
 }
 
 // ---- Derived types and the runtime name lists ----
 
 /** The members that a transport does not carry: they are answered inside the page. */
 export type RendererApiPropertyName = 'platform' | 'getPathForFile';
-export type RendererApiEventName = 'onUpdateState' | 'onOpenFile' | 'onIndexChange';
+export type RendererApiEventName = 'onUpdateState' | 'onOpenFile' | 'onIndexChange' | 'onIndexingProgress';
 export type RendererApiOperationName = Exclude<keyof RendererApi, RendererApiPropertyName | RendererApiEventName>;
 
 /** The asynchronous operations only. */
@@ -292,6 +297,7 @@ const operationNames: Record<RendererApiOperationName, true> = {
   getUnprocessed: true,
   getCompanies: true,
   getRecent: true,
+  getIndexingProgress: true,
   writeNote: true,
   updateFrontmatter: true,
   getBacklinks: true,
@@ -355,6 +361,7 @@ const eventNames: Record<RendererApiEventName, true> = {
   onUpdateState: true,
   onOpenFile: true,
   onIndexChange: true,
+  onIndexingProgress: true,
 };
 
 export const RENDERER_API_OPERATIONS = Object.freeze(Object.keys(operationNames) as RendererApiOperationName[]);

@@ -99,6 +99,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
     getUnprocessed: (since) => store().getUnprocessed(optional(since)),
     getCompanies: () => store().getCompanies(),
     getRecent: (limit) => store().getRecent(limit),
+    getIndexingProgress: () => store().indexingProgress(),
     writeNote: (path, content, options) => {
       store().writeNote(path, content, optional(options?.expectedHash));
       return store().getNote(path);

@@ -1,5 +1,5 @@
 import { RENDERER_API_OPERATIONS, type RendererApi } from '../../shared/renderer-api';
-import { INDEX_CHANGE_CHANNEL, OPEN_FILE_CHANNEL, UPDATE_STATE_CHANNEL } from './ipc-channels';
+import { INDEX_CHANGE_CHANNEL, INDEXING_PROGRESS_CHANNEL, OPEN_FILE_CHANNEL, UPDATE_STATE_CHANNEL } from './ipc-channels';
 
 // The bridge object the preload script gives the page: the catalogue's operations over
 // invoke channels and the event subscriptions. The page sees plain functions only; no
@@ -36,6 +36,7 @@ export function createDesktopBridge(ipc: BridgeIpc, platform: string, pathForFil
     onUpdateState: subscribe(UPDATE_STATE_CHANNEL),
     onOpenFile: subscribe(OPEN_FILE_CHANNEL),
     onIndexChange: subscribe(INDEX_CHANGE_CHANNEL),
+    onIndexingProgress: subscribe(INDEXING_PROGRESS_CHANNEL),
   };
   for (const op of RENDERER_API_OPERATIONS) {
     bridge[op] = (...args: unknown[]) => ipc.invoke(op, ...args);

@@ -5,3 +5,4 @@
 export const OPEN_FILE_CHANNEL = 'ymbra:open-file';
 export const UPDATE_STATE_CHANNEL = 'ymbra:update-state';
 export const INDEX_CHANGE_CHANNEL = 'ymbra:index-change';
+export const INDEXING_PROGRESS_CHANNEL = 'ymbra:indexing-progress';

@@ -10,7 +10,7 @@ import { configurePaths } from '../config/paths';
 import { installContentSecurityPolicy } from './csp';
 import { DefaultViewer } from './default-viewer';
 import { CONVERSION_PARTITION, ElectronWindowServices } from './electron-window-services';
-import { INDEX_CHANGE_CHANNEL } from './ipc-channels';
+import { INDEX_CHANGE_CHANNEL, INDEXING_PROGRESS_CHANNEL } from './ipc-channels';
 import { registerIpcHandlers } from './ipc';
 import { registerActivateRule, registerOpenFileHandler, registerQuitRules, runReadySequence } from './lifecycle';
 import { AppMenu } from './menu';
@@ -140,6 +140,7 @@ async function registerHandlers(): Promise<void> {
   if (store) {
     const { IndexChangeFeed } = await import('../vault/index-changes');
     indexChanges = new IndexChangeFeed((listener) => store.onIndexChange(listener), (change) => mainWindow.window?.webContents.send(INDEX_CHANGE_CHANNEL, change));
+    store.onIndexingProgress((progress) => mainWindow.window?.webContents.send(INDEXING_PROGRESS_CHANNEL, progress));
   }
 }
 

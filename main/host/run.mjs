@@ -29,8 +29,12 @@ function newestSource() {
 async function bundle() {
   const { build } = await import('esbuild');
   const result = await build({
-    // The PDF threads start their own module, found beside the one that starts them.
-    entryPoints: { start: path.join(repo, 'main', 'host', 'start.ts'), 'pdf-worker': path.join(repo, 'main', 'pdf', 'pdf-worker.ts') },
+    // The PDF and parse threads start their own modules, found beside the one that starts them.
+    entryPoints: {
+      start: path.join(repo, 'main', 'host', 'start.ts'),
+      'pdf-worker': path.join(repo, 'main', 'pdf', 'pdf-worker.ts'),
+      'note-parse-worker': path.join(repo, 'main', 'vault', 'note-parse-worker.ts'),
+    },
     outdir: outDir,
     write: false,
     bundle: true,

@@ -24,7 +24,8 @@ describe('windowless host', () => {
     const host = startHost(['--vault', vault, '--data-dir', dataDir, '--api-port', '0'], home);
     await until(() => host.output().includes('[Ymbra] Cabinet scanned: 1 documents queued'), 'the start', host.output);
     expect(host.output()).toContain('[Ymbra] Initializing services...');
-    expect(host.output()).toContain('[Ymbra] Indexed 1 notes in');
+    // The first build runs on after the start, in the background.
+    await until(() => host.output().includes('[Ymbra] Indexed 1 notes in'), 'the first build', host.output);
     await until(() => host.output().includes(`[Ymbra] Watching vault: ${vault}`), 'the watch', host.output);
     // The interface is served to a browser page on its own loopback port.
     await until(() => /Open http:\/\/127\.0\.0\.1:\d+\/ in a browser/.test(host.output()), 'the page server', host.output);

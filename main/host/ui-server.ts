@@ -261,6 +261,7 @@ export async function startBrowserHost(options: BrowserHostOptions): Promise<UiS
   const events = options.events ?? new RpcEventHub<RendererApiEvents>();
   const { store } = options.services;
   const changes = store ? new IndexChangeFeed((listener) => store.onIndexChange(listener), (change) => events.emit('onIndexChange', change)) : null;
+  const stopProgress = store?.onIndexingProgress((progress) => events.emit('onIndexingProgress', progress));
   try {
     const ui = await startUiServer({
       port: options.port,
@@ -277,12 +278,14 @@ export async function startBrowserHost(options: BrowserHostOptions): Promise<UiS
       ...ui,
       close: async () => {
         changes?.stop();
+        stopProgress?.();
         await ui.close();
         await windows.close();
       },
     };
   } catch (err) {
     changes?.stop();
+    stopProgress?.();
     await windows.close();
     throw err;
   }

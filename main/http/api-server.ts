@@ -88,7 +88,7 @@ function setAccessControl(res: http.ServerResponse, origin: string): void {
 export function addApiRoutes(api: express.Router, store: VaultStore, signatureStore: SignatureStore, options: ApiServerOptions): void {
   addNotesRoutes(api, store);
   addLinkRoutes(api, store);
-  addConfigRoutes(api, options);
+  addConfigRoutes(api, { ...options, indexing: () => store.indexingProgress() });
   addFileRoutes(api, store, options);
   addPdfRoutes(api, options.pdf, signatureStore);
   addCabinetRoutes(api, store, () => cabinetService);
@@ -112,7 +112,8 @@ function createApiHandler(
 ): http.RequestListener {
   // Compared as sent: a host shell's own scheme (app://…) has no parsed origin of its own.
   const hostOrigins = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
-  const healthBody = JSON.stringify(healthAnswer(options.vaultPath));
+  // Answered before the router, so a script polling it never waits behind other requests.
+  const healthBody = () => JSON.stringify(healthAnswer(options.vaultPath, store.indexingProgress()));
   const app = express();
   app.disable('x-powered-by');
   // Answers are live views of the vault; hashing every body for an ETag buys nothing here.
@@ -186,8 +187,9 @@ function createApiHandler(
       (origin === undefined || originCaller(origin, hostOrigins) !== null);
     if (!plainHealth) return void app(req, res);
     if (origin !== undefined) setAccessControl(res, origin);
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(healthBody) });
-    res.end(healthBody);
+    const body = healthBody();
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+    res.end(body);
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Router } from 'express';
 import type { AppConfig } from '../../shared/config-records';
+import type { IndexingProgress } from '../../shared/note-records';
 import type { FolderContextService } from '../context/folder-context';
 import { configProblem, YmbraConfigManager } from '../config/ymbra-config';
 import { badRequest, callerOf, forbidden, guarded, queryText } from './route-helpers';
@@ -7,12 +8,22 @@ import { badRequest, callerOf, forbidden, guarded, queryText } from './route-hel
 /** What the configuration, folder context and health routes answer from. */
 export interface ConfigRouteOptions {
   vaultPath: string;
+  /** How far the first build of the index has come, while it runs. */
+  indexing: () => IndexingProgress | null;
   configPath: string;
   folderContext: FolderContextService;
 }
 
-export function healthAnswer(vaultPath: string): { status: 'ok'; app: 'ymbra'; vault_path: string } {
-  return { status: 'ok', app: 'ymbra', vault_path: vaultPath };
+export interface HealthAnswer {
+  status: 'ok';
+  app: 'ymbra';
+  vault_path: string;
+  /** While the first build of the index runs: how far it has come. */
+  indexing?: IndexingProgress;
+}
+
+export function healthAnswer(vaultPath: string, indexing: IndexingProgress | null): HealthAnswer {
+  return indexing ? { status: 'ok', app: 'ymbra', vault_path: vaultPath, indexing } : { status: 'ok', app: 'ymbra', vault_path: vaultPath };
 }
 
 /** The routes of the folder context, the application configuration and health. */
@@ -45,6 +56,6 @@ export function addConfigRoutes(api: Router, options: ConfigRouteOptions): void 
   }));
 
   api.get('/health', (_req, res) => {
-    res.json(healthAnswer(options.vaultPath));
+    res.json(healthAnswer(options.vaultPath, options.indexing()));
   });
 }

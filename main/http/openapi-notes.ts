@@ -96,7 +96,15 @@ export const NOTE_ROUTES: RouteDescription[] = [
   },
   { method: 'get', path: '/api/config', summary: 'The application configuration', answer: ref('AppConfig') },
   { method: 'post', path: '/api/config', summary: 'Replaces the application configuration', body: ref('AppConfig'), answer: ref('AppConfig'), statuses: [400] },
-  { method: 'get', path: '/api/health', summary: 'Whether Ymbra runs, and on which vault', answer: record({ status: { const: 'ok' }, app: { const: 'ymbra' }, vault_path: text }) },
+  {
+    method: 'get',
+    path: '/api/health',
+    summary: 'Whether Ymbra runs, and on which vault; while the first build of the index runs, how far it has come (lists and search answer from what it has written so far)',
+    answer: record(
+      { status: { const: 'ok' }, app: { const: 'ymbra' }, vault_path: text },
+      { indexing: record({ done: whole, total: { type: ['integer', 'null'], minimum: 0 } }) },
+    ),
+  },
   { method: 'get', path: '/api/vault/files', summary: 'The vault\'s files that are not notes', query: { ext: optional('Only this extension, e.g. ".pdf"') }, answer: listOf('files', ref('VaultFileEntry')) },
   {
     method: 'get', path: '/api/vault/read', summary: 'A vault file as text; null when it cannot be read',

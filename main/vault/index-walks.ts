@@ -8,9 +8,9 @@ import type { IndexWriter } from './index-writer';
 // The walks over the whole vault: the rebuild, which indexes every note and PDF, and the
 // reconciliation, which brings the index in line with what is on disk.
 
-type WalkVisitor = (abs: string, rel: string, entry: fs.Dirent) => void;
+export type WalkVisitor = (abs: string, rel: string, entry: fs.Dirent) => void;
 
-function isDirectory(p: string): boolean {
+export function isDirectory(p: string): boolean {
   return fs.statSync(p, { throwIfNoEntry: false })?.isDirectory() ?? false;
 }
 
@@ -49,7 +49,7 @@ const PAGE_ROWS = 2000;
 const REBUILD_PROGRESS_MS = 5_000;
 
 /** Cuts a long walk into slices of about 10 ms with a turn of the event loop between them. */
-class Slicer {
+export class Slicer {
   private sliceEnd = 0;
 
   constructor(private readonly signal: AbortSignal | undefined) {}
@@ -187,7 +187,7 @@ export class IndexWalks {
       // A folder of the scope that is gone (or is no folder, or a link to one) holds nothing.
       const rootAbs = root === '' ? this.vaultPath : path.join(this.vaultPath, root);
       if (root !== '' && !fs.lstatSync(rootAbs, { throwIfNoEntry: false })?.isDirectory()) continue;
-      if (!(await this.walkInSlices(rootAbs, root, visit, slicer))) return;
+      if (!(await walkInSlices(rootAbs, root, visit, slicer, (slice) => this.index.inWalkTransaction(false, slice)))) return;
     }
 
     const removals: Array<() => void> = [
@@ -224,54 +224,54 @@ export class IndexWalks {
       after = page[page.length - 1].path;
     }
   }
+}
 
-  /**
-   * The walk of `walk` above, one folder listing or one file at a time, so that it can stop at
-   * the end of any slice. Returns false when it was aborted.
-   */
-  private async walkInSlices(rootAbs: string, rootRel: string, visit: WalkVisitor, slicer: Slicer): Promise<boolean> {
-    const folders: Array<{ abs: string; rel: string }> = [{ abs: rootAbs, rel: rootRel }];
-    // The entries of the folders being walked, deepest last, so the order is depth-first as in `walk`.
-    const open: Array<{ abs: string; rel: string; entries: fs.Dirent[]; next: number }> = [];
-    const step = (): boolean => {
-      const top = open[open.length - 1];
-      if (top === undefined) {
-        const folder = folders.pop();
-        if (folder === undefined) return false;
-        try {
-          open.push({ ...folder, entries: fs.readdirSync(folder.abs, { withFileTypes: true }), next: 0 });
-        } catch (err) {
-          console.warn('[VaultStore] Failed to read folder:', folder.abs, (err as Error).message);
-        }
-        return true;
-      }
-      if (top.next >= top.entries.length) {
-        open.pop();
-        return true;
-      }
-      const entry = top.entries[top.next++];
-      const name = entry.name;
-      if (name.startsWith('.')) return true;
-      const abs = top.abs + path.sep + name;
-      const rel = top.rel === '' ? name : top.rel + path.sep + name;
-      if (entry.isDirectory()) {
-        try {
-          open.push({ abs, rel, entries: fs.readdirSync(abs, { withFileTypes: true }), next: 0 });
-        } catch (err) {
-          console.warn('[VaultStore] Failed to read folder:', abs, (err as Error).message);
-        }
-      } else if ((entry.isFile() || entry.isSymbolicLink()) && (name.endsWith('.md') || name.endsWith('.pdf'))) {
-        visit(abs, rel, entry);
+/**
+ * The walk of `walk` above, one folder listing or one file at a time, so that it can stop at
+ * the end of any slice, each slice run by `runSlice`. Returns false when it was aborted.
+ */
+export async function walkInSlices(rootAbs: string, rootRel: string, visit: WalkVisitor, slicer: Slicer, runSlice: (slice: () => void) => void): Promise<boolean> {
+  const folders: Array<{ abs: string; rel: string }> = [{ abs: rootAbs, rel: rootRel }];
+  // The entries of the folders being walked, deepest last, so the order is depth-first as in `walk`.
+  const open: Array<{ abs: string; rel: string; entries: fs.Dirent[]; next: number }> = [];
+  const step = (): boolean => {
+    const top = open[open.length - 1];
+    if (top === undefined) {
+      const folder = folders.pop();
+      if (folder === undefined) return false;
+      try {
+        open.push({ ...folder, entries: fs.readdirSync(folder.abs, { withFileTypes: true }), next: 0 });
+      } catch (err) {
+        console.warn('[VaultStore] Failed to read folder:', folder.abs, (err as Error).message);
       }
       return true;
-    };
-    let more = true;
-    while (more) {
-      if (!(await slicer.pause())) return false;
-      this.index.inWalkTransaction(false, () => {
-        while ((more = step()) && !slicer.due());
-      });
+    }
+    if (top.next >= top.entries.length) {
+      open.pop();
+      return true;
+    }
+    const entry = top.entries[top.next++];
+    const name = entry.name;
+    if (name.startsWith('.')) return true;
+    const abs = top.abs + path.sep + name;
+    const rel = top.rel === '' ? name : top.rel + path.sep + name;
+    if (entry.isDirectory()) {
+      try {
+        open.push({ abs, rel, entries: fs.readdirSync(abs, { withFileTypes: true }), next: 0 });
+      } catch (err) {
+        console.warn('[VaultStore] Failed to read folder:', abs, (err as Error).message);
+      }
+    } else if ((entry.isFile() || entry.isSymbolicLink()) && (name.endsWith('.md') || name.endsWith('.pdf'))) {
+      visit(abs, rel, entry);
     }
     return true;
+  };
+  let more = true;
+  while (more) {
+    if (!(await slicer.pause())) return false;
+    runSlice(() => {
+      while ((more = step()) && !slicer.due());
+    });
   }
+  return true;
 }

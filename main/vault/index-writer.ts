@@ -1,13 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Db, Statement } from './db';
-import { parseFrontMatter, type FrontMatterData } from './front-matter';
 import { sha1 } from './hash';
 import { DROP_NOTE_INDEXES, NOTE_INDEXES, SUMMARY_COLUMNS, type NoteRow } from './index-schema';
 import { DROP_LINK_INDEXES, LINK_INDEXES, LinkRows } from './link-index';
-import { noteColumns, noteMeta, noteTags } from './note-columns';
-import { bodyFirstLine, extractLinks, type NoteLink } from './note-links';
-import { isMissing, readRegularFile } from './regular-file';
+import type { NoteLink } from './note-links';
+import { fileRow, parseNote, readNote, type BuiltRecord } from './note-parse';
 import { hasSpacelessScript } from './spaceless-search';
 import { resolveVaultAbsolute } from './vault-path';
 
@@ -61,6 +58,12 @@ export class IndexWriter {
 
   /** The walk under way, if any. */
   private walkState: WalkState | null = null;
+  /**
+   * While the first build runs: the notes that other writes (the watch, a save) have indexed
+   * or removed since it began. Their state is newer than what the build read, so the build
+   * leaves them alone: writing them again would add a second full-text entry.
+   */
+  private claimed: Set<string> | null = null;
 
   /** `noteIndexChanged` is told of every change to the notes' rows or full-text entries. */
   constructor(
@@ -156,6 +159,7 @@ export class IndexWriter {
   }
 
   private storeNote(row: NoteRow, existingRowid: number | null, meta: [string, string][], tags: string[], links: NoteLink[], body: string): void {
+    this.claimed?.add(row.id);
     if (this.walkState === null) {
       this.writeNoteTx(row, existingRowid, meta, tags, links, body);
       return;
@@ -168,6 +172,7 @@ export class IndexWriter {
 
   /** Removes a note by its id, with its full-text entry. */
   dropNote(id: string): void {
+    this.claimed?.add(id);
     if (this.walkState === null) {
       this.removeNoteTx(id);
       return;
@@ -223,6 +228,39 @@ export class IndexWriter {
     }
   }
 
+  /** Marks the first build's start and end (see `claimed`). */
+  beginBuild(): void {
+    this.claimed = new Set();
+  }
+
+  endBuild(): void {
+    this.claimed = null;
+  }
+
+  /**
+   * Writes one record of the first build, inside the build's own transaction and without a
+   * savepoint: the index was empty, so a note not claimed by another write has no row yet. A
+   * note that fails has what it wrote removed again.
+   */
+  writeBuilt(record: BuiltRecord): void {
+    if (record.kind === 'file') {
+      const { id, path: rel, filename, ext, modified, size } = record.file;
+      this.upsertFile.run(id, rel, filename, ext, modified, size);
+      return;
+    }
+    const { row, meta, tags, links, body } = record.note;
+    if (this.claimed?.has(row.id)) return;
+    let rowid: number | null = null;
+    try {
+      rowid = this.writeNoteRows(row, null, meta, tags, links);
+      this.applyFts({ path: row.path, rowid, replaces: false, title: row.title, body });
+    } catch (err) {
+      this.deleteNoteRows(row.id);
+      if (rowid !== null) this.applyFts({ path: row.path, rowid, replaces: true });
+      throw err;
+    }
+  }
+
   relativePath(abs: string): string {
     return path.relative(this.vaultPath, abs);
   }
@@ -235,24 +273,14 @@ export class IndexWriter {
   /** Indexes a note whose path is already known to lie inside the vault. */
   indexNoteAt(abs: string, rel: string): void {
     if (!rel.endsWith('.md')) return;
-    const file = readRegularFile(abs);
-    if (!file) return;
-    // The hash of the bytes is the hash of the UTF-8 text, without decoding an unchanged note.
-    const hash = sha1(file.bytes);
+    const read = readNote(abs);
+    if (!read) return;
     const id = sha1(rel);
     const state = this.walkState?.fresh ? undefined : this.noteState.get<{ rowid: number; content_hash: string | null }>(id);
-    if (state?.content_hash === hash) return;
-
-    const text = file.bytes.toString('utf8');
-    let data: FrontMatterData = {};
-    let body = text;
-    try {
-      ({ data, body } = parseFrontMatter(text));
-    } catch (err) {
-      console.warn(`[Ymbra] Failed to parse frontmatter: ${rel}`, err);
-    }
-    const row = noteColumns(rel, file, hash, data, body);
-    this.storeNote(row, state?.rowid ?? null, noteMeta(data), noteTags(data, row.type), extractLinks(body, bodyFirstLine(text, body)), body);
+    // An unchanged note is not decoded again.
+    if (state?.content_hash === read.hash) return;
+    const { row, meta, tags, links, body } = parseNote(rel, read.file, read.hash);
+    this.storeNote(row, state?.rowid ?? null, meta, tags, links, body);
   }
 
   indexFile(absPath: string): void {
@@ -262,19 +290,8 @@ export class IndexWriter {
 
   /** Indexes a file whose path is already known to lie inside the vault. */
   indexFileAt(abs: string, rel: string): void {
-    const filename = path.basename(rel);
-    const dot = filename.lastIndexOf('.');
-    if (dot <= 0 || dot === filename.length - 1) return;
-    const ext = filename.slice(dot + 1).toLowerCase();
-    let stat: fs.Stats | undefined;
-    try {
-      stat = fs.statSync(abs, { throwIfNoEntry: false });
-    } catch (err) {
-      if (!isMissing(err)) console.warn('[VaultStore] Cannot read file:', abs, (err as Error).message);
-      return;
-    }
-    if (!stat?.isFile()) return;
-    this.upsertFile.run(sha1(rel), rel, filename, ext, stat.mtime.toISOString(), stat.size);
+    const row = fileRow(abs, rel);
+    if (row) this.upsertFile.run(row.id, row.path, row.filename, row.ext, row.modified, row.size);
   }
 
   removeNote(absPath: string): void {

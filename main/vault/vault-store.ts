@@ -2,6 +2,7 @@ import path from 'node:path';
 import { CabinetIndex } from './cabinet-index';
 import type { Db, Statement } from './db';
 import { openIndexDb } from './index-schema';
+import { IndexBuild } from './index-build';
 import { IndexWalks, type ReconcileScope } from './index-walks';
 import { IndexWriter } from './index-writer';
 import { ensureLinkTables } from './link-index';
@@ -13,6 +14,7 @@ import type {
   FolderNotesSlice,
   FrontmatterUpdateResult,
   IndexChange,
+  IndexingProgress,
   NoteRecord,
   NoteSummary,
   SearchFilters,
@@ -43,6 +45,8 @@ export class VaultStore {
   private readonly db: Db;
   private readonly index: IndexWriter;
   private readonly walks: IndexWalks;
+  private readonly build: IndexBuild;
+  private readonly progressListeners = new Set<(progress: IndexingProgress | null) => void>();
   private readonly queries: NoteQueries;
   private readonly links: LinkQueries;
   private changes = 0;
@@ -58,6 +62,12 @@ export class VaultStore {
     this.links = new LinkQueries(this.db, this.vaultPath);
     this.index = new IndexWriter(this.db, this.vaultPath, () => this.noteIndexChanged());
     this.walks = new IndexWalks(this.db, this.vaultPath, this.index);
+    this.build = new IndexBuild(this.db, this.vaultPath, this.index, {
+      progress: (progress) => {
+        for (const listener of [...this.progressListeners]) listener(progress);
+      },
+      committed: () => this.tell('all', ''),
+    });
     // Cabinet documents reach the interface as changed files, the way vault files do.
     this.cabinet = new CabinetIndex(this.db, this.vaultPath, (relPath) => this.tell('files', relPath));
   }
@@ -137,6 +147,27 @@ export class VaultStore {
 
   rebuildIndex(): void {
     this.reporting('all', '', () => this.walks.rebuildIndex());
+  }
+
+  /**
+   * The first build of an empty index, in the background: requests are answered meanwhile,
+   * from the notes written so far, and the watch's writes in between are kept.
+   */
+  async buildIndex(scope: { signal?: AbortSignal } = {}): Promise<void> {
+    await this.build.run(scope.signal);
+  }
+
+  /** How far the first build has come, while it runs; else null. */
+  indexingProgress(): IndexingProgress | null {
+    return this.build.progress;
+  }
+
+  /** Tells `listener` how far the first build has come as it goes, and null when it has ended. */
+  onIndexingProgress(listener: (progress: IndexingProgress | null) => void): () => void {
+    this.progressListeners.add(listener);
+    return () => {
+      this.progressListeners.delete(listener);
+    };
   }
 
   // A walk in slices lets other changes in between; they are told as well, which costs a list

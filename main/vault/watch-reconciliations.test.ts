@@ -13,7 +13,7 @@ stopWatchersAfterEach();
 
 describe('VaultWatcher', () => {
   it.each([
-    [true, 'rebuildIndex'],
+    [true, 'buildIndex'],
     [false, 'reconcile'],
   ])('first pass on an index whose isEmpty is %s runs %s, and the vault is reconciled once the watch is up', async (empty, pass) => {
     const vault = tempVault();

@@ -163,7 +163,7 @@ describe('VaultWatcher over the real VaultStore', () => {
     // A counting wrapper: the watcher sees the real store, every indexNote is counted.
     const counting: WatchedStore = {
       isEmpty: () => store.isEmpty(),
-      rebuildIndex: () => store.rebuildIndex(),
+      buildIndex: (scope) => store.buildIndex(scope),
       reconcile: (scope) => store.reconcile(scope),
       indexNote: (p) => {
         indexed += 1;

@@ -18,7 +18,7 @@ export { watchStartFailure } from './watch-subscriptions';
 /** What the watcher uses of the `VaultStore`. */
 export interface WatchedStore {
   isEmpty(): boolean;
-  rebuildIndex(): void | Promise<void>;
+  buildIndex(scope?: { signal?: AbortSignal }): void | Promise<void>;
   reconcile(scope?: ReconcileScope): void | Promise<void>;
   indexNote(absPath: string): unknown;
   indexFile(absPath: string): unknown;
@@ -174,22 +174,27 @@ export class VaultWatcher {
   }
 
   /**
-   * Runs the first pass (a rebuild into an empty index, else a reconciliation) and starts the
-   * watch and the timers. The watch is started first: it lists the vault on threads of its own
-   * while the pass runs, so it is usually up by the time the pass ends.
+   * Runs the first pass (the first build into an empty index, else a reconciliation) and
+   * starts the watch and the timers. The watch is started first: it lists the vault on threads
+   * of its own while the pass runs, so it is usually up by the time the pass ends. A
+   * reconciliation is waited for; the first build, which takes a while on a large vault, runs
+   * on in the background, and `whenReady` tells its end.
    */
   async start(): Promise<void> {
     this.stopped = false;
     this.abort = new AbortController();
     this.ready = new Promise<void>((resolve) => (this.markReady = resolve));
     this.watches.startWatch();
+    const building = this.store.isEmpty();
+    const signal = this.abort.signal;
     const pass = (async () => {
-      if (this.store.isEmpty()) await this.store.rebuildIndex();
-      else await this.store.reconcile({ signal: this.abort.signal });
+      if (building) await this.store.buildIndex({ signal });
+      else await this.store.reconcile({ signal });
     })();
     // Reconciliations of the whole vault asked for meanwhile (the watch coming up) wait for the pass.
     this.reconciliations.after(pass);
-    await pass;
+    if (building) pass.catch((err: unknown) => console.error('[Ymbra] Indexing the vault failed:', err));
+    else await pass;
     if (!this.stopped) this.reconcileTimer = setInterval(() => void this.reconciliations.requestReconcile('full'), this.reconcileIntervalMs);
   }
 

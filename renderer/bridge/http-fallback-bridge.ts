@@ -1,6 +1,6 @@
 import { isLoopbackUrl } from '../../shared/loopback';
 import { BRIDGE_KEY } from '../../shared/page-contract';
-import type { IndexChange, RendererApi, SearchParams, WriteOptions } from '../../shared/renderer-api';
+import type { IndexChange, IndexingProgress, RendererApi, SearchParams, WriteOptions } from '../../shared/renderer-api';
 import { SIBLING_PORTS, siblingUrl } from './cross-app';
 
 // Without a bridge from the core, the interface maps the Renderer API onto the local HTTP API.
@@ -82,6 +82,28 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     return () => {
       window.removeEventListener('focus', tell);
       document.removeEventListener('visibilitychange', tell);
+    };
+  };
+
+  const indexingProgress = async () => ((await read('/api/health')) as { indexing?: IndexingProgress }).indexing ?? null;
+  // Plain HTTP pushes nothing: while the first build of the index runs, health is asked every second.
+  const onIndexingProgress = (callback: (progress: IndexingProgress | null) => void) => {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ask = async () => {
+      try {
+        const progress = await indexingProgress();
+        if (stopped) return;
+        callback(progress);
+        if (progress) timer = setTimeout(() => void ask(), 1000);
+      } catch {
+        if (!stopped) timer = setTimeout(() => void ask(), 5000);
+      }
+    };
+    void ask();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
     };
   };
 
@@ -177,6 +199,8 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     onUpdateState: noSubscription,
     onOpenFile: noSubscription,
     onIndexChange: onReturnToWindow,
+    onIndexingProgress,
+    getIndexingProgress: indexingProgress,
 
     writeFile: unsupported('writeFile'),
     createFile: unsupported('createFile'),

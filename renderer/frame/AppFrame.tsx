@@ -3,6 +3,7 @@ import type { AppConfig, EditorSettings } from '../../shared/config-records';
 import { resolveWikiLink } from '../../shared/note-link';
 import { getBridge } from '../bridge/bridge';
 import { changedBelow, useIndexChanges } from '../common/index-changes';
+import { useIndexingProgress } from '../common/indexing-progress';
 import { isModalOpen } from '../common/ModalDialog';
 import { CabinetBrowser } from '../cabinet/CabinetBrowser';
 import { FolderContextView } from '../context/FolderContextView';
@@ -15,6 +16,7 @@ import { SettingsDialog } from '../settings/SettingsDialog';
 import { Sidebar } from '../sidebar/Sidebar';
 import { Chevron } from '../common/SidebarEntry';
 import { DocumentPane } from './DocumentPane';
+import { IndexingBar } from './IndexingBar';
 import { chordLabel } from '../common/modifier-keys';
 import { isEditableElement, resolveShortcut } from '../common/shortcuts';
 import { SplitResizeHandle } from './SplitResizeHandle';
@@ -52,6 +54,7 @@ export function AppFrame() {
   const [tabState, setTabState] = useState<TabState>(initialTabState);
   const [splitRatio, setSplitRatio] = useState(0.5);
   const [panelCollapsed, setPanelCollapsed] = useState(false);
+  const indexing = useIndexingProgress();
   const searchInput = useRef<HTMLInputElement>(null);
   const documentArea = useRef<HTMLDivElement>(null);
 
@@ -272,6 +275,7 @@ export function AppFrame() {
           onOpenSettings={() => setSettingsOpen(true)}
           onNewScratch={() => changeView('scratch')}
         />
+        {indexing && <IndexingBar progress={indexing} />}
         <div className="flex min-h-0 flex-1">
           <Suspense fallback={view === 'scratch' ? <div className="flex-1" aria-busy="true" /> : null}>
             <ScratchPad visible={view === 'scratch'} />

@@ -4,6 +4,7 @@ import { localDateText } from '../common/date-format';
 import { titleCaseName } from '../common/display-name';
 import type { OpenFile } from '../common/views';
 import { changedBelow, useIndexChanges } from '../common/index-changes';
+import { STILL_GROWING, useIndexingProgress } from '../common/indexing-progress';
 import { countText, listDate, metaLine } from './list-text';
 import { isPending, useNoteSlices, withPending } from './note-slices';
 import { NOTE_ROW_HEIGHT } from './NoteList';
@@ -23,6 +24,7 @@ export function FolderView({ folderPath, label, activePath, onOpenFile }: {
   onOpenFile: OpenFile;
 }) {
   const notes = useNoteSlices(folderPath || null, 'Failed to fetch folder notes:');
+  const growing = useIndexingProgress() !== null;
   useIndexChanges((change) => {
     if (folderPath && changedBelow(change, folderPath)) notes.reload();
   });
@@ -37,7 +39,7 @@ export function FolderView({ folderPath, label, activePath, onOpenFile }: {
   }
   return (
     <section className={PANEL_CLASS} aria-label="Folder">
-      <PanelHeader title={label || titleCaseName(folderPath.slice(folderPath.lastIndexOf('/') + 1))} subtitle={`${countText(held.total)} notes`} />
+      <PanelHeader title={label || titleCaseName(folderPath.slice(folderPath.lastIndexOf('/') + 1))} subtitle={metaLine([`${countText(held.total)} notes`, growing ? STILL_GROWING : ''])} />
       <div data-list-scroller className="min-h-0 flex-1 overflow-y-auto">
         {notes.loading
           ? <Centered>Loading...</Centered>

@@ -3,6 +3,7 @@ import { SEARCH_RESULT_LIMIT, type NoteSummary, type SearchHit } from '../../sha
 import { getBridge } from '../bridge/bridge';
 import type { OpenFile } from '../common/views';
 import { filesChanged, notesChanged, useIndexChanges } from '../common/index-changes';
+import { STILL_GROWING, useIndexingProgress } from '../common/indexing-progress';
 import { useRecentNotes, useSearchLoader } from '../common/loaders';
 import { vaultFileToRow } from '../common/vault-file-row';
 import { countText, metaLine } from './list-text';
@@ -32,6 +33,7 @@ export function VaultView({ searchQuery, activePath, onOpenFile, onRenamed, onDe
 }) {
   const recent = useRecentNotes();
   const searcher = useSearchLoader();
+  const growing = useIndexingProgress() !== null;
   const [pdfRows, setPdfRows] = useState<NoteSummary[]>([]);
   const [newFileRequested, setNewFileRequested] = useState(false);
 
@@ -68,6 +70,7 @@ export function VaultView({ searchQuery, activePath, onOpenFile, onRenamed, onDe
     `${countText(rows.length)} items`,
     showResults && rows.length >= SEARCH_RESULT_LIMIT ? `first ${SEARCH_RESULT_LIMIT}` : '',
     searchMode && searcher.pending ? 'searching…' : '',
+    growing ? STILL_GROWING : '',
   ]);
 
   const { refresh } = recent;
