@@ -36,6 +36,8 @@ describe('initServices', () => {
     expect(lines[0]).toBe('[Ymbra] Initializing services...');
     expect(lines.at(-1)).toBe('[Ymbra] Services initialized');
     expect(lines).toContain('[Ymbra] Rebuilding vault index...');
+    // The first build runs on after the start; the watch is ready once it has ended.
+    await services.watcher!.whenReady();
     expect(services.configManager?.get().sections).toHaveLength(3);
     expect(fs.existsSync(options.configPath!)).toBe(true);
     expect(services.store?.getNote('a.md')?.title).toBe('A');

@@ -81,7 +81,8 @@ describe('the Electron entry', () => {
       ]);
       expect(of('loadFile')).toEqual([path.join(repo, 'dist', 'renderer', 'index.html')]);
       expect(of('menu')[0]).toEqual(['File', 'editMenu', 'viewMenu', 'windowMenu']);
-      expect(of('send')).toEqual([[OPEN_FILE_CHANNEL, 'a/b.md']]);
+      // The window may also hear how far the first build has come.
+      expect(of('send').filter((call) => (call as unknown[])[0] === OPEN_FILE_CHANNEL)).toEqual([[OPEN_FILE_CHANNEL, 'a/b.md']]);
 
       const lines = run.stdout.split('\n');
       const at = (text: string) => lines.findIndex((l) => l.includes(text));

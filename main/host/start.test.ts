@@ -99,6 +99,7 @@ describe('windowless host', () => {
     expect(host.output()).toContain('[Ymbra] Removed 3 temporary files left by interrupted writes');
     for (const rel of leftovers) expect(fs.existsSync(path.join(vault, rel))).toBe(false);
 
+    await until(() => host.output().includes('[Ymbra] Indexed 1 notes in'), 'the first build', host.output);
     const uiPort = Number(/Interface on http:\/\/127\.0\.0\.1:(\d+)\//.exec(host.output())![1]);
     const apiPort = Number(/API running on http:\/\/127\.0\.0\.1:(\d+)/.exec(host.output())![1]);
     const page = await (await fetch(`http://127.0.0.1:${uiPort}/`)).text();

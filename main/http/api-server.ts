@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { errorMessage, isRecord } from '../../shared/guards';
 import { isLoopbackHost } from '../../shared/loopback';
+import type { IndexingProgress } from '../../shared/note-records';
 import type { CabinetService } from '../cabinet/cabinet-service';
 import type { FolderContextService } from '../context/folder-context';
 import type { PdfService } from '../pdf/pdf-service';
@@ -84,11 +85,20 @@ function setAccessControl(res: http.ServerResponse, origin: string): void {
   res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
 }
 
+/** How far the first build has come; health answers also when the store fails, without it. */
+function indexingProgress(store: VaultStore): IndexingProgress | null {
+  try {
+    return store.indexingProgress();
+  } catch {
+    return null;
+  }
+}
+
 /** Mounts every route under `/api` on `api`; each has its line in the API's description (`openapi`). */
 export function addApiRoutes(api: express.Router, store: VaultStore, signatureStore: SignatureStore, options: ApiServerOptions): void {
   addNotesRoutes(api, store);
   addLinkRoutes(api, store);
-  addConfigRoutes(api, { ...options, indexing: () => store.indexingProgress() });
+  addConfigRoutes(api, { ...options, indexing: () => indexingProgress(store) });
   addFileRoutes(api, store, options);
   addPdfRoutes(api, options.pdf, signatureStore);
   addCabinetRoutes(api, store, () => cabinetService);
@@ -113,7 +123,7 @@ function createApiHandler(
   // Compared as sent: a host shell's own scheme (app://…) has no parsed origin of its own.
   const hostOrigins = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
   // Answered before the router, so a script polling it never waits behind other requests.
-  const healthBody = () => JSON.stringify(healthAnswer(options.vaultPath, store.indexingProgress()));
+  const healthBody = () => JSON.stringify(healthAnswer(options.vaultPath, indexingProgress(store)));
   const app = express();
   app.disable('x-powered-by');
   // Answers are live views of the vault; hashing every body for an ETag buys nothing here.
