@@ -2,6 +2,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { acquireLock, ownerAlive, readLockOwner, releaseLock } from './build-lock';
+import { newestSource } from './newest-source.mjs';
 
 // The browser host serves the built interface. A fresh clone has no build, and a checkout
 // whose interface sources changed since the last build would serve stale screens, so the
@@ -16,24 +17,9 @@ const LOCK = path.join(repo, 'dist', '.building');
 const WAIT_LIMIT_MS = 600_000;
 const HOW_TO_FIX = 'The HTTP API keeps running without the interface. Run "npm run build:ui" to see the whole output, mend the cause, and start again.';
 
-function newestSource(): number {
-  let newest = 0;
-  const visit = (p: string) => {
-    const stat = fs.statSync(p, { throwIfNoEntry: false });
-    if (!stat) return;
-    if (stat.isDirectory()) {
-      for (const name of fs.readdirSync(p)) if (!name.startsWith('.')) visit(path.join(p, name));
-    } else if (!/\.test\.tsx?$/.test(p)) {
-      newest = Math.max(newest, stat.mtimeMs);
-    }
-  };
-  SOURCES.forEach(visit);
-  return newest;
-}
-
 function isCurrent(): boolean {
   const built = fs.statSync(path.join(INTERFACE_DIR, 'index.html'), { throwIfNoEntry: false });
-  return built !== undefined && built.mtimeMs >= newestSource();
+  return built !== undefined && built.mtimeMs >= newestSource(SOURCES);
 }
 
 function hasBuild(): boolean {

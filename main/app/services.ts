@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { setCabinetService, startApiServer, type ApiServerHandle } from '../http/api-server';
+import { startApiServer, type ApiServerHandle } from '../http/api-server';
 import { CabinetService } from '../cabinet/cabinet-service';
 import { FolderContextService, type SiblingAddresses } from '../context/folder-context';
 import { PdfService } from '../pdf/pdf-service';
@@ -14,13 +14,7 @@ import { defaultConfigPath, YmbraConfigManager } from '../config/ymbra-config';
 
 export { configurePaths } from '../config/paths';
 export { config } from '../config/config';
-export { VaultStore } from '../vault/vault-store';
-export { VaultWatcher } from '../vault/watcher';
 export { YmbraConfigManager } from '../config/ymbra-config';
-export { SignatureStore } from '../pdf/signature-store';
-export { CabinetService } from '../cabinet/cabinet-service';
-export { PdfService } from '../pdf/pdf-service';
-export { startApiServer, setCabinetService } from '../http/api-server';
 
 export interface ServiceOptions {
   /** Absolute vault root. */
@@ -79,8 +73,6 @@ export async function initServices(options: ServiceOptions, services: Services =
   services.cabinetService = cabinetService;
   cabinetService.ensureCabinetDir();
 
-  setCabinetService(cabinetService);
-
   if (options.apiPort !== null) {
     try {
       services.api = startApiServer(store, signatures, options.apiPort, {
@@ -89,6 +81,8 @@ export async function initServices(options: ServiceOptions, services: Services =
         pdf,
         allowedOrigins: options.allowedOrigins,
         folderContext,
+        // Asked at each request: from the start of a quit the cabinet routes answer that it is gone.
+        cabinet: () => services.cabinetService ?? null,
       });
     } catch (err) {
       console.error('[Ymbra] API server failed to start:', err instanceof Error ? err.message : err);
@@ -133,7 +127,6 @@ export async function shutdownServices(services: Services): Promise<void> {
   }
   // The extraction queue and the HTTP API write to the database, so both end before it closes.
   if (cabinetService) {
-    setCabinetService(null);
     try {
       await cabinetService.stop();
     } catch (err) {

@@ -5,26 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { newestSource } from '../app/newest-source.mjs';
 
 const repo = path.resolve(import.meta.dirname, '..', '..');
 const outDir = path.join(repo, 'dist', 'core');
 const entry = path.join(outDir, 'start.js');
 const sources = ['main', 'shared', 'package.json'].map((p) => path.join(repo, p));
-
-function newestSource() {
-  let newest = 0;
-  const visit = (p) => {
-    const stat = fs.statSync(p, { throwIfNoEntry: false });
-    if (!stat) return;
-    if (stat.isDirectory()) {
-      for (const name of fs.readdirSync(p)) if (!name.startsWith('.')) visit(path.join(p, name));
-    } else if (!/\.test\.tsx?$/.test(p)) {
-      newest = Math.max(newest, stat.mtimeMs);
-    }
-  };
-  sources.forEach(visit);
-  return newest;
-}
 
 async function bundle() {
   const { build } = await import('esbuild');
@@ -55,5 +41,5 @@ async function bundle() {
 }
 
 const built = fs.statSync(entry, { throwIfNoEntry: false });
-if (!built || built.mtimeMs < newestSource()) await bundle();
+if (!built || built.mtimeMs < newestSource(sources)) await bundle();
 await import(pathToFileURL(entry).href);

@@ -32,6 +32,8 @@ export interface ApiServerOptions {
   allowedOrigins?: string[];
   /** The folder context the `/api/context` route answers from. */
   folderContext: FolderContextService;
+  /** The cabinet service the `/api/cabinet` routes use, asked at each request: while there is none they answer 500. */
+  cabinet?: () => CabinetService | null;
 }
 
 export interface ApiServerHandle {
@@ -42,12 +44,6 @@ export interface ApiServerHandle {
   /** The bound port, null until listening succeeded. */
   readonly port: number | null;
   close(): Promise<void>;
-}
-
-let cabinetService: CabinetService | null = null;
-
-export function setCabinetService(service: CabinetService | null): void {
-  cabinetService = service;
 }
 
 const JSON_BODY_LIMIT = '10mb';
@@ -101,7 +97,7 @@ export function addApiRoutes(api: express.Router, store: VaultStore, signatureSt
   addConfigRoutes(api, { ...options, indexing: () => indexingProgress(store) });
   addFileRoutes(api, store, options);
   addPdfRoutes(api, options.pdf, signatureStore);
-  addCabinetRoutes(api, store, () => cabinetService);
+  addCabinetRoutes(api, store, options.cabinet ?? (() => null));
   addOpenApiRoute(api);
 }
 

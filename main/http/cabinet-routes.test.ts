@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setCabinetService } from './api-server';
 import { CabinetService } from '../cabinet/cabinet-service';
 import { PdfService } from '../pdf/pdf-service';
-import { filesOutsideVault, get, port, post, realStore, recorder, send, tempRoot, useApiServer, vault, type Answer } from '../../test/fixtures/api-server';
+import { filesOutsideVault, get, holdCabinet, port, post, realStore, recorder, send, tempRoot, useApiServer, vault, type Answer } from '../../test/fixtures/api-server';
 
 useApiServer();
 
@@ -83,11 +82,11 @@ describe('cabinet routes', () => {
   });
 
   it('upload answers 500 until a cabinet service is held, then copies under a free name', async () => {
-    setCabinetService(null);
+    holdCabinet(null);
     expect(await post('/api/cabinet/upload', {})).toMatchObject({ status: 500, json: { error: 'Cabinet service not initialized' } });
 
     const cabinetService = new CabinetService(realStore, { vaultPath: vault, pdf: new PdfService(vault), ocr: null, docx: null });
-    setCabinetService(cabinetService);
+    holdCabinet(cabinetService);
     try {
       expect(await post('/api/cabinet/upload', { folder: 'x' })).toMatchObject({ status: 400, json: { error: 'source_path is required' } });
       const source = path.join(tempRoot, 'outside', 'report.txt');
@@ -100,7 +99,7 @@ describe('cabinet routes', () => {
       expect(fs.readFileSync(path.join(vault, '_cabinet', 'in', 'report (1).txt'), 'utf8')).toBe('quarterly report');
       expect((await get('/api/cabinet/document?path=_cabinet%2Fin%2Freport.txt')).status).toBe(200);
     } finally {
-      setCabinetService(null);
+      holdCabinet(null);
       await cabinetService.stop();
     }
   });
@@ -108,7 +107,7 @@ describe('cabinet routes', () => {
   it('runs a document\'s extraction again and answers the bad requests', async () => {
     expect(await post('/api/cabinet/reprocess', { path: '_cabinet/x.txt' })).toMatchObject({ status: 500, json: { error: 'Cabinet service not initialized' } });
     const cabinetService = new CabinetService(realStore, { vaultPath: vault, pdf: new PdfService(vault), ocr: null, docx: null });
-    setCabinetService(cabinetService);
+    holdCabinet(cabinetService);
     try {
       const doc = putCabinet('rerun/letter.txt', 'first words', 'first words');
       const read = async () => (await get(`/api/cabinet/document?path=${encodeURIComponent(doc)}`)).json as { ocr_status: string; extracted_text: string };
@@ -126,7 +125,7 @@ describe('cabinet routes', () => {
       fs.rmSync(path.join(vault, doc));
       expect(await post('/api/cabinet/reprocess', { path: doc })).toMatchObject({ status: 500, json: { error: `The file of ${doc} is gone` } });
     } finally {
-      setCabinetService(null);
+      holdCabinet(null);
       await cabinetService.stop();
     }
   });
@@ -136,7 +135,7 @@ describe('uploads from browser pages', () => {
   let cabinetService: CabinetService;
   beforeAll(() => {
     cabinetService = new CabinetService(realStore, { vaultPath: vault, pdf: new PdfService(vault), ocr: null, docx: null });
-    setCabinetService(cabinetService);
+    holdCabinet(cabinetService);
     fs.mkdirSync(path.join(tempRoot, 'private'), { recursive: true });
     fs.writeFileSync(path.join(tempRoot, 'private', 'id_rsa'), 'secret key');
     fs.mkdirSync(path.join(vault, 'inbox'), { recursive: true });
@@ -144,7 +143,7 @@ describe('uploads from browser pages', () => {
     fs.symlinkSync(path.join(tempRoot, 'private', 'id_rsa'), path.join(vault, 'inbox', 'key-link'));
   });
   afterAll(async () => {
-    setCabinetService(null);
+    holdCabinet(null);
     await cabinetService.stop();
   });
 

@@ -3,10 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CabinetService } from '../cabinet/cabinet-service';
 import { PdfService } from '../pdf/pdf-service';
-import { setCabinetService } from './api-server';
 import type { Db } from '../vault/db';
 import { pngOf } from '../../test/fixtures/pdfs';
-import { port, post, putPdf, realStore, send, signatures, useApiServer, vault } from '../../test/fixtures/api-server';
+import { holdCabinet, port, post, putPdf, realStore, send, signatures, useApiServer, vault } from '../../test/fixtures/api-server';
 
 // What a caller may write: never a hidden file or folder, by any route; the stored signature is
 // placed only by Ymbra's own pages and local programs; a note written while the index is full
@@ -17,8 +16,8 @@ useApiServer();
 const HIDDEN = 'Hidden files and folders cannot be written';
 
 describe('hidden paths', () => {
-  beforeAll(() => setCabinetService(new CabinetService(realStore, { vaultPath: vault, pdf: new PdfService(vault), ocr: null, docx: null })));
-  afterAll(() => setCabinetService(null));
+  beforeAll(() => holdCabinet(new CabinetService(realStore, { vaultPath: vault, pdf: new PdfService(vault), ocr: null, docx: null })));
+  afterAll(() => holdCabinet(null));
 
   it.each([
     ['a note in .git', '/api/note', () => ({ path: '.git/config', content: '[core]\n\tfsmonitor = touch pwned' })],
