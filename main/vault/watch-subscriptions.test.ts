@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import parcelWatcher from '@parcel/watcher';
 import { describe, expect, it, vi } from 'vitest';
-import { VaultWatcher, watchStartFailure, type Subscribe } from './watcher';
+import { VaultWatcher, watchStartFailure, type Subscribe, type WatchSubscription } from './watcher';
 import { recordingStore, running, settle, started, stopWatchersAfterEach, tempVault, write } from '../../test/fixtures/watcher';
 import { until } from '../../test/until';
 
@@ -71,6 +71,31 @@ describe('VaultWatcher', () => {
     expect(log).toHaveBeenCalledWith('[Ymbra] Watching vault: ' + vault);
     write(vault, 'now.md');
     await until(() => calls.some(([n, p]) => n === 'indexNote' && p === 'now.md'), 'the watched note');
+  });
+
+  it('gives up on a native watch that never answers, reconciles on the timer meanwhile, ends it when it answers late, and only then tries again', async () => {
+    const vault = tempVault();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let answer: (subscription: WatchSubscription) => void = () => {};
+    const late = { unsubscribe: vi.fn(async () => {}) };
+    let attempts = 0;
+    // The first call hangs, as the native one does with no inotify instance left; later ones work.
+    const subscribe: Subscribe = (dir, onEvents, options) =>
+      ++attempts === 1 ? new Promise((resolve) => (answer = resolve)) : parcelWatcher.subscribe(dir, onEvents, options);
+    const { calls, store } = recordingStore(vault, { isEmpty: () => false });
+    const watcher = new VaultWatcher(store, { vaultPath: vault, subscribe, fallbackIntervalMs: 50, watchStartLimitMs: 200 });
+    running.push(watcher);
+    await watcher.start();
+    await until(() => error.mock.calls.some(([line]) => String(line).includes('could not start: the native watch gave no answer within 0.2 s')), 'the time limit');
+    await until(() => calls.filter(([n]) => n === 'reconcile').length >= 3, 'the fallback reconciliations');
+    expect(attempts).toBe(1);
+
+    answer(late);
+    await until(() => late.unsubscribe.mock.calls.length === 1, 'the late watch ended');
+    await watcher.whenReady();
+    expect(attempts).toBe(2);
+    write(vault, 'watched.md');
+    await until(() => calls.some(([n, p]) => n === 'indexNote' && p === 'watched.md'), 'the note under the new watch');
   });
 
   it('logs a watch error, starts the watch again and reconciles the vault', async () => {

@@ -8,6 +8,9 @@ import type { Subscribe, WatchEvent, WatchSubscription } from './watcher';
 // folders that arrived with subfolders.
 
 const MAX_FOLDER_WATCHES = 16;
+// A native watch that has not come up by then counts as failed: with no inotify instance left,
+// the call never answers, and the index must not wait for it.
+const START_LIMIT_MS = 60_000;
 
 // Any path segment beginning with "." (relative to the vault: the watch matches these against
 // paths below its root), so folders such as .git are not even watched.
@@ -49,6 +52,8 @@ export interface SubscriptionsHost {
 
 export class WatchSubscriptions {
   private subscription: WatchSubscription | null = null;
+  /** A native call that has not answered yet; no second one is made while it hangs. */
+  private unanswered = 0;
   /** Counts watch starts, so that the answer of a start that was overtaken is dropped. */
   private generation = 0;
   private watchUp = false;
@@ -63,13 +68,37 @@ export class WatchSubscriptions {
     private readonly subscribe: Subscribe,
     private readonly fallbackIntervalMs: number,
     private readonly host: SubscriptionsHost,
+    private readonly startLimitMs = START_LIMIT_MS,
   ) {}
+
+  /**
+   * The native watch of `dir`, or a failure once it has not come up within the time limit. A
+   * watch that comes up after that is ended at once.
+   */
+  private subscribeWithin(dir: string, generation: number): Promise<WatchSubscription> {
+    this.unanswered++;
+    const started = Promise.resolve(dir).then((d) => this.subscribe(d, (err, events) => this.onEvents(generation, err, events), { ignore: [DOT_SEGMENT] }));
+    let late = false;
+    void started.then(
+      (subscription) => {
+        this.unanswered--;
+        if (late) void subscription.unsubscribe().catch(() => {});
+      },
+      () => this.unanswered--,
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        late = true;
+        reject(new Error(`the native watch gave no answer within ${this.startLimitMs / 1000} s`));
+      }, this.startLimitMs);
+    });
+    return Promise.race([started, limit]).finally(() => clearTimeout(timer));
+  }
 
   startWatch(): void {
     const generation = ++this.generation;
-    Promise.resolve(this.vaultPath).then((dir) =>
-      this.subscribe(dir, (err, events) => this.onEvents(generation, err, events), { ignore: [DOT_SEGMENT] }),
-    ).then(
+    this.subscribeWithin(this.vaultPath, generation).then(
       (subscription) => {
         if (generation !== this.generation) {
           void subscription.unsubscribe().catch(() => {});
@@ -120,7 +149,7 @@ export class WatchSubscriptions {
     if (this.host.stopped() || this.fallbackTimer) return;
     this.fallbackTimer = setInterval(() => {
       void this.host.requestReconcile('full');
-      if (!this.watchUp) this.startWatch();
+      if (!this.watchUp && this.unanswered === 0) this.startWatch();
     }, this.fallbackIntervalMs);
   }
 
@@ -146,9 +175,7 @@ export class WatchSubscriptions {
       return;
     }
     const generation = this.generation;
-    const started = Promise.resolve(abs).then((dir) =>
-      this.subscribe(dir, (err, events) => this.onEvents(generation, err, events), { ignore: [DOT_SEGMENT] }),
-    );
+    const started = this.subscribeWithin(abs, generation);
     this.folderWatches.set(
       abs,
       started.then(

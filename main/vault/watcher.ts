@@ -62,6 +62,8 @@ export interface VaultWatcherOptions {
   folderSettleMs?: number;
   /** The native watch; @parcel/watcher's. */
   subscribe?: Subscribe;
+  /** How long a native watch may take to come up before it counts as failed; 60 s. */
+  watchStartLimitMs?: number;
 }
 
 const RECONCILE_INTERVAL_MS = 300_000;
@@ -164,6 +166,7 @@ export class VaultWatcher {
         requestReconcile: (scope) => this.reconciliations.requestReconcile(scope),
         markReady: () => this.markReady(),
       },
+      options.watchStartLimitMs,
     );
     this.paths = new WatchedPaths(store, { stopped, cabinet, addFolder: (abs) => this.addFolder(abs) });
     this.reconciliations = new WatchReconciliations(store, this.vaultPath, { stopped, cabinet, signal: () => this.abort.signal });
