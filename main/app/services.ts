@@ -69,9 +69,17 @@ export async function initServices(options: ServiceOptions, services: Services =
   const signatures = new SignatureStore(options.dataDir);
   services.signatures = signatures;
 
-  const cabinetService = new CabinetService(store, { vaultPath: options.vaultPath, pdf });
-  services.cabinetService = cabinetService;
-  cabinetService.ensureCabinetDir();
+  // The cabinet's own records (tags, notes, dates) were in an index database that could not be
+  // read: they are kept in the copy moved aside, and the cabinet does not start over them
+  // with an empty table in this run; the rest of the core runs on.
+  let cabinetService: CabinetService | null = null;
+  if (store.indexRecovery) {
+    console.error(`[Ymbra] Cabinet not started: its records could not be read (${store.indexRecovery.reason}); they are kept in ${store.indexRecovery.movedTo}`);
+  } else {
+    cabinetService = new CabinetService(store, { vaultPath: options.vaultPath, pdf });
+    services.cabinetService = cabinetService;
+    cabinetService.ensureCabinetDir();
+  }
 
   if (options.apiPort !== null) {
     try {
@@ -91,13 +99,13 @@ export async function initServices(options: ServiceOptions, services: Services =
 
   // The watcher is recorded before it starts, so a quit during a failed start still closes its watch.
   services.watcher = new VaultWatcher(store, { vaultPath: options.vaultPath });
-  services.watcher.setCabinetService(cabinetService);
+  if (cabinetService) services.watcher.setCabinetService(cabinetService);
   await services.watcher.start();
 
   // Documents whose extraction was cut short by the last quit are queued again; start-up
   // does not wait for them.
   try {
-    cabinetService.reprocessPending();
+    cabinetService?.reprocessPending();
   } catch (err) {
     console.error('[Ymbra] Failed to queue pending cabinet documents:', err);
   }

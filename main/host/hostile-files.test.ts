@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -102,4 +103,27 @@ describe('a started host given hostile files', () => {
     expect(await second.stop()).toBe(0);
     fs.rmSync(home, { recursive: true, force: true });
   }, 90_000);
+
+  it('starts its API over an index database written over with random bytes, rebuilds it, says so in health, and leaves the cabinet off', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-hostile-'));
+    const vault = path.join(home, 'vault');
+    fs.mkdirSync(path.join(vault, '_cabinet'), { recursive: true });
+    fs.writeFileSync(path.join(vault, 'plan.md'), '# Plan\nwombat\n');
+    fs.mkdirSync(path.join(home, 'data'));
+    fs.writeFileSync(path.join(home, 'data', 'ymbra.db'), crypto.randomBytes(64 * 1024));
+
+    const host = startHost(vault, home);
+    const api = await host.api();
+    const health = (await (await fetch(`${api}/api/health`)).json()) as { status: string; notice?: string };
+    expect(health.status).toBe('ok');
+    expect(health.notice).toMatch(/^The index could not be read \(file is not a database\) and was rebuilt from the vault\. The unreadable file, which also holds the cabinet's tags and notes, is kept as .*ymbra\.db\.corrupt-/);
+    const found = async () => ((await (await fetch(`${api}/api/search?q=wombat`)).json()) as { notes: { path: string }[] }).notes.map((n) => n.path);
+    await until(async () => (await found()).length === 1, host.output);
+    expect(await found()).toEqual(['plan.md']);
+    expect(host.output()).toContain('[VaultStore] The index database could not be read (file is not a database); it was moved aside to');
+    expect(host.output()).toContain('[Ymbra] Cabinet not started: its records could not be read (file is not a database)');
+    expect(fs.readdirSync(path.join(home, 'data')).filter((name) => name.startsWith('ymbra.db.corrupt-'))).toHaveLength(1);
+    expect(await host.stop()).toBe(0);
+    fs.rmSync(home, { recursive: true, force: true });
+  }, 60_000);
 });

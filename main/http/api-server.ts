@@ -94,7 +94,7 @@ function indexingProgress(store: VaultStore): IndexingProgress | null {
 export function addApiRoutes(api: express.Router, store: VaultStore, signatureStore: SignatureStore, options: ApiServerOptions): void {
   addNotesRoutes(api, store);
   addLinkRoutes(api, store);
-  addConfigRoutes(api, { ...options, indexing: () => indexingProgress(store) });
+  addConfigRoutes(api, { ...options, indexing: () => indexingProgress(store), indexRecovery: store.indexRecovery });
   addFileRoutes(api, store, options);
   addPdfRoutes(api, options.pdf, signatureStore);
   addCabinetRoutes(api, store, options.cabinet ?? (() => null));
@@ -119,7 +119,7 @@ function createApiHandler(
   // Compared as sent: a host shell's own scheme (app://…) has no parsed origin of its own.
   const hostOrigins = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
   // Answered before the router, so a script polling it never waits behind other requests.
-  const healthBody = () => JSON.stringify(healthAnswer(options.vaultPath, indexingProgress(store)));
+  const healthBody = () => JSON.stringify(healthAnswer(options.vaultPath, indexingProgress(store), store.indexRecovery));
   const app = express();
   app.disable('x-powered-by');
   // Answers are live views of the vault; hashing every body for an ETag buys nothing here.

@@ -3,6 +3,7 @@ import type { AppConfig } from '../../shared/config-records';
 import type { IndexingProgress } from '../../shared/note-records';
 import type { FolderContextService } from '../context/folder-context';
 import { configProblem, YmbraConfigManager } from '../config/ymbra-config';
+import type { IndexRecovery } from '../vault/index-recovery';
 import { badRequest, callerOf, forbidden, guarded, queryText } from './route-helpers';
 
 /** What the configuration, folder context and health routes answer from. */
@@ -12,6 +13,8 @@ export interface ConfigRouteOptions {
   indexing: () => IndexingProgress | null;
   configPath: string;
   folderContext: FolderContextService;
+  /** Set when the index database was unreadable at start and was built anew. */
+  indexRecovery?: IndexRecovery | null;
 }
 
 export interface HealthAnswer {
@@ -20,10 +23,20 @@ export interface HealthAnswer {
   vault_path: string;
   /** While the first build of the index runs: how far it has come. */
   indexing?: IndexingProgress;
+  /** When the index database was unreadable at start and was built anew: what happened. */
+  notice?: string;
 }
 
-export function healthAnswer(vaultPath: string, indexing: IndexingProgress | null): HealthAnswer {
-  return indexing ? { status: 'ok', app: 'ymbra', vault_path: vaultPath, indexing } : { status: 'ok', app: 'ymbra', vault_path: vaultPath };
+export function healthAnswer(vaultPath: string, indexing: IndexingProgress | null, recovery: IndexRecovery | null = null): HealthAnswer {
+  const answer: HealthAnswer = { status: 'ok', app: 'ymbra', vault_path: vaultPath };
+  if (indexing) answer.indexing = indexing;
+  if (recovery) answer.notice = indexRebuiltNotice(recovery);
+  return answer;
+}
+
+/** What a user is told once an unreadable index database was moved aside. */
+export function indexRebuiltNotice({ reason, movedTo }: IndexRecovery): string {
+  return `The index could not be read (${reason}) and was rebuilt from the vault. The unreadable file, which also holds the cabinet's tags and notes, is kept as ${movedTo}; the cabinet is off until the next start.`;
 }
 
 /** The routes of the folder context, the application configuration and health. */
@@ -56,6 +69,6 @@ export function addConfigRoutes(api: Router, options: ConfigRouteOptions): void 
   }));
 
   api.get('/health', (_req, res) => {
-    res.json(healthAnswer(options.vaultPath, options.indexing()));
+    res.json(healthAnswer(options.vaultPath, options.indexing(), options.indexRecovery));
   });
 }

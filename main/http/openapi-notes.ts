@@ -99,10 +99,10 @@ export const NOTE_ROUTES: RouteDescription[] = [
   {
     method: 'get',
     path: '/api/health',
-    summary: 'Whether Ymbra runs, and on which vault; while the first build of the index runs, how far it has come (lists and search answer from what it has written so far)',
+    summary: 'Whether Ymbra runs, and on which vault; while the first build of the index runs, how far it has come (lists and search answer from what it has written so far); after an unreadable index database was moved aside and built anew, a notice saying so',
     answer: record(
       { status: { const: 'ok' }, app: { const: 'ymbra' }, vault_path: text },
-      { indexing: record({ done: whole, total: { type: ['integer', 'null'], minimum: 0 } }) },
+      { indexing: record({ done: whole, total: { type: ['integer', 'null'], minimum: 0 } }), notice: text },
     ),
   },
   { method: 'get', path: '/api/vault/files', summary: 'The vault\'s files that are not notes', query: { ext: optional('Only this extension, e.g. ".pdf"') }, answer: listOf('files', ref('VaultFileEntry')) },

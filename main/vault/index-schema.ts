@@ -86,6 +86,16 @@ export interface NoteRow {
 export function openIndexDb(dbPath: string): Db {
   fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Db(dbPath);
+  try {
+    return prepareIndexDb(db);
+  } catch (err) {
+    // A file that cannot be read is let go of, so the caller may move it aside.
+    db.close();
+    throw err;
+  }
+}
+
+function prepareIndexDb(db: Db): Db {
   // The index can always be rebuilt from the vault, and WAL cannot be corrupted by NORMAL.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

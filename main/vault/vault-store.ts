@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { CabinetIndex } from './cabinet-index';
 import type { Db, Statement } from './db';
-import { openIndexDb } from './index-schema';
+import { openIndexDbRecovering, type IndexRecovery } from './index-recovery';
 import { IndexBuild } from './index-build';
 import { IndexWalks, type ReconcileScope } from './index-walks';
 import { IndexWriter } from './index-writer';
@@ -42,6 +42,8 @@ export interface VaultStoreOptions {
 export class VaultStore {
   readonly vaultPath: string;
   readonly cabinet: CabinetIndex;
+  /** Set when the database could not be read and was moved aside at open: the index is built anew. */
+  readonly indexRecovery: IndexRecovery | null;
   private readonly db: Db;
   private readonly index: IndexWriter;
   private readonly walks: IndexWalks;
@@ -55,7 +57,7 @@ export class VaultStore {
 
   constructor(options: VaultStoreOptions) {
     this.vaultPath = path.resolve(options.vaultPath);
-    this.db = openIndexDb(options.dbPath);
+    ({ db: this.db, recovery: this.indexRecovery } = openIndexDbRecovering(options.dbPath));
     ensureLinkTables(this.db, this.vaultPath);
     this.rowsChanged = this.db.prepare('SELECT total_changes() AS n');
     this.queries = new NoteQueries(this.db, this.vaultPath);
