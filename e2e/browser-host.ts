@@ -134,6 +134,8 @@ export interface FixtureHost {
 export interface FixtureHostOptions {
   withBridge: boolean;
   siblings: SiblingStandIns | null;
+  /** The HTTP API beside the bridge too, as the started core has it, for a test that writes as a script does. */
+  api?: boolean;
   /** Adds the cabinet service (real OCR and Word reading) fed by the watcher, as the started core has it. */
   cabinet?: boolean;
 }
@@ -177,7 +179,7 @@ export async function startFixtureHost(options: FixtureHostOptions): Promise<Fix
   let api: ApiServerHandle | null = null;
   let apiBase: string | undefined;
   let uiPort = 0;
-  if (!options.withBridge) {
+  if (!options.withBridge || options.api) {
     // The API serves only the app's own pages, so it must know the page's port before it starts.
     uiPort = await freePort();
     api = startApiServer(store, signatures, 0, {
@@ -185,7 +187,7 @@ export async function startFixtureHost(options: FixtureHostOptions): Promise<Fix
     });
     apiBase = `http://127.0.0.1:${await api.listening}`;
   }
-  const ui = await startBrowserHost({ services, port: uiPort, rootDir: INTERFACE_DIR, tempDir: tmp, withBridge: options.withBridge, apiBase });
+  const ui = await startBrowserHost({ services, port: uiPort, rootDir: INTERFACE_DIR, tempDir: tmp, withBridge: options.withBridge, apiBase: options.withBridge ? undefined : apiBase });
   return {
     vault,
     store,

@@ -8,7 +8,7 @@ import { until } from '../test/until';
 import { browser, host, useBrowserSuite } from './browser-suite';
 import { openNote, pane, untilIndexed } from './note-pages';
 import { dropFiles, openPage, shot } from './pages';
-import { put, untilOnDisk } from './vault-files';
+import { put } from './vault-files';
 
 // What the window shows follows the files it shows as they change on disk by hand (a file
 // manager, a scanner app, an undo), through the real watch of the fixture host.
@@ -75,7 +75,7 @@ async function dropAndOpen(page: Page, name: string, content: Uint8Array | strin
 const comeBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('focus')));
 
 describe('a file changed on disk while it is shown', () => {
-  it('a clean text view shows the new text; one with unsaved edits keeps them and says the file changed', async () => {
+  it('a clean text view shows the new text; one with unsaved edits keeps them, keeps theirs on disk, and keeps both when asked', async () => {
     const page = await open();
     await page.keyboard.press('2');
     const clean = await dropAndOpen(page, 'shopping.txt', 'milk\n');
@@ -108,12 +108,17 @@ describe('a file changed on disk while it is shown', () => {
     await page.keyboard.type('typed here');
     put(host, '_attachments/todo.txt', 'written elsewhere\n');
     await comeBack(page);
-    await edited.getByTestId('disk-notice').getByText('Changed on disk').waitFor();
-    await shot(page, 'follow-disk-text-kept');
+    // The autosave is refused: the disk keeps their text, the editor the user's, until the user chooses.
+    await edited.getByTestId('conflict-bar').getByText('This file changed on disk while you were editing').waitFor();
+    await shot(page, 'follow-disk-text-conflict');
     expect(await edited.locator('.cm-content').innerText()).toContain('typed here');
-    expect(await edited.locator('.cm-content').innerText()).not.toContain('written elsewhere');
-    // The user's text is the one written.
-    await untilOnDisk(host, '_attachments/todo.txt', (t) => t.includes('typed here'), 'the kept edits on disk');
+    expect(fs.readFileSync(path.join(host.vault, '_attachments/todo.txt'), 'utf8')).toBe('written elsewhere\n');
+    await edited.getByRole('button', { name: 'Keep both' }).click();
+    await edited.locator('.cm-content').getByText('written elsewhere').waitFor();
+    const copy = fs.readdirSync(path.join(host.vault, '_attachments')).find((name) => name.startsWith('todo (conflict '));
+    expect(copy).toMatch(/^todo \(conflict \d{4}-\d\d-\d\d \d{4}\)\.txt$/);
+    expect(fs.readFileSync(path.join(host.vault, '_attachments', copy!), 'utf8')).toBe('call the bank\ntyped here');
+    expect(fs.readFileSync(path.join(host.vault, '_attachments/todo.txt'), 'utf8')).toBe('written elsewhere\n');
     await page.close();
   });
 

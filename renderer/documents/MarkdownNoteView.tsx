@@ -4,7 +4,7 @@ import type { NoteRecord } from '../../shared/note-records';
 import { getBridge } from '../bridge/bridge';
 import { useIndexChanges } from '../common/index-changes';
 import { useEditorLease } from '../editor/editor-lease';
-import { editorText, hasUnsavedEdits } from '../editor/file-saver';
+import { editorText, hasUnsavedEdits, lookAtDisk } from '../editor/file-saver';
 import type { InsertText } from '../editor/NoteEditor';
 import { SaveAsDialog } from '../editor/SaveAsDialog';
 import { toggleTableBox, type TableBoxPosition } from '../editor/table-boxes';
@@ -114,15 +114,19 @@ function NoteScreen(props: NoteScreenProps) {
   }), [path, refresh]);
 
   // A change from outside (the file edited by hand, a script through the API) is shown as it
-  // lands; the open editor keeps its own text, which it writes over the file anyway. A file
-  // deleted under a clean editor closes it for the screen that says so; text not yet written
-  // stays in the editor, which then writes only when the user saves.
+  // lands; the open editor takes it in place, or, holding unsaved text, opens its conflict
+  // bar. A file deleted under a clean editor closes it for the screen that says so; text not
+  // yet written stays in the editor, which then writes only when the user saves.
   const [goneUnderEditor, setGoneUnderEditor] = useState(false);
   useIndexChanges((change) => {
     if (!change.all && !change.notes.includes(path)) return;
     if (!editingRef.current) return reload();
     getBridge().pathExists(path).then((exists) => {
-      if (exists || !editingRef.current) return setGoneUnderEditor(false);
+      if (!editingRef.current) return;
+      if (exists) {
+        setGoneUnderEditor(false);
+        return lookAtDisk(path);
+      }
       if (hasUnsavedEdits(path)) return setGoneUnderEditor(true);
       setEditing(false);
       reload();

@@ -1,4 +1,4 @@
-import type { NoteRecord } from '../../shared/note-records';
+import type { NoteRecord, WriteOptions } from '../../shared/note-records';
 import { getBridge } from '../bridge/bridge';
 import { queueWrite } from '../editor/write-queue';
 
@@ -19,9 +19,9 @@ export function onNoteWritten(path: string, listener: (record: NoteRecord | null
   };
 }
 
-/** Writes the text; the caller queues it. */
-export async function writeNoteText(path: string, text: string): Promise<NoteRecord | null> {
-  const record = await getBridge().writeNote(path, text);
+/** Writes the text, over the text on disk that `options` names when it names one; the caller queues it. */
+export async function writeNoteText(path: string, text: string, options: WriteOptions = {}): Promise<NoteRecord | null> {
+  const record = await getBridge().writeNote(path, text, options);
   for (const listener of [...(listeners.get(path) ?? [])]) listener(record);
   return record;
 }
@@ -36,7 +36,8 @@ export function rewriteNote(path: string, change: (text: string) => string | nul
     if (!fresh) throw new Error(`Note not found: ${path}`);
     const next = change(fresh.content);
     if (next === null || next === fresh.content) return false;
-    await writeNoteText(path, next);
+    // Only over the text just read: a change landing in between is not written over.
+    await writeNoteText(path, next, { expectedHash: fresh.content_hash ?? undefined });
     return true;
   });
 }

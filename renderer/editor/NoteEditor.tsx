@@ -1,16 +1,20 @@
-import { Compartment, EditorState, Prec, type Extension } from '@codemirror/state';
+import { Annotation, Compartment, EditorState, Prec, Transaction, type Extension } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
 import { useEffect, useRef, useState } from 'react';
+import { isChangedOnDisk } from '../../shared/note-records';
 import { getBridge } from '../bridge/bridge';
 import { fileExtension } from '../common/document-kind';
+import { useStatusFlash } from '../common/status-flash';
 import { commonSetup, lineNumbersFor, type LineNumberSetting } from './common-setup';
+import { ConflictBar, MergePanel } from './ConflictBar';
 import { editorStats, wordCountField, type EditorStats } from './editor-stats';
-import { saverFor, type FileSaver, type WriteText } from './file-saver';
+import { saverFor, type DiskConflict, type FileSaver, type ReadText, type WriteText } from './file-saver';
 import { foldFrontMatterOnOpen, frontMatterFolding } from './front-matter-fold';
 import { codeHighlighting, markdownHighlighting } from './highlight-styles';
 import { languageForPath, markdownSupport } from './language';
 import { openSearch, type SearchMode } from './open-search';
 import { tableCheckboxes } from './table-checkboxes';
+import { mergeTexts } from './three-way-merge';
 import { wikiLinkDecorations } from './wiki-links';
 
 export const AUTOSAVE_DELAY_MS = 500;
@@ -33,6 +37,8 @@ export interface NoteEditorProps {
   onSaved?: (text: string) => void;
   /** How the text reaches the file; by default writeNote in Markdown mode and writeFile otherwise. */
   write?: WriteText;
+  /** How the file on disk is read when it may have changed; by default readFile. */
+  read?: ReadText;
   /**
    * Off while the text must wait for the user's own save (the file left the disk under it):
    * edits are then written by Mod-s, or when the editor closes, and never by a timer.
@@ -56,7 +62,22 @@ function languageLabel(path: string, markdown: boolean): string {
 }
 
 function defaultWrite(markdown: boolean): WriteText {
-  return markdown ? (p, t) => getBridge().writeNote(p, t) : (p, t) => getBridge().writeFile(p, t);
+  return markdown ? (p, t, o) => getBridge().writeNote(p, t, o) : (p, t, o) => getBridge().writeFile(p, t, o);
+}
+
+const readFromDisk: ReadText = (p) => getBridge().readFile(p);
+
+/** Marks the editor's own taking of a text from disk, which is no edit of the user's. */
+const fromDisk = Annotation.define<boolean>();
+
+/** The smallest change that turns `from` into `to`, so the caret and the view stay where the text allows. */
+function changeBetween(from: string, to: string): { from: number; to: number; insert: string } {
+  let start = 0;
+  const shorter = Math.min(from.length, to.length);
+  while (start < shorter && from.charCodeAt(start) === to.charCodeAt(start)) start++;
+  let end = 0;
+  while (end < shorter - start && from.charCodeAt(from.length - 1 - end) === to.charCodeAt(to.length - 1 - end)) end++;
+  return { from: start, to: from.length - end, insert: to.slice(start, to.length - end) };
 }
 
 interface Live {
@@ -76,14 +97,19 @@ export function NoteEditor(props: NoteEditorProps) {
   latest.current = props;
   const [status, setStatus] = useState<SaveStatus>('saved');
   const [stats, setStats] = useState<EditorStats | null>(null);
+  const [conflict, setConflict] = useState<DiskConflict | null>(null);
+  const [merging, setMerging] = useState<{ theirs: string; merged: string } | null>(null);
+  const { text: flashText, flash } = useStatusFlash();
+  const flashRef = useRef(flash);
+  flashRef.current = flash;
 
   useEffect(() => {
     const p = latest.current;
     const write = p.write ?? defaultWrite(markdown);
-    const saver = saverFor(path, p.initialText, write);
+    const saver = saverFor(path, p.initialText, write, p.read ?? readFromDisk);
     // A pane built again for a path whose earlier editor still has text under way starts from that text.
     const startText = saver.busy || saver.unsaved ? saver.latest : p.initialText;
-    const lineBreak = lineBreakOf(startText);
+    let lineBreak = lineBreakOf(startText);
     const language = new Compartment();
     const fileText = (view: EditorView) => {
       const text = view.state.doc.toString();
@@ -95,10 +121,11 @@ export function NoteEditor(props: NoteEditorProps) {
       if (!l) return;
       // A pending autosave settles it without reading the whole text, so a keystroke stays cheap.
       let next: SaveStatus;
-      if (l.timer) next = 'modified';
+      if (l.timer || l.saver.conflict) next = 'modified';
       else if (l.saver.busy) next = 'saving';
       else next = l.changed && fileText(l.view) !== l.saver.lastSaved ? 'modified' : 'saved';
       setStatus(next);
+      setConflict(l.saver.conflict);
       if ((next !== 'saved') !== l.dirty) {
         l.dirty = next !== 'saved';
         latest.current.onDirtyChange?.(l.dirty);
@@ -115,11 +142,16 @@ export function NoteEditor(props: NoteEditorProps) {
         refreshStatus();
         return;
       }
-      l.saver.save(text).then(
-        () => latest.current.onSaved?.(text),
-        (err: unknown) => console.error(failureLine, err),
-      );
+      saveAndTell(l.saver, text, failureLine);
       refreshStatus();
+    };
+
+    const saveAndTell = (target: FileSaver, text: string, failureLine: string) => {
+      target.save(text).then(
+        (written) => written && latest.current.onSaved?.(text),
+        // A write refused because the file changed on disk opens the conflict bar instead.
+        (err: unknown) => isChangedOnDisk(err) || console.error(failureLine, err),
+      );
     };
 
     // Autosave may have been turned off since the key that started the timer.
@@ -153,7 +185,7 @@ export function NoteEditor(props: NoteEditorProps) {
           EditorView.updateListener.of((update) => {
             const l = live.current;
             if (!l) return;
-            if (update.docChanged) {
+            if (update.docChanged && !update.transactions.some((tr) => tr.annotation(fromDisk))) {
               l.changed = true;
               if (l.timer) clearTimeout(l.timer);
               l.timer = latest.current.autosave === false ? null : setTimeout(autosaveNow, AUTOSAVE_DELAY_MS);
@@ -168,7 +200,20 @@ export function NoteEditor(props: NoteEditorProps) {
     const l: Live = { view, saver, changed: startText !== p.initialText, dirty: false, timer: null };
     live.current = l;
     const read = () => fileText(view);
-    saver.attach(read);
+    // A text from disk replaces the editor's in place: the least change, no history entry the
+    // user would undo into, and the status line says so.
+    const take = (text: string) => {
+      if (l.timer) clearTimeout(l.timer);
+      l.timer = null;
+      lineBreak = lineBreakOf(text);
+      const next = lineBreak === '\n' ? text : text.replace(/\r\n/g, '\n');
+      const change = changeBetween(view.state.doc.toString(), next);
+      if (change.from !== change.to || change.insert) view.dispatch({ changes: change, annotations: [fromDisk.of(true), Transaction.addToHistory.of(false)] });
+      refreshStatus();
+      flashRef.current('Reloaded: changed on disk');
+      latest.current.onSaved?.(text);
+    };
+    saver.attach(read, take);
     const unsubscribe = saver.subscribe(refreshStatus);
     setStats(editorStats(view.state));
     refreshStatus();
@@ -200,9 +245,7 @@ export function NoteEditor(props: NoteEditorProps) {
       l.timer = null;
       if (l.changed) {
         const text = read();
-        if (text !== saver.lastSaved || saver.busy) {
-          saver.save(text).then(() => latest.current.onSaved?.(text), (err: unknown) => console.error('[NoteEditor] Save on unmount failed:', err));
-        }
+        if (text !== saver.lastSaved || saver.busy) saveAndTell(saver, text, '[NoteEditor] Save on unmount failed:');
       }
       live.current = null;
       saver.detach(read);
@@ -217,10 +260,39 @@ export function NoteEditor(props: NoteEditorProps) {
     if (live.current) openSearch(live.current.view, mode);
   };
 
+  const resolve = (choice: (saver: FileSaver) => Promise<unknown>, done: (outcome: unknown) => string | null) => {
+    const l = live.current;
+    if (!l) return;
+    setMerging(null);
+    choice(l.saver).then((outcome) => {
+      const said = done(outcome);
+      if (said) flash(said);
+    }, (err: unknown) => console.error('[NoteEditor] Failed to settle the change on disk:', err));
+  };
+  const merge = () => {
+    const l = live.current;
+    if (!l?.saver.conflict) return;
+    const { base, theirs } = l.saver.conflict;
+    const outcome = mergeTexts(base, l.saver.current(), theirs);
+    if (outcome.clean) resolve((s) => s.saveMerged(outcome.text), () => 'Merged with the change on disk');
+    else setMerging({ theirs, merged: outcome.text });
+  };
+  const keepMine = () => resolve((s) => s.keepMine(), () => null);
+  const keepBoth = () => resolve((s) => s.keepBoth(), (copy) => `Your text is saved as ${String(copy).slice(String(copy).lastIndexOf('/') + 1)}`);
+
   return (
     <div className="flex min-h-0 min-w-0 flex-1 flex-col" data-testid="note-editor">
-      <div ref={area} className="min-h-0 flex-1 overflow-hidden" />
-      <StatusBar stats={stats} status={status} language={languageLabel(path, markdown)} onSearch={search} diskNotice={props.diskNotice ?? null} />
+      {conflict && !merging && <ConflictBar what={markdown ? 'note' : 'file'} onMerge={merge} onKeepMine={keepMine} onKeepBoth={keepBoth} />}
+      {merging && conflict && (
+        <MergePanel
+          theirs={merging.theirs}
+          merged={merging.merged}
+          onSave={(text) => resolve((s) => s.saveMerged(text), () => 'Merged with the change on disk')}
+          onCancel={() => setMerging(null)}
+        />
+      )}
+      <div ref={area} className={`min-h-0 flex-1 overflow-hidden ${merging && conflict ? 'hidden' : ''}`} />
+      <StatusBar stats={stats} status={status} language={languageLabel(path, markdown)} onSearch={search} diskNotice={flashText ?? props.diskNotice ?? null} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../test/fixtures/test-bridge';
-import { forgetEditsOf, saveEditsOf, saverFor } from './file-saver';
+import { forgetEditsOf, saveEditsOf, saverFor, type ReadText } from './file-saver';
 import { queueWrite, writesSettled } from './write-queue';
 
 function recordingWrite() {
@@ -13,12 +13,14 @@ function recordingWrite() {
   return { calls, write };
 }
 
+const noDisk: ReadText = async () => null;
+
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the editor saver', () => {
   it('keeps one write in flight and sends only the newest text behind it', async () => {
     const { calls, write } = recordingWrite();
-    const saver = saverFor('a.md', 'v0', write);
+    const saver = saverFor('a.md', 'v0', write, noDisk);
     const read = () => saver.latest;
     saver.attach(read);
     const first = saver.save('v1');
@@ -42,23 +44,23 @@ describe('the editor saver', () => {
 
   it('outlives its editor until its writes end, so a new editor of the path starts from the text under way', async () => {
     const { calls, write } = recordingWrite();
-    const saver = saverFor('b.md', 'old', write);
+    const saver = saverFor('b.md', 'old', write, noDisk);
     const read = () => 'typed';
     saver.attach(read);
     void saver.save('typed');
     saver.detach(read);
-    expect(saverFor('b.md', 'old', write)).toBe(saver);
+    expect(saverFor('b.md', 'old', write, noDisk)).toBe(saver);
     expect(saver.latest).toBe('typed');
     await settle();
     calls[0].done.resolve();
     await writesSettled('b.md');
     await settle();
-    expect(saverFor('b.md', 'fresh', write).lastSaved).toBe('fresh');
+    expect(saverFor('b.md', 'fresh', write, noDisk).lastSaved).toBe('fresh');
   });
 
   it('keeps text whose write failed for the next editor of the path, and writes it on the next save', async () => {
     const { calls, write } = recordingWrite();
-    const saver = saverFor('c.md', 'v0', write);
+    const saver = saverFor('c.md', 'v0', write, noDisk);
     const read = () => 'v1';
     saver.attach(read);
     const failed = saver.save('v1');
@@ -67,7 +69,7 @@ describe('the editor saver', () => {
     calls[0].done.reject(new Error('disk full'));
     await expect(failed).rejects.toThrow('disk full');
     expect(saver.unsaved).toBe(true);
-    expect(saverFor('c.md', 'v0 from disk', write)).toBe(saver);
+    expect(saverFor('c.md', 'v0 from disk', write, noDisk)).toBe(saver);
     const retried = saver.save('v1');
     await settle();
     calls[1].done.resolve();
@@ -96,7 +98,7 @@ describe('the editor saver', () => {
 
   it('writes what an editor holds before its file moves, and takes it as written before its file is deleted', async () => {
     const { calls, write } = recordingWrite();
-    const saver = saverFor('move.md', 'v0', write);
+    const saver = saverFor('move.md', 'v0', write, noDisk);
     let shown = 'typed before the move';
     const read = () => shown;
     saver.attach(read);

@@ -9,8 +9,8 @@ describe('what a view does with the text now on disk', () => {
     ['a new text, nothing edited', 'b', 'a', null, 'reload'],
     ['no file, nothing edited', null, 'a', null, 'gone'],
     ['the text the editor last wrote', 'typed', 'a', editor('typed'), 'same'],
-    ['a new text under a clean editor', 'b', 'a', editor('a'), 'reload'],
-    ['a new text under unsaved edits', 'b', 'a', editor('a', true), 'keep-changed'],
+    ['a new text under a clean editor', 'b', 'a', editor('a'), 'editor'],
+    ['a new text under unsaved edits', 'b', 'a', editor('a', true), 'editor'],
     ['no file under unsaved edits', null, 'a', editor('a', true), 'keep-gone'],
     ['no file under a clean editor', null, 'a', editor('a'), 'gone'],
     // The editor's own write may not have landed when the file was read.

@@ -2,13 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../shared/guards';
 import type { VaultFileContent } from '../../shared/note-records';
 import { getBridge } from '../bridge/bridge';
-import { editorSaveState } from '../editor/file-saver';
+import { editorSaveState, offerDiskText } from '../editor/file-saver';
 import { readFileStamp } from '../common/file-stamp';
 import { useIndexChanges } from '../common/index-changes';
 
 // A text or HTML file shown in a tab follows its file on disk: read again when the window comes
 // back (from the file manager or the editor where it was changed) and when the index names it.
-// What the user typed and has not written is never replaced: the view keeps it and says why.
+// An open editor takes a new text in place; one holding unsaved text opens its conflict bar,
+// so neither the user's text nor the one on disk is lost.
 
 export type FileRead =
   | { state: 'loading' }
@@ -16,8 +17,8 @@ export type FileRead =
   | { state: 'failed'; message: string }
   | { state: 'ready'; file: VaultFileContent };
 
-/** What a view does with the text now on disk (null: no file there). */
-export type DiskVerdict = 'same' | 'reload' | 'keep-changed' | 'gone' | 'keep-gone';
+/** What a view does with the text now on disk (null: no file there); "editor": its editor takes it or meets it as a conflict. */
+export type DiskVerdict = 'same' | 'reload' | 'editor' | 'gone' | 'keep-gone';
 
 export interface EditorSaveState {
   saved: string;
@@ -33,11 +34,10 @@ export function diskVerdict(onDisk: string | null, shown: string, editor: Editor
   if (editor?.busy) return 'same';
   if (onDisk === null) return editor?.unsaved ? 'keep-gone' : 'gone';
   if (onDisk === (editor ? editor.saved : shown)) return 'same';
-  return editor?.unsaved ? 'keep-changed' : 'reload';
+  return editor ? 'editor' : 'reload';
 }
 
 export const KEPT_GONE = 'No longer on disk: Save writes your text back';
-export const KEPT_CHANGED = 'Changed on disk: your unsaved edits are kept';
 
 export interface FollowedFile {
   read: FileRead;
@@ -78,7 +78,7 @@ export function useLooksAtDisk(path: string, look: () => Promise<void>): void {
 export function useFollowedFile(path: string): FollowedFile {
   const [read, setRead] = useState<FileRead>({ state: 'loading' });
   const [edition, setEdition] = useState(0);
-  const [kept, setKept] = useState<'gone' | 'changed' | null>(null);
+  const [keptGone, setKeptGone] = useState(false);
   const shown = useRef<VaultFileContent | null>(null);
   /** Size and time of the file when it was last read, when the bridge can tell them. */
   const seen = useRef<string | null>(null);
@@ -101,9 +101,10 @@ export function useFollowedFile(path: string): FollowedFile {
         return;
       }
       const verdict = diskVerdict(file?.content ?? null, before.content, editorSaveState(path));
-      if (verdict === 'keep-gone' || verdict === 'keep-changed') return setKept(verdict === 'keep-gone' ? 'gone' : 'changed');
-      setKept(null);
-      if (verdict === 'gone') {
+      setKeptGone(verdict === 'keep-gone');
+      if (verdict === 'editor') {
+        offerDiskText(path, file!.content, file!.content_hash);
+      } else if (verdict === 'gone') {
         shown.current = null;
         setRead({ state: 'gone' });
       } else if (verdict === 'reload') {
@@ -126,6 +127,6 @@ export function useFollowedFile(path: string): FollowedFile {
 
   useLooksAtDisk(path, load);
 
-  const onSaved = useCallback(() => setKept(null), []);
-  return { read, edition, notice: kept === 'gone' ? KEPT_GONE : kept === 'changed' ? KEPT_CHANGED : null, holdWrites: kept === 'gone', onSaved };
+  const onSaved = useCallback(() => setKeptGone(false), []);
+  return { read, edition, notice: keptGone ? KEPT_GONE : null, holdWrites: keptGone, onSaved };
 }
