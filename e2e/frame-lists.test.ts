@@ -265,6 +265,32 @@ describe('the faults that no longer happen', () => {
   });
 });
 
+describe('names as a person reads them', () => {
+  it('sorts folders in any case, shows companies as the sidebar does, joins list fields with ", " and counts "1 item"', async () => {
+    writeNotes({
+      'customer management/Wayne Enterprises/call.md': note('Wayne call', 'Bats.'),
+      'names/attendees.md': '---\ntitle: Attendees\ndate: 2025-04-02\nattendees: [Alice Chen, Dev Patel]\n---\nA quokka meeting.\n',
+    });
+    const page = await open();
+    const nav = page.getByRole('navigation', { name: 'Sidebar' });
+    await nav.getByText('Folders', { exact: true }).click();
+    await nav.locator('[data-path="customer management/Wayne Enterprises"]').waitFor();
+    const folders = await nav.locator('[data-path^="customer management/"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')));
+    expect(folders.filter((p) => p!.split('/').length === 2)).toEqual([
+      `customer management/${ACCOUNT}`, 'customer management/bigWidgets-inc', 'customer management/Wayne Enterprises',
+    ]);
+
+    await showVault(page);
+    expect(await row(page, `customer management/${ACCOUNT}/kickoff.md`).innerText()).toContain('Acme Corp LLC · Mar 5, 2025');
+    await page.getByLabel('Search vault').fill('quokka');
+    await vaultList(page).getByText('1 item', { exact: true }).waitFor();
+    await row(page, 'names/attendees.md').click();
+    expect(await page.getByTestId('note-meta').innerText()).toBe('attendees: Alice Chen, Dev Patel');
+    expect(await page.getByTestId('note-facts').innerText()).toContain('3 words');
+    await page.close();
+  });
+});
+
 describe('the keyboard and the pointer', () => {
   it('open a note from the recent list without the mouse, and its menu from the keyboard', async () => {
     const page = await open();

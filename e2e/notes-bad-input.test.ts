@@ -41,7 +41,7 @@ describe('notes that are hard to show', () => {
     ['a note of 5 MB, read and opened in the editor', 'e2e/bad/big.md', async (page) => {
       await preview(page).getByText('Part 0', { exact: true }).waitFor();
       await edit(page);
-      await page.getByTestId('editor-status-bar').getByText(`${BIG.split('\n').length} lines`).waitFor({ timeout: 30_000 });
+      await page.getByTestId('editor-status-bar').getByText(`${BIG.split('\n').length.toLocaleString('en-US')} lines`).waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Done', exact: true }).click();
       await preview(page).waitFor();
     }],

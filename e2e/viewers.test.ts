@@ -32,7 +32,7 @@ describe('the text view', () => {
   it('writes an edit to the disk 500 ms after the last key', async () => {
     const page = await open();
     const file = await drop(page, 'groceries.txt', 'milk\n');
-    await pane(page, 'groceries.txt').getByText('2 lines · 1 words · 5 chars').waitFor();
+    await pane(page, 'groceries.txt').getByText('2 lines · 1 word · 5 chars').waitFor();
     await pane(page, 'groceries.txt').locator('.cm-content').click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type('eggs');
@@ -86,7 +86,7 @@ describe('the text view', () => {
       tab.click();
     }));
     console.log(`[figure] a 10 MB text file (${(big.length / 1024 / 1024).toFixed(1)} MB): click on its tab until its text is shown: ${elapsed.toFixed(0)} ms`);
-    expect(await pane(page, 'big.log').locator('header').getByText(/^131\d{3} lines · /).count()).toBe(1);
+    expect(await pane(page, 'big.log').locator('header').getByText(/^131,\d{3} lines · /).count()).toBe(1);
     await page.close();
   });
 });

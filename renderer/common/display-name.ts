@@ -14,3 +14,24 @@ export function titleCaseName(name: string): string {
     .replace(/(^|\s)inc(?=\s|$)/gi, '$1Inc.')
     .trim();
 }
+
+/** A company as every screen shows it: the same words the sidebar gives its account folder. */
+export function companyName(company: string): string {
+  return titleCaseName(company);
+}
+
+// Names are read as a person reads them, so "acme" and "Beta" sort by letter, not by byte.
+const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+export const compareNames = (a: string, b: string): number => byName.compare(a, b);
+
+/** Folder paths in tree order: each folder right after its parent, siblings by name in any case. */
+export function compareFolderPaths(a: string, b: string): number {
+  const left = a.split('/');
+  const right = b.split('/');
+  for (let i = 0; i < Math.min(left.length, right.length); i++) {
+    const order = byName.compare(left[i], right[i]) || (left[i] < right[i] ? -1 : left[i] > right[i] ? 1 : 0);
+    if (order !== 0) return order;
+  }
+  return left.length - right.length;
+}

@@ -6,7 +6,8 @@ import { datePart } from '../common/date-format';
 import { titleCaseName } from '../common/display-name';
 import type { OpenFile } from '../common/views';
 import { changedBelow, useIndexChanges } from '../common/index-changes';
-import { countText, listDate, metaLine } from '../lists/list-text';
+import { listDate, metaLine } from '../lists/list-text';
+import { countOf, countText } from '../common/text-counts';
 import { NOTE_ROW_HEIGHT } from '../lists/NoteList';
 import { isPending, NOTE_SLICE, rowsSoFar, useNoteSlices, withPending } from '../lists/note-slices';
 import { PANEL_CLASS, PendingLine, RowLines, TypePill } from '../common/Pill';
@@ -132,10 +133,10 @@ export function FolderContextView({ folderName, by = 'name', onOpenFile, onBack 
       </header>
       <div data-list-scroller className="min-h-0 flex-1 overflow-y-auto p-4">
         <div className="mb-4 flex flex-wrap gap-4 text-xs text-muted" data-testid="context-counts">
-          <span>{countText(rows.length)} notes</span>
-          <span>{countText(ctx.emails.length)} emails</span>
-          <span>{countText(ctx.tasks.length)} tasks</span>
-          <span>{countText(ctx.events.length)} events</span>
+          <span>{countOf(rows.length, 'note')}</span>
+          <span>{countOf(ctx.emails.length, 'email')}</span>
+          <span>{countOf(ctx.tasks.length, 'task')}</span>
+          <span>{countOf(ctx.events.length, 'event')}</span>
         </div>
         <Section icon="📝" title="Notes" count={rows.length} emptyText="No notes in this folder" list>
           <WindowedList
@@ -154,7 +155,7 @@ export function FolderContextView({ folderName, by = 'name', onOpenFile, onBack 
                 <RowLines
                   title={n.title}
                   pills={n.type && <TypePill type={n.type} />}
-                  meta={metaLine([listDate(n.date), n.word_count > 0 ? `${countText(n.word_count)} words` : ''])}
+                  meta={metaLine([listDate(n.date), n.word_count > 0 ? countOf(n.word_count, 'word') : ''])}
                   selected={false}
                 />
               ))}

@@ -1,7 +1,9 @@
 import type { NoteRecord } from '../../shared/note-records';
 import { formatLongDate } from '../common/date-format';
+import { companyName } from '../common/display-name';
+import { countOf } from '../common/text-counts';
 import { ProcessedBadge, TypePill } from '../common/Pill';
-import { frontMatterProblem } from './front-matter-problem';
+import { fieldText, readFrontMatter } from './front-matter-problem';
 import type { TextEncodingState } from './text-encoding';
 
 export interface NoteHeaderProps {
@@ -26,7 +28,7 @@ export function NoteHeader(props: NoteHeaderProps) {
   const { note, path, encoding, editorOpen, editTitle } = props;
   const isMeeting = note.type === 'meeting';
   const metaKeys = Object.keys(note.meta ?? {});
-  const frontMatter = frontMatterProblem(note.content);
+  const { data, problem: frontMatter } = readFrontMatter(note.content);
   return (
   <header className="shrink-0 border-b border-line px-8 pb-4 pt-5">
     <div className="flex items-start gap-3">
@@ -50,10 +52,10 @@ export function NoteHeader(props: NoteHeaderProps) {
     </div>
     <div className="mt-2 flex flex-wrap items-center gap-x-3 gap-y-1 text-xs text-muted" data-testid="note-facts">
       {note.date && <span>{formatLongDate(note.date)}</span>}
-      {note.company && <span className="text-accent">{note.company}</span>}
+      {note.company && <span className="text-accent">{companyName(note.company)}</span>}
       {note.type && <TypePill type={note.type} />}
       {note.subtype && <TypePill type={note.subtype} />}
-      <span>{note.word_count} words</span>
+      <span>{countOf(note.word_count, 'word')}</span>
       {isMeeting && <ProcessedBadge processed={note.processed} />}
     </div>
     {note.tags.length > 0 && (
@@ -63,7 +65,7 @@ export function NoteHeader(props: NoteHeaderProps) {
     )}
     {metaKeys.length > 0 && (
       <div className="mt-2 space-y-0.5 text-xs text-muted" data-testid="note-meta">
-        {metaKeys.map((key) => <div key={key}><span className="font-semibold text-fg">{key}:</span> {note.meta[key]}</div>)}
+        {metaKeys.map((key) => <div key={key}><span className="font-semibold text-fg">{key}:</span> {fieldText(data?.[key], note.meta[key])}</div>)}
       </div>
     )}
     {frontMatter && (

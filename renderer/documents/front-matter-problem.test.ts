@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frontMatterAsCode, frontMatterProblem } from './front-matter-problem';
+import { fieldText, frontMatterAsCode, frontMatterProblem } from './front-matter-problem';
 
 describe('frontMatterProblem', () => {
   it.each([
@@ -19,5 +19,15 @@ describe('frontMatterProblem', () => {
   it('turns the block into a code block whose fence no backticks inside can close', () => {
     const text = '---\nnote: ```x\ntitle: [a\n---\nBody\n';
     expect(frontMatterAsCode(text, frontMatterProblem(text)!)).toBe('````yaml\nnote: ```x\ntitle: [a\n````\n\nBody\n');
+  });
+});
+
+describe('fieldText', () => {
+  it.each([
+    [['Alice Chen', 'Dev Patel'], 'Alice Chen,Dev Patel', 'Alice Chen, Dev Patel'],
+    ['Alice Chen,Dev Patel', 'Alice Chen,Dev Patel', 'Alice Chen,Dev Patel'],
+    [[{ a: 1 }], '[{"a":1}]', '[{"a":1}]'],
+  ])('%j reads as %j', (value, indexed, shown) => {
+    expect(fieldText(value, indexed)).toBe(shown);
   });
 });

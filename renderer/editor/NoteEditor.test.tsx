@@ -114,7 +114,7 @@ describe('the editor host', () => {
     expect(done).toHaveBeenCalledTimes(1);
     const bar = screen.getByTestId('editor-status-bar').textContent;
     expect(bar).toContain('Ln 1, Col 1');
-    expect(bar).toContain('1 lines');
+    expect(bar).toContain('1 line');
     expect(bar).toContain('2 words');
     expect(bar).toContain('9 chars');
     expect(bar).toContain('Plain Text');

@@ -12,6 +12,7 @@ import { saverFor, type DiskConflict, type FileSaver, type ReadText, type WriteT
 import { foldFrontMatterOnOpen, frontMatterFolding } from './front-matter-fold';
 import { codeHighlighting, markdownHighlighting } from './highlight-styles';
 import { languageForPath, markdownSupport } from './language';
+import { countOf } from '../common/text-counts';
 import { openSearch, type SearchMode } from './open-search';
 import { tableCheckboxes } from './table-checkboxes';
 import { mergeTexts } from './three-way-merge';
@@ -318,8 +319,8 @@ function StatusBar({ stats, status, language, onSearch, diskNotice }: {
         {stats && (
           <>
             <span>Ln {stats.line}, Col {stats.column}{stats.selections > 1 ? ` (${stats.selections} sel)` : ''}</span>
-            <span>{stats.lines} lines</span>
-            <span>{stats.words} words</span>
+            <span>{countOf(stats.lines, 'line')}</span>
+            <span>{countOf(stats.words, 'word')}</span>
             <span>{stats.chars} chars</span>
           </>
         )}

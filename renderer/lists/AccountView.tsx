@@ -4,7 +4,8 @@ import { titleCaseName } from '../common/display-name';
 import type { OpenFile } from '../common/views';
 import { changedBelow, notesChanged, useIndexChanges } from '../common/index-changes';
 import { useMeetings } from '../common/loaders';
-import { countText, listDate, metaLine } from './list-text';
+import { listDate, metaLine } from './list-text';
+import { countOf } from '../common/text-counts';
 import { isPending, useNoteSlices, withPending, type PendingRow } from './note-slices';
 import { NOTE_ROW_HEIGHT } from './NoteList';
 import { Centered, PANEL_CLASS, PanelHeader, PendingLine, ProcessedBadge, RowLines, TypePill } from '../common/Pill';
@@ -65,7 +66,7 @@ export function AccountView({ folderPath, accountName, activePath, onOpenFile }:
     <section className={PANEL_CLASS} aria-label="Account">
       <PanelHeader title={accountName ? titleCaseName(accountName) : folderPath} subtitle={folderPath} />
       <div data-list-scroller className="min-h-0 flex-1 overflow-y-auto">
-        <SectionTitle title="Meetings" count={`${countText(meetings.value.length)} meetings`} />
+        <SectionTitle title="Meetings" count={countOf(meetings.value.length, 'meeting')} />
         {meetings.loading
           ? <div className="px-4 py-3 text-xs text-faint">Loading...</div>
           : meetings.value.length === 0
@@ -79,7 +80,7 @@ export function AccountView({ folderPath, accountName, activePath, onOpenFile }:
                 accentBar={m.processed === 0}
               />
             ))}
-        <SectionTitle title="Account Docs" count={`${countText(docs.held.total)} documents`} />
+        <SectionTitle title="Account Docs" count={countOf(docs.held.total, 'document')} />
         {docs.loading
           ? <div className="px-4 py-3 text-xs text-faint">Loading...</div>
           : docRows.length === 0

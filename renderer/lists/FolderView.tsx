@@ -5,7 +5,8 @@ import { titleCaseName } from '../common/display-name';
 import type { OpenFile } from '../common/views';
 import { changedBelow, useIndexChanges } from '../common/index-changes';
 import { STILL_GROWING, useIndexingProgress } from '../common/indexing-progress';
-import { countText, listDate, metaLine } from './list-text';
+import { listDate, metaLine } from './list-text';
+import { countOf } from '../common/text-counts';
 import { isPending, useNoteSlices, withPending } from './note-slices';
 import { NOTE_ROW_HEIGHT } from './NoteList';
 import { Centered, PANEL_CLASS, PanelHeader, PendingLine, RowLines, TypePill } from '../common/Pill';
@@ -39,7 +40,7 @@ export function FolderView({ folderPath, label, activePath, onOpenFile }: {
   }
   return (
     <section className={PANEL_CLASS} aria-label="Folder">
-      <PanelHeader title={label || titleCaseName(folderPath.slice(folderPath.lastIndexOf('/') + 1))} subtitle={metaLine([`${countText(held.total)} notes`, growing ? STILL_GROWING : ''])} />
+      <PanelHeader title={label || titleCaseName(folderPath.slice(folderPath.lastIndexOf('/') + 1))} subtitle={metaLine([countOf(held.total, 'note'), growing ? STILL_GROWING : ''])} />
       <div data-list-scroller className="min-h-0 flex-1 overflow-y-auto">
         {notes.loading
           ? <Centered>Loading...</Centered>

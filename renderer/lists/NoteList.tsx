@@ -6,6 +6,7 @@ import { createEventInBrenn, createTodoInTulse, draftEmailInMorvi, type CrossApp
 import { forgetEditsOf, saveEditsOf } from '../editor/file-saver';
 import { ProductMark } from '../common/ProductMark';
 import { ContextMenu, type MenuEntry } from './ContextMenu';
+import { companyName } from '../common/display-name';
 import { folderOf, listDate, metaLine } from './list-text';
 import { newFilePath, renamedPath } from './note-paths';
 import { Centered, ProcessedBadge, TypePill } from '../common/Pill';
@@ -204,7 +205,7 @@ export function NoteList(props: NoteListProps) {
   const renderRow = (row: SearchHit) => {
     const selected = row.path === selectedPath;
     const rowFailure = failure?.path === row.path ? failure.text : null;
-    const meta = metaLine([searchRows ? folderOf(row.path) : '', showCompany ? row.company : '', listDate(row.date)]);
+    const meta = metaLine([searchRows ? folderOf(row.path) : '', showCompany && row.company ? companyName(row.company) : '', listDate(row.date)]);
     return (
       <div className={`flex h-full flex-col justify-center gap-1 border-b border-line/60 border-l-2 px-4 ${selected ? 'border-l-accent bg-accent-soft' : 'border-l-transparent hover:bg-hover'}`}>
         <div className="flex min-w-0 items-center gap-2">

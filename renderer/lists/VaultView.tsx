@@ -6,7 +6,8 @@ import { filesChanged, notesChanged, useIndexChanges } from '../common/index-cha
 import { STILL_GROWING, useIndexingProgress } from '../common/indexing-progress';
 import { useRecentNotes, useSearchLoader } from '../common/loaders';
 import { vaultFileToRow } from '../common/vault-file-row';
-import { countText, metaLine } from './list-text';
+import { metaLine } from './list-text';
+import { countOf } from '../common/text-counts';
 import { NoteList } from './NoteList';
 import { PANEL_CLASS, PanelHeader } from '../common/Pill';
 
@@ -67,7 +68,7 @@ export function VaultView({ searchQuery, activePath, onOpenFile, onRenamed, onDe
   const recentRows = useMemo(() => mergeRecentRows(recent.value, pdfRows), [recent.value, pdfRows]);
   const rows: SearchHit[] = showResults ? searcher.results : recentRows;
   const subtitle = metaLine([
-    `${countText(rows.length)} items`,
+    countOf(rows.length, 'item'),
     showResults && rows.length >= SEARCH_RESULT_LIMIT ? `first ${SEARCH_RESULT_LIMIT}` : '',
     searchMode && searcher.pending ? 'searching…' : '',
     growing ? STILL_GROWING : '',

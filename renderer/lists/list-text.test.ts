@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { folderNoteMeta } from './FolderView';
-import { countText, folderOf, listDate, metaLine } from './list-text';
+import { countOf, countText } from '../common/text-counts';
+import { folderOf, listDate, metaLine } from './list-text';
 
 describe('the texts of list rows', () => {
   it.each([
@@ -17,6 +18,10 @@ describe('the texts of list rows', () => {
     [0, '0'], [999, '999'], [1000, '1,000'], [10000, '10,000'], [1234567, '1,234,567'],
   ])('%i is counted as %s', (n, text) => {
     expect(countText(n)).toBe(text);
+  });
+
+  it.each([[0, '0 items'], [1, '1 item'], [2, '2 items'], [10_000, '10,000 items']])('counts %i as %j', (n, text) => {
+    expect(countOf(n, 'item')).toBe(text);
   });
 
   it.each([

@@ -18,10 +18,3 @@ export function folderOf(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash < 0 ? '' : path.slice(0, slash);
 }
-
-const COUNT = new Intl.NumberFormat('en-US');
-
-/** A count with thousands separators: "10,000". */
-export function countText(n: number): string {
-  return COUNT.format(n);
-}

@@ -7,6 +7,7 @@ import type { SearchMode } from '../editor/open-search';
 import { SaveAsDialog } from '../editor/SaveAsDialog';
 import { ScratchEditor, type ScratchEditorHandle } from '../editor/ScratchEditor';
 import { chordLabel, isMacKeyboard } from '../common/modifier-keys';
+import { countOf } from '../common/text-counts';
 import { isEditableElement } from '../common/shortcuts';
 import { SCRATCH_SEARCH_EVENT, searchModeOf } from './scratch-search';
 import { loadScratchTabs, storeScratchTabs, type StoreProblem } from './scratch-storage';
@@ -312,7 +313,7 @@ export function ScratchPad({ visible }: { visible: boolean }) {
         <button type="button" className={small} onClick={() => search('find')}>Find</button>
         <button type="button" className={small} onClick={() => search('replace')}>Replace</button>
         <button type="button" className={small} onClick={() => search('regex')}>Regex</button>
-        {words > 0 && <span className="font-mono">{words} words</span>}
+        {words > 0 && <span className="font-mono">{countOf(words, 'word')}</span>}
       </footer>
       {dialogOpen && <SaveAsDialog defaultPath={saveAsPath} placeholder="scratch/my-note.md  or  /Users/me/file.txt" onSave={saveAs} onCancel={() => setSaveAsPath(null)} />}
     </div>

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FolderEntry, NoteSummary } from '../../shared/note-records';
 import { getBridge } from '../bridge/bridge';
-import { titleCaseName } from '../common/display-name';
+import { compareFolderPaths, titleCaseName } from '../common/display-name';
 import type { ContextFolder, OpenFile, ViewId } from '../common/views';
 import { changedBelow, useIndexChanges } from '../common/index-changes';
 import { folderOf } from '../lists/list-text';
@@ -161,7 +161,9 @@ export function FoldersTree({ currentView, contextFolder, onOpenFolder, onOpenFi
 
   const rows = useMemo<TreeRow[]>(() => {
     const list: TreeRow[] = [];
-    for (const f of folders ?? []) {
+    // The core lists folders by their bytes, capitals first; the tree reads them as names.
+    const inOrder = [...(folders ?? [])].sort((a, b) => compareFolderPaths(a.path, b.path));
+    for (const f of inOrder) {
       const depth = depthOf(f.path);
       list.push({ kind: 'folder', key: `f:${f.path}`, depth, folder: f });
       if (!expanded.has(f.path)) continue;

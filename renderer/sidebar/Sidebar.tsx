@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import type { AppConfig, SectionConfig } from '../../shared/config-records';
-import { titleCaseName } from '../common/display-name';
+import { compareNames, titleCaseName } from '../common/display-name';
 import type { ContextFolder, OpenFile, SectionSelection, ViewId } from '../common/views';
-import { countText } from '../lists/list-text';
+import { countText } from '../common/text-counts';
 import { ProductMark } from '../common/ProductMark';
 import { FoldersTree } from './FoldersTree';
 import { Chevron, SidebarEntry } from '../common/SidebarEntry';
@@ -20,8 +20,6 @@ export interface SidebarProps {
   onOpenFile: OpenFile;
 }
 
-// Accounts are read as names, so "acme" and "Beta" sort as a person would, not by byte.
-const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
 const FIXED_ICONS: Record<string, string> = { scratch: '📝', vault: '🗄' };
 
@@ -33,7 +31,7 @@ function GroupedBlock({ section, items, currentView, selection, onSelectItem }: 
   onSelectItem: SidebarProps['onSelectItem'];
 }) {
   const [collapsed, setCollapsed] = useState(false);
-  const sorted = useMemo(() => [...items].sort((a, b) => byName.compare(titleCaseName(a), titleCaseName(b))), [items]);
+  const sorted = useMemo(() => [...items].sort((a, b) => compareNames(titleCaseName(a), titleCaseName(b))), [items]);
   return (
     <div className="mb-1">
       <button

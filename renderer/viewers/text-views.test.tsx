@@ -129,7 +129,7 @@ describe('HtmlFileView', () => {
     type('<p>two</p>');
     fireEvent.click(screen.getByRole('button', { name: 'Preview' }));
     expect(screen.getByTitle('page.html').getAttribute('srcdoc')).toContain('<p>one</p><p>two</p>');
-    expect(screen.getByText('1 lines · 1 words · 20 chars')).toBeTruthy();
+    expect(screen.getByText('1 line · 1 word · 20 chars')).toBeTruthy();
     await act(async () => writesSettled(path));
     expect(writes).toEqual([[path, '<p>one</p><p>two</p>']]);
     fireEvent.click(screen.getByRole('button', { name: 'Code' }));
