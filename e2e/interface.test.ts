@@ -80,7 +80,7 @@ describe('the vault list', () => {
 
     await page.getByPlaceholder('Search vault...').fill('zebrafish');
     await list.getByText('Search Results').waitFor();
-    await list.getByText('1 items').waitFor();
+    await list.getByText('1 item', { exact: true }).waitFor();
     expect(await list.locator('[data-path]').count()).toBe(1);
     await row(page, `customer management/${ACCOUNT}/kickoff.md`).waitFor();
     await shot(page, 'vault-search');
@@ -230,7 +230,7 @@ describe('accounts and folders', () => {
     await nav.locator(`[data-path="customer management/${ACCOUNT}"]`).click();
     const ctx = page.getByLabel('Folder context');
     await ctx.getByTestId('context-counts').waitFor();
-    expect(await ctx.getByTestId('context-counts').innerText()).toMatch(/3 notes\s+1 emails\s+2 tasks\s+1 events/);
+    expect(await ctx.getByTestId('context-counts').innerText()).toMatch(/3 notes\s+1 email\s+2 tasks\s+1 event/);
     for (const text of ['Acme renewal', 'Dana Reyes', 'Mar 2, 2025', 'Prepare pricing', 'Due: Mar 20, 2025', 'P2', 'Send the contract', `Call with ${ACCOUNT}`, 'Mar 12, 2025', 'Zoom']) {
       expect(await ctx.getByText(text, { exact: true }).first().isVisible()).toBe(true);
     }
@@ -274,14 +274,14 @@ describe('without siblings and without the bridge', () => {
       await row(page, 'docs/invoice.pdf').waitFor();
       await row(page, 'projects/alpha/plan.md').waitFor();
       await page.getByPlaceholder('Search vault...').fill('roadmap');
-      await vaultList(page).getByText('1 items').waitFor();
+      await vaultList(page).getByText('1 item', { exact: true }).waitFor();
       await row(page, 'projects/alpha/plan.md').waitFor();
 
       await nav.getByText('Acme Corp LLC').click();
       await page.getByRole('region', { name: 'Account' }).getByText('2 meetings').waitFor();
       await nav.getByText('Folders', { exact: true }).click();
       await nav.locator(`[data-path="customer management/${ACCOUNT}"]`).click();
-      await page.getByLabel('Folder context').getByText('1 emails').waitFor();
+      await page.getByLabel('Folder context').getByText('1 email', { exact: true }).waitFor();
       await shot(page, 'fallback');
       await page.close();
     } finally {

@@ -42,7 +42,7 @@ describe('reading and editing a note', () => {
     await page.getByRole('button', { name: 'Done', exact: true }).click();
     await page.getByTestId('markdown-preview').getByText('Quokka migration ahead.', { exact: false }).waitFor();
     await page.getByPlaceholder('Search vault...').fill('quokka');
-    await page.getByRole('region', { name: 'Vault' }).getByText('1 items').waitFor();
+    await page.getByRole('region', { name: 'Vault' }).getByText('1 item', { exact: true }).waitFor();
     await page.locator('[data-path="projects/alpha/plan.md"]').waitFor();
     await page.close();
   });
