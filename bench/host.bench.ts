@@ -31,11 +31,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const fmtN = (n: number) => n.toLocaleString('en-US');
 const median = (xs: number[]) => percentiles(xs).median;
 
-function tempDir(label: string): string {
+export function tempDir(label: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `ymbra-bench-host-${label}-`));
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = http.createServer();
     server.on('error', reject);
@@ -83,7 +83,7 @@ function treeMemory(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 }
 
 /** The host as `npm start` runs it, without npm in front (npm would add a process and swallow signals). */
-class StartedHost {
+export class StartedHost {
   readonly lines: Line[] = [];
   readonly spawnedAt: number;
   private readonly child: ChildProcess;
@@ -170,7 +170,7 @@ class StartedHost {
   }
 }
 
-async function getJson<T>(port: number, route: string): Promise<T> {
+export async function getJson<T>(port: number, route: string): Promise<T> {
   const res = await fetch(`http://127.0.0.1:${port}${route}`);
   if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
@@ -181,7 +181,7 @@ async function searchCount(port: number, q: string): Promise<number> {
 }
 
 /** Polls /api/health as fast as a client can until it answers; the time from `since`. */
-async function healthAfter(port: number, since: number, timeoutMs = 120_000): Promise<number> {
+export async function healthAfter(port: number, since: number, timeoutMs = 120_000): Promise<number> {
   for (;;) {
     try {
       const res = await fetch(`http://127.0.0.1:${port}/api/health`);
@@ -219,7 +219,7 @@ async function bareServerStart(): Promise<number> {
 }
 
 /** The longest stall of an idle Node process with the same probe over `ms`: the machine's own noise. */
-function idleStall(ms: number): number {
+export function idleStall(ms: number): number {
   const probeDir = tempDir('idle');
   spawnSync(process.execPath, ['--import', pathToFileURL(PROBE).href, '-e', `setTimeout(() => {}, ${ms})`], {
     env: { ...process.env, YMBRA_LOOP_PROBE_DIR: probeDir },

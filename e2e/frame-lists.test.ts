@@ -416,4 +416,26 @@ describe('lists of any length', () => {
     expect(await nav.getByRole('option').count()).toBeLessThan(80);
     await page.close();
   }, 120_000);
+
+  it('a search of 250 matches shows 100 of them, and "Show more" adds the next hundred until all are shown', async () => {
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 250; i++) files[`herd/q${String(i).padStart(3, '0')}.md`] = note(`Herd ${i}`, `a quagga${' grazing'.repeat(i % 7)}`, '2020-02-02');
+    writeNotes(files);
+    const page = await open();
+    await showVault(page);
+    await page.getByRole('searchbox', { name: 'Search vault' }).fill('quagga');
+    const list = vaultList(page);
+    await list.getByText('100 items · of 250').waitFor();
+    const more = list.getByRole('button', { name: 'Show more' });
+    await more.click();
+    await list.getByText('200 items · of 250').waitFor();
+    await more.click();
+    await list.getByText('250 items', { exact: true }).waitFor();
+    expect(await more.count()).toBe(0);
+    // The last of the 250 can be reached in the windowed list.
+    await list.locator('[data-list-scroller]').evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    await list.locator('[aria-posinset="250"]').waitFor();
+    await shot(page, 'frame-search-show-more');
+    await page.close();
+  });
 });

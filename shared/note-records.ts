@@ -58,24 +58,37 @@ export interface SearchFilters {
   tags?: string[];
 }
 
-/** A search stops at this many notes. */
+/** A search gives this many notes unless asked for another page size. */
 export const SEARCH_RESULT_LIMIT = 100;
+/** The largest page of a search. */
+export const SEARCH_PAGE_MAX = 1000;
 
 export interface SearchOptions {
   /** The last word is still being typed: it matches as the start of a word. */
   prefix?: boolean;
   /** Each hit carries a short extract of its text around the matched words. */
   snippets?: boolean;
+  /** How many hits, from 1 to 1,000 (100 when not given). */
+  limit?: number;
+  /** How many of the best hits to pass over first (0 when not given). */
+  offset?: number;
 }
 
-// Control characters that no note's words contain, so the interface can mark the matched words
-// of a snippet without reading any of it as markup.
-export const SNIPPET_MARK_START = '\u0002';
-export const SNIPPET_MARK_END = '\u0003';
+/** An extract of a note's text; each mark is the start and end (exclusive) of a matched word in `text`, in UTF-16 code units. */
+export interface Snippet {
+  text: string;
+  marks: [number, number][];
+}
 
 export interface SearchHit extends NoteSummary {
-  /** The text around the matched words, each between the two snippet marks; only when asked for. */
-  snippet?: string;
+  /** The text around the matched words; only when asked for. */
+  snippet?: Snippet;
+}
+
+/** A page of search hits, and how many notes match in all. */
+export interface SearchPage {
+  notes: SearchHit[];
+  total: number;
 }
 
 /** What changed in the index: vault-relative paths of notes and of other files, added, changed or removed. */

@@ -23,6 +23,7 @@ import type {
   NoteRecord,
   NoteSummary,
   SearchHit,
+  SearchPage,
   VaultFileContent,
   VaultFileEntry,
   WriteOptions,
@@ -69,6 +70,14 @@ export interface SearchParams {
   prefix?: boolean;
   /** Each hit carries `snippet`, its text around the matched words. */
   snippets?: boolean;
+}
+
+/** A search asked for one page: the answer is a `SearchPage`, with the count of all matches. */
+export interface PagedSearchParams extends SearchParams {
+  /** Hits in the page, 1 to 1,000 (100 when only `offset` is given). */
+  limit?: number;
+  /** Best hits to pass over first (0 when only `limit` is given). */
+  offset?: number;
 }
 
 export interface CreatedFileResult {
@@ -152,7 +161,10 @@ export interface RendererApi {
   getPathForFile(file: File): string;
 
   // Notes and search
-  search(params: SearchParams): Promise<SearchHit[]>;
+  /** The best 100 hits; with `limit` or `offset`, that page and the count of all matches. */
+  search(params: SearchParams & { limit?: undefined; offset?: undefined }): Promise<SearchHit[]>;
+  search(params: PagedSearchParams & ({ limit: number } | { offset: number })): Promise<SearchPage>;
+  search(params: PagedSearchParams): Promise<SearchHit[] | SearchPage>;
   getNote(path: string): Promise<NoteRecord | null>;
   getMeetings(company: string, since?: string): Promise<NoteSummary[]>;
   getAccount(path: string): Promise<NoteSummary[]>;

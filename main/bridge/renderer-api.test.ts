@@ -108,7 +108,10 @@ describe('notes through the bridge', () => {
     expect((await api.search({ q: 'acme plan' })).map((n) => n.path)).toEqual(['projects/acme/plan.md']);
     const [typed] = await api.search({ q: 'acme pla', prefix: true, snippets: true });
     expect(typed.path).toBe('projects/acme/plan.md');
-    expect(typed.snippet).toContain('\u0002');
+    expect(typed.snippet!.marks.length).toBeGreaterThan(0);
+    // With a page asked for, the answer is the page with the count of all matches.
+    expect(await api.search({ q: 'acme', limit: 1 })).toMatchObject({ total: 1, notes: [{ path: 'projects/acme/plan.md' }] });
+    await expect(api.search({ q: 'acme', limit: 0 })).rejects.toThrow('limit must be a whole number from 1 to 1000');
   });
 
   it.each([

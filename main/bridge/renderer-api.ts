@@ -87,7 +87,9 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
       if (params?.since) filters.since = params.since;
       const tags = splitTags(optional(params?.tags));
       if (tags) filters.tags = tags;
-      return store().search(params?.q ?? '', filters, { prefix: params?.prefix === true, snippets: params?.snippets === true });
+      const options = { prefix: params?.prefix === true, snippets: params?.snippets === true };
+      if (params?.limit === undefined && params?.offset === undefined) return store().search(params?.q ?? '', filters, options);
+      return store().searchPage(params?.q ?? '', filters, { ...options, limit: optional(params.limit), offset: optional(params.offset) });
     },
     getNote: (path) => store().getNote(path),
     getMeetings: (company, since) => store().getMeetings(company, optional(since)),

@@ -53,6 +53,27 @@ describe('routes', () => {
     fs.rmSync(path.join(vault, 'crowd'), { recursive: true });
   });
 
+  it('GET /api/search gives pages with limit and offset, with the count of all, and the plain answer without them', async () => {
+    for (let i = 0; i < 12; i++) realStore.writeNote(`paged/${i}.md`, `otter${' filler'.repeat(i % 4)}\n`);
+    const whole = pathsOf(await get('/api/search?q=otter'));
+    expect(whole).toHaveLength(12);
+    const pages = await Promise.all([0, 5, 10].map((offset) => get(`/api/search?q=otter&limit=5&offset=${offset}`)));
+    expect(pages.map((p) => (p.json as { total: number }).total)).toEqual([12, 12, 12]);
+    expect(pages.flatMap((p) => pathsOf(p))).toEqual(whole);
+    expect(Object.keys((await get('/api/search?q=otter&offset=0')).json as object).sort()).toEqual(['notes', 'total']);
+    const [hit] = ((await get('/api/search?q=otter&limit=1&snippets=1')).json as { notes: { snippet: unknown }[] }).notes;
+    expect(hit.snippet).toEqual({ text: 'otter', marks: [[0, 5]] });
+    for (let i = 0; i < 12; i++) realStore.removeNote(path.join(vault, `paged/${i}.md`));
+  });
+
+  it.each([
+    ['limit=0', 'limit must be a whole number from 1 to 1000'], ['limit=1001', 'limit must be a whole number from 1 to 1000'],
+    ['limit=abc', 'limit must be a whole number from 1 to 1000'], ['limit=', 'limit must be a whole number from 1 to 1000'],
+    ['offset=-1', 'offset must be a whole number, 0 or more'], ['offset=1.5', 'offset must be a whole number, 0 or more'],
+  ])('GET /api/search with %s answers 400', async (page, message) => {
+    expect(await get(`/api/search?q=otter&${page}`)).toMatchObject({ status: 400, json: { error: message } });
+  });
+
   it('GET /api/search answers a repeated query anew once the index has changed', async () => {
     expect(pathsOf(await get('/api/search?q=quokka'))).toEqual([]);
     realStore.writeNote('animals/quokka.md', 'a quokka smiles\n');

@@ -1,6 +1,6 @@
 import type { Request, Router } from 'express';
 import { isRecord } from '../../shared/guards';
-import type { SearchFilters, SearchOptions } from '../../shared/note-records';
+import { SEARCH_PAGE_MAX, type SearchFilters, type SearchOptions } from '../../shared/note-records';
 import { DEFAULT_RECENT_LIMIT, type VaultStore } from '../vault/vault-store';
 import { badRequest, bodyOf, guarded, isNonEmptyText, queryFilter, queryText, withPath } from './route-helpers';
 
@@ -17,16 +17,17 @@ class SearchAnswers {
 
   constructor(private readonly store: VaultStore) {}
 
-  body(q: string, filters: SearchFilters, options: SearchOptions | undefined): Buffer {
+  body(q: string, filters: SearchFilters, options: SearchOptions | undefined, paged: boolean): Buffer {
     if (this.version !== this.store.noteIndexVersion) {
       this.bodies.clear();
       this.version = this.store.noteIndexVersion;
     }
-    const key = JSON.stringify([q, filters.type, filters.company, filters.since, filters.tags, options]);
+    const key = JSON.stringify([q, filters.type, filters.company, filters.since, filters.tags, options, paged]);
     let body = this.bodies.get(key);
     if (body === undefined) {
-      const notes = options ? this.store.search(q, filters, options) : this.store.search(q, filters);
-      body = Buffer.from(JSON.stringify({ notes }), 'utf8');
+      // A caller that asks for a page learns how many match in all; the others get the answer they always had.
+      const answer = paged ? this.store.searchPage(q, filters, options) : { notes: options ? this.store.search(q, filters, options) : this.store.search(q, filters) };
+      body = Buffer.from(JSON.stringify(answer), 'utf8');
       if (this.bodies.size >= SEARCH_ANSWERS_KEPT) this.bodies.delete(this.bodies.keys().next().value!);
       this.bodies.set(key, body);
     }
@@ -53,6 +54,24 @@ function isOptionalHash(value: unknown): value is string | undefined {
   return value === undefined || typeof value === 'string';
 }
 
+/** The page asked for, or the text of its refusal. */
+function searchPage(req: Request): { limit?: number; offset?: number } | string {
+  const page: { limit?: number; offset?: number } = {};
+  const limit = queryText(req, 'limit');
+  const offset = queryText(req, 'offset');
+  if (limit !== undefined) {
+    const n = wholeNumber(limit);
+    if (n === null || n < 1 || n > SEARCH_PAGE_MAX) return `limit must be a whole number from 1 to ${SEARCH_PAGE_MAX}`;
+    page.limit = n;
+  }
+  if (offset !== undefined) {
+    const n = wholeNumber(offset);
+    if (n === null) return 'offset must be a whole number, 0 or more';
+    page.offset = n;
+  }
+  return page;
+}
+
 function wholeNumber(text: string): number | null {
   const n = Number(text);
   return /^\d+$/.test(text) && Number.isSafeInteger(n) ? n : null;
@@ -71,7 +90,11 @@ export function addNotesRoutes(api: Router, store: VaultStore): void {
     if (company !== undefined) filters.company = company;
     if (since !== undefined) filters.since = since;
     if (tags !== undefined) filters.tags = tags.split(',');
-    res.set('Content-Type', 'application/json; charset=utf-8').send(searchAnswers.body(queryText(req, 'q') ?? '', filters, searchOptions(req)));
+    const page = searchPage(req);
+    if (typeof page === 'string') return badRequest(res, page);
+    const paged = page.limit !== undefined || page.offset !== undefined;
+    const options = paged ? { ...searchOptions(req), ...page } : searchOptions(req);
+    res.set('Content-Type', 'application/json; charset=utf-8').send(searchAnswers.body(queryText(req, 'q') ?? '', filters, options, paged));
   }));
 
   api.get('/note', withPath((notePath, _req, res) => {

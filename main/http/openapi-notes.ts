@@ -1,3 +1,4 @@
+import { SEARCH_PAGE_MAX, SEARCH_RESULT_LIMIT } from '../../shared/note-records';
 import { list, listOf, record, ref, text, whole, type Schema } from './openapi-records';
 
 // What each route of notes, vault files, folders, configuration and health takes and answers:
@@ -38,12 +39,14 @@ export const NOTE_ROUTES: RouteDescription[] = [
   {
     method: 'get', path: '/api/search', summary: 'Full-text search of the notes, with filters',
     query: {
-      q: optional('Words to find, each as a whole word; empty lists the notes the filters keep'),
+      q: optional('Words to find, each as a whole word, best first; a part in double quotes is one phrase; empty lists the notes the filters keep, newest date first'),
       type: optional('Only notes of this type'), company: optional('Only notes of this company'), since: day('Only notes dated on or after'),
-      tags: optional('Tag names joined by commas; every one must be on the note'),
+      tags: optional('Tag names joined by commas; a note with any of them is kept'),
       prefix: flag('The last word matches as the start of a word'), snippets: flag('Each hit carries an extract around its matches'),
+      limit: optional(`Hits in the page, 1 to ${SEARCH_PAGE_MAX} (default ${SEARCH_RESULT_LIMIT}); with limit or offset the answer holds total`, { pattern: '^\\d+$' }),
+      offset: optional('Best hits to pass over first (default 0)', { pattern: '^\\d+$' }),
     },
-    answer: listOf('notes', ref('SearchHit')),
+    answer: { anyOf: [listOf('notes', ref('SearchHit')), record({ notes: list(ref('SearchHit')), total: whole })] }, statuses: [400],
   },
   { method: 'get', path: '/api/note', summary: 'One note with its text and front matter', query: { path: vaultPath }, answer: ref('NoteRecord'), statuses: [400, 404] },
   {

@@ -39,7 +39,12 @@ export const SCHEMAS: Record<string, Schema> = {
   SavedIndexBehind: { ...record({ error: text, saved: { const: true } }), description: 'The note is on disk; the index catches up once there is space.' },
   NoteSummary: noteSummary,
   NoteRecord: { allOf: [noteSummary, record({ meta: { type: 'object', additionalProperties: text }, content: text })] },
-  SearchHit: { allOf: [noteSummary, { type: 'object', properties: { snippet: text } }] },
+  SearchHit: {
+    allOf: [noteSummary, { type: 'object', properties: { snippet: {
+      ...record({ text, marks: list({ type: 'array', items: whole, minItems: 2, maxItems: 2 }) }),
+      description: 'An extract of the note; each mark is the start and end (exclusive) of a matched word in text, in UTF-16 code units.',
+    } } }],
+  },
   BacklinkNote: { allOf: [noteSummary, record({ lines: list(text) })] },
   OutgoingLink: record({ target: text, path: nullableText, to: { enum: ['note', 'file', 'folder', null] }, line: { type: 'integer', minimum: 1 } }),
   FolderEntry: record({ name: text, path: text }),

@@ -56,8 +56,14 @@ function summaries(answer: unknown, member = 'notes'): Summary[] {
 
 /** The plain text of a search snippet, its matched words marked as **bold** for a reader. */
 function snippetText(snippet: unknown): string | null {
-  if (typeof snippet === 'string') return snippet.replace(/\u0002/g, '**').replace(/\u0003/g, '**');
-  return null;
+  if (!isRecord(snippet) || typeof snippet.text !== 'string' || !Array.isArray(snippet.marks)) return null;
+  let out = '';
+  let at = 0;
+  for (const [start, end] of snippet.marks as [number, number][]) {
+    out += `${snippet.text.slice(at, start)}**${snippet.text.slice(start, end)}**`;
+    at = end;
+  }
+  return out + snippet.text.slice(at);
 }
 
 function noteAnswer(note: unknown): Record<string, unknown> {

@@ -1,58 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db, Statement } from './db';
-import { buildFtsMatchQuery, phrasesOf, searchWords } from './fts-query';
 import { sha1 } from './hash';
 import { SUMMARY_COLUMNS } from './index-schema';
+import type { SummaryRow } from './note-search';
 import { readRegularFile } from './regular-file';
-import { hasSpacelessScript, spacelessConditions, spacelessQuery, type SpacelessQuery } from './spaceless-search';
 import { resolveVaultAbsolute } from './vault-path';
 import type {
   FolderEntry,
   FolderNotesSlice,
   NoteRecord,
   NoteSummary,
-  SearchFilters,
-  SearchHit,
-  SearchOptions,
   VaultFileContent,
   VaultFileEntry,
 } from '../../shared/note-records';
-import { SEARCH_RESULT_LIMIT, SNIPPET_MARK_END, SNIPPET_MARK_START } from '../../shared/note-records';
 
-// The reading side of the index: search with its answers kept in memory, the note, meeting,
-// folder and file lists, and a note or file read together with what the index knows of it.
+// The reading side of the index beside search: the note, meeting, folder and file lists, and a
+// note or file read together with what the index knows of it.
 
-const SEARCH_LIMIT = SEARCH_RESULT_LIMIT;
-// Words of text around the matched ones in a hit's snippet.
-const SNIPPET_WORDS = 16;
-const SPACELESS_SNIPPET_CHARACTERS = 40;
-// Searches answered from memory until the next change to the notes: the interface searches
-// as the user types and scripts repeat their queries, while ranking a common word over tens
-// of thousands of notes costs milliseconds each time.
-const SEARCH_CACHE_ENTRIES = 64;
 export const DEFAULT_RECENT_LIMIT = 50;
 export const DEFAULT_FILES_LIMIT = 100;
-
-const SUMMARY_COLUMNS_OF_N = SUMMARY_COLUMNS.split(', ').map((c) => `n.${c}`).join(', ');
-
-type SummaryRow = Omit<NoteSummary, 'tags'>;
 
 // Notes written in one burst share their modification time; the rowid orders them, so that
 // slices asked one after another meet without a gap or a repeat.
 const NEWEST_FIRST = 'modified DESC, rowid DESC';
-
-/** Where a search's extracts come from: the statement of its table, and the match there. */
-interface SnippetSource {
-  statement: Statement;
-  match: string;
-}
-
-// Each optional filter is passed twice: once to test whether it is given, once to compare. The
-// tags come as one JSON list, and a note passes with any of them. Every filter narrows the
-// rows before the cut to 100, so a rare tag among many matches is still found.
-const SEARCH_FILTERS = `(? IS NULL OR n.type = ?) AND (? IS NULL OR n.company = ?) AND (? IS NULL OR n.date >= ?)
-  AND (? IS NULL OR EXISTS (SELECT 1 FROM note_tags t WHERE t.note_id = n.id AND t.tag IN (SELECT value FROM json_each(?))))`;
 
 /** The LIKE prefix for the notes below a folder, with the folder's own "%" and "_" taken literally. */
 function likeBelow(folder: string): { pattern: string; prefixLength: number } {
@@ -63,10 +34,6 @@ function likeBelow(folder: string): { pattern: string; prefixLength: number } {
 }
 
 export class NoteQueries {
-  private readonly searchFts: Statement;
-  private readonly snippetsOf: Statement;
-  private readonly spacelessSnippetsOf: Statement;
-  private readonly searchAll: Statement;
   private readonly noteByPath: Statement;
   private readonly metaOfNote: Statement;
   private readonly tagsOfNotes: Statement;
@@ -85,32 +52,10 @@ export class NoteQueries {
   private readonly vaultFiles: Statement;
   private readonly filesBelow: Statement;
 
-  private readonly searchCache = new Map<string, SearchHit[]>();
-  // The searches in the trigram table, one statement for each combination of kinds of word.
-  private readonly spacelessSearches = new Map<string, Statement>();
-
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly vaultPath: string,
   ) {
-    this.searchFts = db.prepare(
-      `SELECT ${SUMMARY_COLUMNS_OF_N} FROM notes_fts JOIN notes n ON n.rowid = notes_fts.rowid
-       WHERE notes_fts MATCH ? AND ${SEARCH_FILTERS} ORDER BY notes_fts.rank LIMIT ${SEARCH_LIMIT}`,
-    );
-    // Extracts are made for the hits only: in the ranked query they would be made for every
-    // matching note before the cut to 100.
-    this.snippetsOf = db.prepare(
-      `SELECT n.id AS id, snippet(notes_fts, 1, ?, ?, '…', ${SNIPPET_WORDS}) AS snippet
-       FROM notes_fts JOIN notes n ON n.rowid = notes_fts.rowid
-       WHERE notes_fts MATCH ? AND n.id IN (SELECT value FROM json_each(?))`,
-    );
-    // A trigram table counts each character as a token, so its extracts count characters.
-    this.spacelessSnippetsOf = db.prepare(
-      `SELECT n.id AS id, snippet(notes_trigram, 1, ?, ?, '…', ${SPACELESS_SNIPPET_CHARACTERS}) AS snippet
-       FROM notes_trigram JOIN notes n ON n.rowid = notes_trigram.rowid
-       WHERE notes_trigram MATCH ? AND n.id IN (SELECT value FROM json_each(?))`,
-    );
-    this.searchAll = db.prepare(`SELECT ${SUMMARY_COLUMNS_OF_N} FROM notes n WHERE ${SEARCH_FILTERS} ORDER BY n.date DESC LIMIT ${SEARCH_LIMIT}`);
     this.noteByPath = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM notes WHERE path = ?`);
     this.metaOfNote = db.prepare('SELECT key, value FROM note_meta WHERE note_id = ? ORDER BY rowid');
     this.tagsOfNotes = db.prepare(
@@ -152,13 +97,8 @@ export class NoteQueries {
     );
   }
 
-  /** Drops the kept search answers; called at every change to the note index. */
-  forgetSearches(): void {
-    this.searchCache.clear();
-  }
-
   /** Attaches the tags of all rows, read in one query; the rows are fresh records of this call. */
-  private withTags(rows: SummaryRow[]): NoteSummary[] {
+  withTags(rows: SummaryRow[]): NoteSummary[] {
     const tags = this.getTagsForNotesBatch(rows.map((r) => r.id));
     const notes = rows as NoteSummary[];
     for (const note of notes) note.tags = tags[note.id];
@@ -173,90 +113,6 @@ export class NoteQueries {
       result[row.note_id].push(row.tag);
     }
     return result;
-  }
-
-  search(q: string, filters: SearchFilters, options: SearchOptions = {}): SearchHit[] {
-    const given = (v: string | undefined) => (typeof v === 'string' && v !== '' ? v : null);
-    const type = given(filters.type);
-    const company = given(filters.company);
-    const since = given(filters.since);
-    const wanted = Array.isArray(filters.tags) ? filters.tags.filter((t) => typeof t === 'string' && t !== '') : [];
-    const prefix = options.prefix === true;
-    const snippets = options.snippets === true;
-    const key = JSON.stringify([typeof q === 'string' ? q : '', type, company, since, wanted, prefix, snippets]);
-    let found = this.searchCache.get(key);
-    if (found === undefined) {
-      found = this.searchUncached(q, type, company, since, wanted, prefix, snippets);
-      if (this.searchCache.size >= SEARCH_CACHE_ENTRIES) this.searchCache.delete(this.searchCache.keys().next().value!);
-      this.searchCache.set(key, found);
-    }
-    return [...found];
-  }
-
-  private searchUncached(
-    q: string, type: string | null, company: string | null, since: string | null, wanted: string[], prefix: boolean, snippets: boolean,
-  ): SearchHit[] {
-    const tags = wanted.length > 0 ? JSON.stringify(wanted) : null;
-    const filterParams = [type, type, company, company, since, since, tags, tags];
-
-    let rows: SummaryRow[];
-    let extracts: SnippetSource | null = null;
-    const query = typeof q === 'string' ? q.trim() : '';
-    if (query !== '') {
-      // Trailing white space or a closing quote means the last word is finished, so it matches whole.
-      const typing = prefix && !/[\s"]$/.test(q);
-      const match = buildFtsMatchQuery(query, { prefixLast: typing });
-      if (match === null) return [];
-      const words = searchWords(query);
-      const spaceless = spacelessQuery(words);
-      if (spaceless) {
-        // A word of a script without spaces matches any part of a text, the start of a word
-        // included; only the last of the other words needs its prefix mark.
-        const others = words.filter((w) => !hasSpacelessScript(w));
-        if (typing && others.length > 0 && !hasSpacelessScript(words[words.length - 1])) spaceless.others = phrasesOf(others, { prefixLast: true });
-        rows = this.searchSpaceless(spaceless, filterParams);
-        if (spaceless.match !== null) extracts = { statement: this.spacelessSnippetsOf, match: spaceless.match };
-        else if (spaceless.others !== null) extracts = { statement: this.snippetsOf, match: spaceless.others };
-      } else {
-        rows = this.searchFts.all<SummaryRow>(match, ...filterParams);
-        extracts = { statement: this.snippetsOf, match };
-      }
-    } else {
-      rows = this.searchAll.all<SummaryRow>(...filterParams);
-    }
-    const notes: SearchHit[] = this.withTags(rows);
-    if (snippets) this.attachSnippets(notes, extracts);
-    return notes;
-  }
-
-  /**
-   * Without a full-text match (an empty query, which lists notes by date, or only words of one
-   * or two characters of a script without spaces) the hits get an empty snippet.
-   */
-  private attachSnippets(hits: SearchHit[], source: SnippetSource | null): void {
-    for (const hit of hits) hit.snippet = '';
-    if (source === null || hits.length === 0) return;
-    const byId = new Map(hits.map((h) => [h.id, h]));
-    const ids = JSON.stringify(hits.map((h) => h.id));
-    for (const row of source.statement.all<{ id: string; snippet: string | null }>(SNIPPET_MARK_START, SNIPPET_MARK_END, source.match, ids)) {
-      byId.get(row.id)!.snippet = row.snippet ?? '';
-    }
-  }
-
-  /** A search with words of scripts written without spaces, in the trigram table; ranked when a word is long enough to match there. */
-  private searchSpaceless(query: SpacelessQuery, filterParams: (string | null)[]): SummaryRow[] {
-    const { where, params } = spacelessConditions(query, 'notes_trigram', "coalesce(notes_trigram.title, '') || ' ' || notes_trigram.content", 'notes_fts');
-    const shape = `${query.match !== null}${query.short.length > 0}${query.others !== null}`;
-    let statement = this.spacelessSearches.get(shape);
-    if (statement === undefined) {
-      const order = query.match !== null ? 'notes_trigram.rank' : 'n.date DESC';
-      statement = this.db.prepare(
-        `SELECT ${SUMMARY_COLUMNS_OF_N} FROM notes_trigram JOIN notes n ON n.rowid = notes_trigram.rowid
-         WHERE ${where.join(' AND ')} AND ${SEARCH_FILTERS} ORDER BY ${order} LIMIT ${SEARCH_LIMIT}`,
-      );
-      this.spacelessSearches.set(shape, statement);
-    }
-    return statement.all<SummaryRow>(...params, ...filterParams);
   }
 
   getNote(notePath: string): NoteRecord | null {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Db } from './db';
 import { openIndexDb } from './index-schema';
 import { NoteQueries } from './note-queries';
+import { NoteSearch } from './note-search';
 import { closeStoreFixture, openStoreFixture, type StoreFixture } from '../../test/fixtures/vault-store';
 
 // The plan SQLite chooses for every list and search query of the note index. A list reads the
@@ -11,8 +12,8 @@ import { closeStoreFixture, openStoreFixture, type StoreFixture } from '../../te
 // a TEMP B-TREE over such a scan). A query added or changed without its plan here fails.
 
 const has = (...parts: string[]) => (sql: string) => parts.every((p) => sql.includes(p));
-const trigram = (match: boolean, short: boolean, others: boolean) => (sql: string) =>
-  sql.startsWith('SELECT n.id, n.path') && sql.includes('FROM notes_trigram JOIN notes n') && sql.includes('notes_trigram MATCH') === match &&
+const trigram = (match: boolean, short: boolean, others: boolean, counted = false) => (sql: string) =>
+  sql.startsWith(counted ? 'SELECT count(*)' : 'SELECT n.id, n.path') && sql.includes('FROM notes_trigram JOIN notes n') && sql.includes('notes_trigram MATCH') === match &&
   sql.includes('instr(') === short && sql.includes('IN (SELECT rowid FROM notes_fts') === others;
 // The tags filter looks up each candidate's tags by its id; SQLite numbers the subqueries.
 const tagsFilter = (correlated: number, list: number) => [`CORRELATED SCALAR SUBQUERY ${correlated}`,
@@ -46,6 +47,25 @@ const PLANS: { name: string; is: (sql: string) => boolean; plan: string[] }[] = 
   { name: 'trigram, every kind of word', is: trigram(true, true, true),
     plan: ['SCAN notes_trigram VIRTUAL TABLE INDEX 32:=M2', 'LIST SUBQUERY 2', 'SCAN notes_fts VIRTUAL TABLE INDEX 0:M2', 'CORRELATED SCALAR SUBQUERY 1', 'SCAN w VIRTUAL TABLE INDEX 1:',
       'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(4, 3), 'USE TEMP B-TREE FOR ORDER BY'] },
+  // The count of all matches reads every match (without ranking them), so only a caller that
+  // asks for pages gets it; the count of an empty query reads every note the filters let pass.
+  { name: 'search counted', is: has('SELECT count(*) AS n FROM notes_fts JOIN notes n'),
+    plan: ['SCAN notes_fts VIRTUAL TABLE INDEX 0:M2', 'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(2, 1)] },
+  { name: 'listing counted', is: has('SELECT count(*) AS n FROM notes n WHERE'), plan: ['SCAN n', ...tagsFilter(2, 1)] },
+  { name: 'trigram search counted', is: trigram(true, false, false, true),
+    plan: ['SCAN notes_trigram VIRTUAL TABLE INDEX 0:M2', 'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(2, 1)] },
+  { name: 'trigram, short words only, counted', is: trigram(false, true, false, true),
+    plan: ['SCAN notes_trigram VIRTUAL TABLE INDEX 0:', 'CORRELATED SCALAR SUBQUERY 1', 'SCAN w VIRTUAL TABLE INDEX 1:', 'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(3, 2)] },
+  { name: 'trigram, long and short words, counted', is: trigram(true, true, false, true),
+    plan: ['SCAN notes_trigram VIRTUAL TABLE INDEX 0:M2', 'CORRELATED SCALAR SUBQUERY 1', 'SCAN w VIRTUAL TABLE INDEX 1:', 'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(3, 2)] },
+  { name: 'trigram, short and other words, counted', is: trigram(false, true, true, true),
+    plan: ['SCAN notes_trigram VIRTUAL TABLE INDEX 0:=', 'LIST SUBQUERY 2', 'SCAN notes_fts VIRTUAL TABLE INDEX 0:M2', 'CORRELATED SCALAR SUBQUERY 1', 'SCAN w VIRTUAL TABLE INDEX 1:',
+      'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(4, 3)] },
+  { name: 'trigram, long and other words, counted', is: trigram(true, false, true, true),
+    plan: ['SCAN notes_trigram VIRTUAL TABLE INDEX 0:=M2', 'LIST SUBQUERY 1', 'SCAN notes_fts VIRTUAL TABLE INDEX 0:M2', 'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(3, 2)] },
+  { name: 'trigram, every kind of word, counted', is: trigram(true, true, true, true),
+    plan: ['SCAN notes_trigram VIRTUAL TABLE INDEX 0:=M2', 'LIST SUBQUERY 2', 'SCAN notes_fts VIRTUAL TABLE INDEX 0:M2', 'CORRELATED SCALAR SUBQUERY 1', 'SCAN w VIRTUAL TABLE INDEX 1:',
+      'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(4, 3)] },
   { name: 'note by path', is: has('FROM notes WHERE path = ?'), plan: ['SEARCH notes USING INDEX sqlite_autoindex_notes_2 (path=?)'] },
   { name: 'meta of a note', is: has('FROM note_meta WHERE note_id = ?'), plan: ['SEARCH note_meta USING INDEX idx_note_meta_note (note_id=?)'] },
   { name: 'tags of notes', is: has('FROM note_tags WHERE note_id IN'),
@@ -91,8 +111,9 @@ it('every list and search query of the note index has its plan', () => {
   const db = openIndexDb(fixture.dbPath);
   prepared.length = 0;
   const queries = new NoteQueries(db, fixture.vault);
+  const search = new NoteSearch(db, (rows) => queries.withTags(rows));
   // The trigram searches are made for each combination of kinds of word as it is first asked.
-  for (const q of ['项目计划', '笔记', '项目计划 笔记', '笔记 acme', '项目计划 acme', '项目计划 笔记 acme']) queries.search(q, {});
+  for (const q of ['项目计划', '笔记', '项目计划 笔记', '笔记 acme', '项目计划 acme', '项目计划 笔记 acme']) search.searchPage(q, {});
   vi.restoreAllMocks();
 
   const raw = new Database(fixture.dbPath, { readonly: true });

@@ -9,6 +9,7 @@ import { ensureLinkTables } from './link-index';
 import { LinkQueries } from './link-queries';
 import { getFields, updateFrontmatter, writeNote } from './note-files';
 import { DEFAULT_FILES_LIMIT, DEFAULT_RECENT_LIMIT, NoteQueries } from './note-queries';
+import { NoteSearch } from './note-search';
 import type {
   FolderEntry,
   FolderNotesSlice,
@@ -20,6 +21,7 @@ import type {
   SearchFilters,
   SearchHit,
   SearchOptions,
+  SearchPage,
   VaultFileContent,
   VaultFileEntry,
 } from '../../shared/note-records';
@@ -51,6 +53,7 @@ export class VaultStore {
   private readonly progressListeners = new Set<(progress: IndexingProgress | null) => void>();
   private readonly queries: NoteQueries;
   private readonly links: LinkQueries;
+  private readonly searches: NoteSearch;
   private changes = 0;
   private readonly changeListeners = new Set<(change: IndexChange) => void>();
   private readonly rowsChanged: Statement;
@@ -62,6 +65,7 @@ export class VaultStore {
     this.rowsChanged = this.db.prepare('SELECT total_changes() AS n');
     this.queries = new NoteQueries(this.db, this.vaultPath);
     this.links = new LinkQueries(this.db, this.vaultPath);
+    this.searches = new NoteSearch(this.db, (rows) => this.queries.withTags(rows));
     this.index = new IndexWriter(this.db, this.vaultPath, () => this.noteIndexChanged());
     this.walks = new IndexWalks(this.db, this.vaultPath, this.index);
     this.build = new IndexBuild(this.db, this.vaultPath, this.index, {
@@ -83,7 +87,7 @@ export class VaultStore {
   }
 
   private noteIndexChanged(): void {
-    this.queries.forgetSearches();
+    this.searches.forget();
     this.changes++;
   }
 
@@ -190,7 +194,12 @@ export class VaultStore {
   }
 
   search(q: string, filters: SearchFilters = {}, options: SearchOptions = {}): SearchHit[] {
-    return this.queries.search(q, filters, options);
+    return this.searches.search(q, filters, options);
+  }
+
+  /** A page of search hits with the count of all matches: `search` with `total`. */
+  searchPage(q: string, filters: SearchFilters = {}, options: SearchOptions = {}): SearchPage {
+    return this.searches.searchPage(q, filters, options);
   }
 
   getNote(notePath: string): NoteRecord | null {

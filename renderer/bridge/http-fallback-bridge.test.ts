@@ -28,6 +28,7 @@ describe('HTTP fallback bridge', () => {
     ['getFolderContext by path', (b: ReturnType<typeof fakeApi>['bridge']) => b.getFolderContext('a/meetings', 'path'), '/api/context?path=a%2Fmeetings', { folder: 'a/meetings' }, { folder: 'a/meetings' }],
     ['getFolderNotesSlice', (b: ReturnType<typeof fakeApi>['bridge']) => b.getFolderNotesSlice('docs', 0, 200), '/api/folder?path=docs&offset=0&limit=200', { total: 1, notes: [4] }, { total: 1, notes: [4] }],
     ['getFolderFiles', (b: ReturnType<typeof fakeApi>['bridge']) => b.getFolderFiles('docs'), '/api/folder/files?path=docs', { files: [3] }, [3]],
+    ['search, a page', (b: ReturnType<typeof fakeApi>['bridge']) => b.search({ q: 'acme', limit: 100, offset: 200 }), '/api/search?q=acme&limit=100&offset=200', { notes: [1], total: 201 }, { notes: [1], total: 201 }],
     ['search, prefix and snippets', (b: ReturnType<typeof fakeApi>['bridge']) => b.search({ q: 'pric', prefix: true, snippets: true }), '/api/search?q=pric&prefix=1&snippets=1', { notes: [1] }, [1]],
     ['getSubfolders with an empty parent', (b: ReturnType<typeof fakeApi>['bridge']) => b.getSubfolders(''), '/api/subfolders?path=.', { subfolders: ['x'] }, ['x']],
     ['getRecent without a limit', (b: ReturnType<typeof fakeApi>['bridge']) => b.getRecent(), '/api/recent', [{ id: 1 }], [{ id: 1 }]],

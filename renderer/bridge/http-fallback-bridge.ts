@@ -1,6 +1,6 @@
 import { isLoopbackUrl } from '../../shared/loopback';
 import { BRIDGE_KEY } from '../../shared/page-contract';
-import type { IndexChange, IndexingProgress, RendererApi, SearchParams, WriteOptions } from '../../shared/renderer-api';
+import type { IndexChange, IndexingProgress, PagedSearchParams, RendererApi, WriteOptions } from '../../shared/renderer-api';
 import { SIBLING_PORTS, siblingUrl } from './cross-app';
 
 // Without a bridge from the core, the interface maps the Renderer API onto the local HTTP API.
@@ -111,10 +111,12 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     platform: 'darwin',
     getPathForFile: (file: File) => file.name,
 
-    search: async (params: SearchParams) => {
-      const { q, type, company, since, tags } = params;
+    search: async (params: PagedSearchParams) => {
+      const { q, type, company, since, tags, limit, offset } = params;
       const asked = (on: boolean | undefined) => (on ? '1' : undefined);
-      return pick(await read('/api/search', { q, type, company, since, tags, prefix: asked(params.prefix), snippets: asked(params.snippets) }), 'notes');
+      const answer = await read('/api/search', { q, type, company, since, tags, prefix: asked(params.prefix), snippets: asked(params.snippets), limit, offset });
+      // Asked for a page, the route answers the page itself, with its total.
+      return limit === undefined && offset === undefined ? pick(answer, 'notes') : answer;
     },
     getNote: (path: string) => read('/api/note', { path }).catch(nullWhenMissing),
     getMeetings: async (company: string, since?: string) => pick(await read('/api/meetings', { company, since }), 'notes'),

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NoteSummary } from '../../shared/note-records';
+import type { NoteSummary, SearchPage } from '../../shared/note-records';
+import type { RendererApi } from '../../shared/renderer-api';
 import { SEARCH_DELAY_MS, useKeyedLoader, useMeetings, useSearchLoader } from './loaders';
 import { deferred, installTestBridge } from '../../test/fixtures/test-bridge';
 
@@ -53,11 +54,15 @@ describe('data loaders', () => {
   });
 });
 
+// The loader always asks for a page, so its fakes answer with one; the catalogue's overloads
+// of `search` (a plain list without a page) are more than a mock's single signature.
+const asSearch = (fake: unknown) => fake as RendererApi['search'];
+
 describe('search loader', () => {
   it('sends one search for all letters 300 ms after the last key', async () => {
     vi.useFakeTimers();
-    const search = vi.fn(async () => [note('hit.md')]);
-    installTestBridge({ search });
+    const search = vi.fn(async () => ({ notes: [note('hit.md')], total: 1 }));
+    installTestBridge({ search: asSearch(search) });
     const { result } = renderHook(() => useSearchLoader());
 
     act(() => result.current.search('ac'));
@@ -67,17 +72,18 @@ describe('search loader', () => {
     expect(search).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTime(1));
     expect(search).toHaveBeenCalledTimes(1);
-    expect(search).toHaveBeenCalledWith({ q: 'acme ' });
+    expect(search).toHaveBeenCalledWith({ q: 'acme ', limit: 100, offset: 0 });
     expect(result.current.results.map((n) => n.path)).toEqual(['hit.md']);
+    expect(result.current.total).toBe(1);
   });
 
   it('ignores an answer that arrives after a newer search started, even when it arrives last', async () => {
     vi.useFakeTimers();
-    const first = deferred<NoteSummary[]>();
-    const second = deferred<NoteSummary[]>();
+    const first = deferred<SearchPage>();
+    const second = deferred<SearchPage>();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const search = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    installTestBridge({ search });
+    installTestBridge({ search: asSearch(search) });
     const { result } = renderHook(() => useSearchLoader());
 
     act(() => result.current.search('old'));
@@ -85,10 +91,31 @@ describe('search loader', () => {
     act(() => result.current.search('new'));
     await act(async () => vi.advanceTimersByTime(SEARCH_DELAY_MS));
 
-    await act(async () => second.resolve([note('new.md')]));
+    await act(async () => second.resolve({ notes: [note('new.md')], total: 1 }));
     expect(result.current.loading).toBe(false);
     await act(async () => first.reject(new Error('too late')));
     expect(result.current.results.map((n) => n.path)).toEqual(['new.md']);
     expect(error).not.toHaveBeenCalled();
+  });
+
+  it('adds the next page to the results, without a note that moved up into it twice, and a new search starts from the first', async () => {
+    vi.useFakeTimers();
+    const search = vi.fn()
+      .mockResolvedValueOnce({ notes: [note('a.md'), note('b.md')], total: 4 })
+      .mockResolvedValueOnce({ notes: [note('b.md'), note('c.md'), note('d.md')], total: 4 })
+      .mockResolvedValueOnce({ notes: [note('x.md')], total: 1 });
+    installTestBridge({ search: asSearch(search) });
+    const { result } = renderHook(() => useSearchLoader());
+
+    act(() => result.current.search('acme', { snippets: true }));
+    await act(async () => vi.advanceTimersByTime(SEARCH_DELAY_MS));
+    await act(async () => result.current.more());
+    expect(search).toHaveBeenLastCalledWith({ q: 'acme', snippets: true, limit: 100, offset: 2 });
+    expect(result.current.results.map((n) => n.path)).toEqual(['a.md', 'b.md', 'c.md', 'd.md']);
+    expect(result.current.total).toBe(4);
+    act(() => result.current.search('other'));
+    await act(async () => vi.advanceTimersByTime(SEARCH_DELAY_MS));
+    expect(search).toHaveBeenLastCalledWith({ q: 'other', limit: 100, offset: 0 });
+    expect(result.current.results.map((n) => n.path)).toEqual(['x.md']);
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { NoteSummary, SearchFilters, SearchHit, SearchOptions } from '../../shared/note-records';
+import { SEARCH_RESULT_LIMIT, type NoteSummary, type SearchFilters, type SearchHit, type SearchOptions } from '../../shared/note-records';
 import { getBridge } from '../bridge/bridge';
 
 export interface Loader<T> {
@@ -86,10 +86,12 @@ export function useMeetings(company: string | null): Loader<NoteSummary[]> {
 
 export const SEARCH_DELAY_MS = 300;
 
-export type SearchLoaderFilters = Omit<SearchFilters, 'tags'> & { tags?: string } & SearchOptions;
+export type SearchLoaderFilters = Omit<SearchFilters, 'tags'> & { tags?: string } & Omit<SearchOptions, 'limit' | 'offset'>;
 
 export interface SearchLoader {
   results: SearchHit[];
+  /** How many notes match the latest answered search in all. */
+  total: number;
   /** A request is under way for the latest query. */
   loading: boolean;
   /** The latest query is waiting for its delay or for its answer. */
@@ -97,24 +99,58 @@ export interface SearchLoader {
   /** An answer has arrived since the loader began or was last cleared. */
   answered: boolean;
   search: (query: string, filters?: SearchLoaderFilters, delayMs?: number) => void;
+  /** Asks for the next page of the latest search and adds it to the results. */
+  more: () => void;
   /** Forgets the results and drops whatever is under way. */
   clear: () => void;
 }
 
 const NO_HITS: SearchHit[] = [];
 
-/** Debounced search in which only the latest request's answer counts. */
+/** Debounced search, a page at a time, in which only the latest request's answer counts. */
 export function useSearchLoader(): SearchLoader {
   const [results, setResults] = useState<SearchHit[]>(NO_HITS);
+  const [total, setTotal] = useState(0);
   const [answered, setAnswered] = useState(false);
   const [loading, setLoading] = useState(false);
   const [waiting, setWaiting] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const counter = useRef(0);
+  // The latest search and how many of its hits are shown, for the next page.
+  const latest = useRef<{ query: string; filters: SearchLoaderFilters; shown: number } | null>(null);
 
   useEffect(() => () => {
     if (timer.current) clearTimeout(timer.current);
     counter.current += 1;
+  }, []);
+
+  /** Asks for the page from `offset` of the latest search; the first page replaces the results, a later one is added. */
+  const ask = useCallback((offset: number) => {
+    const asked = latest.current;
+    if (asked === null) return;
+    counter.current += 1;
+    const request = counter.current;
+    setLoading(true);
+    getBridge().search({ q: asked.query, ...asked.filters, limit: SEARCH_RESULT_LIMIT, offset }).then(
+      (page) => {
+        if (request !== counter.current) return;
+        setResults((shown) => {
+          // A note that moved up a place since the page before is not listed twice.
+          const kept = offset === 0 ? [] : shown;
+          const ids = new Set(kept.map((n) => n.id));
+          const next = [...kept, ...page.notes.filter((n) => !ids.has(n.id))];
+          asked.shown = next.length;
+          return next;
+        });
+        setTotal(page.total);
+        setAnswered(true);
+      },
+      (err: unknown) => {
+        if (request === counter.current) console.error('Search failed:', err);
+      },
+    ).finally(() => {
+      if (request === counter.current) setLoading(false);
+    });
   }, []);
 
   const search = useCallback<SearchLoader['search']>((query, filters = {}, delayMs = SEARCH_DELAY_MS) => {
@@ -122,34 +158,27 @@ export function useSearchLoader(): SearchLoader {
     setWaiting(true);
     timer.current = setTimeout(() => {
       timer.current = null;
-      counter.current += 1;
-      const request = counter.current;
       setWaiting(false);
-      setLoading(true);
-      getBridge().search({ q: query, ...filters }).then(
-        (notes) => {
-          if (request !== counter.current) return;
-          setResults(notes);
-          setAnswered(true);
-        },
-        (err: unknown) => {
-          if (request === counter.current) console.error('Search failed:', err);
-        },
-      ).finally(() => {
-        if (request === counter.current) setLoading(false);
-      });
+      latest.current = { query, filters, shown: 0 };
+      ask(0);
     }, delayMs);
-  }, []);
+  }, [ask]);
+
+  const more = useCallback(() => {
+    if (latest.current !== null && timer.current === null) ask(latest.current.shown);
+  }, [ask]);
 
   const clear = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
     counter.current += 1;
+    latest.current = null;
     setWaiting(false);
     setLoading(false);
     setResults(NO_HITS);
+    setTotal(0);
     setAnswered(false);
   }, []);
 
-  return { results, loading, pending: waiting || loading, answered, search, clear };
+  return { results, total, loading, pending: waiting || loading, answered, search, more, clear };
 }

@@ -235,7 +235,7 @@ export function NoteList(props: NoteListProps) {
         {rowFailure
           ? <div role="alert" className="truncate text-xs text-warn" title={rowFailure}>{rowFailure}</div>
           : meta && <div className="truncate text-xs text-faint">{meta}</div>}
-        {searchRows && row.snippet && <Snippet text={row.snippet} />}
+        {searchRows && row.snippet && row.snippet.text !== '' && <Snippet snippet={row.snippet} />}
       </div>
     );
   };

@@ -1,14 +1,15 @@
-import { SNIPPET_MARK_END, SNIPPET_MARK_START } from '../../shared/note-records';
+import type { Snippet as SnippetText } from '../../shared/note-records';
 
-/** A search hit's extract, its matched words marked; the text is shown as text, never as markup. */
-export function Snippet({ text }: { text: string }) {
+/** A search hit's extract with its matched words marked from their ranges; the text is shown as text, never as markup. */
+export function Snippet({ snippet }: { snippet: SnippetText }) {
   const parts: React.ReactNode[] = [];
-  let marked = false;
-  let key = 0;
-  for (const piece of text.replace(/\s+/g, ' ').split(new RegExp(`([${SNIPPET_MARK_START}${SNIPPET_MARK_END}])`))) {
-    if (piece === SNIPPET_MARK_START) marked = true;
-    else if (piece === SNIPPET_MARK_END) marked = false;
-    else if (piece !== '') parts.push(marked ? <mark key={key++} className="rounded-sm bg-accent/25 px-px text-fg">{piece}</mark> : piece);
-  }
+  let at = 0;
+  snippet.marks.forEach(([start, end], i) => {
+    if (start < at || end <= start) return; // a range out of order is left unmarked
+    if (start > at) parts.push(snippet.text.slice(at, start));
+    parts.push(<mark key={i} className="rounded-sm bg-accent/25 px-px text-fg">{snippet.text.slice(start, end)}</mark>);
+    at = end;
+  });
+  if (at < snippet.text.length) parts.push(snippet.text.slice(at));
   return <div className="truncate text-xs text-muted" data-snippet>{parts}</div>;
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { SEARCH_RESULT_LIMIT, type NoteSummary, type SearchHit } from '../../shared/note-records';
+import type { NoteSummary, SearchHit } from '../../shared/note-records';
 import { getBridge } from '../bridge/bridge';
 import type { OpenFile } from '../common/views';
 import { filesChanged, notesChanged, useIndexChanges } from '../common/index-changes';
@@ -7,7 +7,7 @@ import { STILL_GROWING, useIndexingProgress } from '../common/indexing-progress'
 import { useRecentNotes, useSearchLoader } from '../common/loaders';
 import { vaultFileToRow } from '../common/vault-file-row';
 import { metaLine } from './list-text';
-import { countOf } from '../common/text-counts';
+import { countOf, countText } from '../common/text-counts';
 import { NoteList } from './NoteList';
 import { PANEL_CLASS, PanelHeader } from '../common/Pill';
 
@@ -67,9 +67,10 @@ export function VaultView({ searchQuery, activePath, onOpenFile, onRenamed, onDe
   const showResults = searchMode && searcher.answered;
   const recentRows = useMemo(() => mergeRecentRows(recent.value, pdfRows), [recent.value, pdfRows]);
   const rows: SearchHit[] = showResults ? searcher.results : recentRows;
+  const moreToShow = showResults && searcher.results.length < searcher.total;
   const subtitle = metaLine([
     countOf(rows.length, 'item'),
-    showResults && rows.length >= SEARCH_RESULT_LIMIT ? `first ${SEARCH_RESULT_LIMIT}` : '',
+    moreToShow ? `of ${countText(searcher.total)}` : '',
     searchMode && searcher.pending ? 'searching…' : '',
     growing ? STILL_GROWING : '',
   ]);
@@ -108,6 +109,16 @@ export function VaultView({ searchQuery, activePath, onOpenFile, onRenamed, onDe
         onRenamed={onRenamed}
         onDeleted={onDeleted}
       />
+      {moreToShow && (
+        <button
+          type="button"
+          onClick={searcher.more}
+          disabled={searcher.loading}
+          className="mx-3 my-2 shrink-0 rounded-md border border-line px-3 py-1 text-xs text-muted hover:bg-hover hover:text-fg disabled:opacity-50"
+        >
+          Show more
+        </button>
+      )}
     </section>
   );
 }
