@@ -111,7 +111,8 @@ describe('layering', () => {
   it.each(Object.keys(HALVES) as (keyof typeof HALVES)[])('every module of %s lies in one of its folders', (half) => {
     const loose = sources(half).filter((f) => {
       const { folder } = placeOf(f);
-      if (folder === null) return half === 'main' ? f !== path.join('main', 'layers.test.ts') : !INTERFACE_ROOT_FILES.includes(path.basename(f));
+      // The core's root holds only the checks of the whole tree (this one, the map's).
+      if (folder === null) return half === 'main' ? !f.endsWith('.test.ts') : !INTERFACE_ROOT_FILES.includes(path.basename(f));
       return !(folder in HALVES[half]);
     });
     expect(loose).toEqual([]);
