@@ -122,3 +122,57 @@ describe('an editor with unsaved text', () => {
     await page.close();
   });
 });
+
+describe('outside writes and typing at random moments', () => {
+  it('lose neither side: after 20 rounds every outside text and every typed text is on disk', async () => {
+    const seed = Date.now() % 100_000;
+    let state = seed;
+    // A small seeded generator, so a failing order can be run again from the seed it names.
+    const random = () => ((state = (state * 48271) % 2147483647) / 2147483647);
+    const folder = 'outside/random';
+    const rel = `${folder}/rounds.md`;
+    const page = await open(host.ui.url);
+    await editAtEnd(page, host, rel, '# Rounds\n');
+    const typed: string[] = [];
+    const outside: string[] = [];
+    const bar = page.getByTestId('conflict-bar');
+    const settleConflict = async () => {
+      if ((await bar.count()) === 0) return;
+      await bar.getByRole('button', { name: 'Merge', exact: true }).click();
+      // Overlapping changes are kept both ways rather than picked line by line here.
+      if ((await page.getByTestId('merge-panel').count()) > 0) {
+        await page.getByRole('button', { name: 'Cancel' }).click();
+        await bar.getByRole('button', { name: 'Keep both' }).click();
+      }
+      await until(async () => (await bar.count()) === 0, 'the bar to go');
+    };
+    for (let round = 0; round < 20; round++) {
+      if (random() < 0.6) {
+        // A sync tool or a script: reads the file and appends its line.
+        const word = `outside${round}`;
+        outside.push(word);
+        put(host, rel, `${onDisk(host, rel)}${word}\n`);
+      }
+      await new Promise((r) => setTimeout(r, Math.floor(random() * 700)));
+      await settleConflict();
+      if (random() < 0.7) {
+        const word = `typed${round}`;
+        typed.push(word);
+        await page.locator(NOTE_EDITOR).click();
+        await page.keyboard.press('Control+End');
+        await page.keyboard.type(` ${word}\n`);
+      }
+      await new Promise((r) => setTimeout(r, Math.floor(random() * 700)));
+      await settleConflict();
+    }
+    // Settled: nothing unsaved and no conflict left open.
+    await until(async () => {
+      await settleConflict();
+      return (await page.getByTestId('save-status').innerText()) === 'Saved' && (await bar.count()) === 0;
+    }, `the editor to settle (seed ${seed})`, { timeoutMs: 10_000, intervalMs: 100 });
+    const texts = fs.readdirSync(path.join(host.vault, folder)).map((name) => onDisk(host, `${folder}/${name}`)).join('\n');
+    const lost = [...outside, ...typed].filter((word) => !new RegExp(`\\b${word}\\b`).test(texts));
+    expect(lost, `lost with seed ${seed}`).toEqual([]);
+    await page.close();
+  }, 120_000);
+});

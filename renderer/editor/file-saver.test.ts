@@ -1,6 +1,9 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../test/fixtures/test-bridge';
-import { forgetEditsOf, saveEditsOf, saverFor, type ReadText } from './file-saver';
+import { deferred, installTestBridge } from '../../test/fixtures/test-bridge';
+import { sha1Hex } from '../../shared/sha1';
+import { until } from '../../test/until';
+import { forgetEditsOf, saveEditsOf, saverFor, type ReadText, type WriteText } from './file-saver';
 import { queueWrite, writesSettled } from './write-queue';
 
 function recordingWrite() {
@@ -120,5 +123,83 @@ describe('the editor saver', () => {
     calls[1].done.resolve();
     saver.detach(read);
     await saveEditsOf('nothing open.md');
+  });
+});
+
+/** A disk that refuses a write naming another hash than its file's, as the core does. */
+function guardedDisk(files: Record<string, string>) {
+  installTestBridge({ pathExists: async (p: string) => p in files });
+  const write: WriteText = async (p, text, options) => {
+    if (options.expectedHash !== undefined && (p in files ? sha1Hex(files[p]) : null) !== options.expectedHash) throw new Error('Note changed on disk');
+    files[p] = text;
+  };
+  const read: ReadText = async (p) => (p in files ? { content: files[p], content_hash: sha1Hex(files[p]) } : null);
+  return { write, read };
+}
+
+describe('the editor saver and a change on disk', () => {
+  it('takes a text on disk in place while nothing is unsaved, and bases its next write on it', async () => {
+    const files = { 'clean.md': 'base' };
+    const { write, read } = guardedDisk(files);
+    const saver = saverFor('clean.md', 'base', write, read);
+    let shown = 'base';
+    saver.attach(() => shown, (text) => (shown = text));
+    files['clean.md'] = 'theirs';
+    await saver.look();
+    expect(shown).toBe('theirs');
+    expect(saver.conflict).toBeNull();
+    shown = 'theirs and mine';
+    await expect(saver.save(shown)).resolves.toBe(true);
+    expect(files['clean.md']).toBe('theirs and mine');
+    saver.detach(() => shown);
+  });
+
+  it('with unsaved text, refuses to write over theirs and opens the conflict; each choice gives its disk state', async () => {
+    const cases: [string, (saver: ReturnType<typeof saverFor>) => Promise<unknown>, Record<string, string>][] = [
+      ['keep mine', (saver) => saver.keepMine(), { 'n.md': 'mine' }],
+      ['keep both', (saver) => saver.keepBoth(), { 'n.md': 'theirs', copy: 'mine' }],
+      ['a merged text', (saver) => saver.saveMerged('merged'), { 'n.md': 'merged' }],
+      ['the editor going with the conflict open', async (saver) => {
+        saver.detach(read0);
+        await until(() => saver.conflict === null, 'the copy');
+      }, { 'n.md': 'theirs', copy: 'mine' }],
+    ];
+    let read0 = () => 'mine';
+    for (const [choice, settle, expected] of cases) {
+      const folder = `conflict-${choice.replace(/\W+/g, '-')}`;
+      const files: Record<string, string> = { [`${folder}/n.md`]: 'base' };
+      const { write, read } = guardedDisk(files);
+      const saver = saverFor(`${folder}/n.md`, 'base', write, read);
+      let shown = 'base';
+      read0 = () => shown;
+      saver.attach(read0, (text) => (shown = text));
+      files[`${folder}/n.md`] = 'theirs';
+      shown = 'mine';
+      await expect(saver.save('mine'), choice).resolves.toBe(false);
+      await until(() => saver.conflict !== null, 'the conflict');
+      expect(files[`${folder}/n.md`], choice).toBe('theirs');
+      // Nothing is written while the conflict is open.
+      await expect(saver.save(shown)).resolves.toBe(false);
+      await settle(saver);
+      await writesSettled(`${folder}/n.md`);
+      const copy = Object.keys(files).find((p) => p.includes('(conflict '));
+      expect(Object.fromEntries(Object.entries(files).map(([p, t]) => [p === copy ? 'copy' : p.slice(folder.length + 1), t])), choice).toEqual(expected);
+      if (choice !== 'the editor going with the conflict open') saver.detach(read0);
+    }
+  });
+
+  it('writes to the conflict copy, never over theirs, as the page goes away with the conflict open', async () => {
+    const files = { 'away.md': 'base' };
+    const { write, read } = guardedDisk(files);
+    const saver = saverFor('away.md', 'base', write, read);
+    const shown = () => 'mine';
+    saver.attach(shown);
+    files['away.md'] = 'theirs';
+    saver.outside('theirs', sha1Hex('theirs'));
+    saver.sendNow('mine');
+    await settle();
+    expect(files['away.md']).toBe('theirs');
+    expect(Object.entries(files).find(([p]) => p.includes('(conflict '))?.[1]).toBe('mine');
+    saver.detach(shown);
   });
 });
