@@ -1,5 +1,6 @@
 import jsyaml from 'js-yaml';
-import YAML, { isCollection, isMap, isSeq, type Node as YamlNode, type ScalarTag } from 'yaml';
+import YAML, { isCollection, isMap, isScalar, isSeq, Pair, type Node as YamlNode, type ScalarTag } from 'yaml';
+import { Refusal } from './refusal';
 
 // Front matter is read with js-yaml (fast enough for a walk over the whole vault) and
 // rewritten with yaml's Document API, which keeps untouched keys, their order, quoting and
@@ -39,31 +40,62 @@ function splitFrontMatter(text: string): FrontMatterSplit {
   };
 }
 
-// Aliases are shared, not copied, when YAML is read, so a few lines of nested aliases can stand
-// for billions of values; writing them out as text would stall the index on a single note.
-const MAX_EXPANDED_VALUES = 100_000;
+/**
+ * The most front matter a note may hold: past it the block is not read, and not rewritten.
+ * Read on the core's thread, a block of 1 MB took js-yaml 60-250 ms; a quarter of that keeps
+ * every note well inside a tenth of a second, and is still a hundred times a large block.
+ */
+export const FRONT_MATTER_LIMIT = 256 * 1024;
 
-function checkExpandedSize(value: unknown, budget: { left: number }): void {
-  if (--budget.left < 0) throw new Error('Front matter is too large once its aliases are expanded');
-  if (Array.isArray(value)) {
-    for (const item of value) checkExpandedSize(item, budget);
-  } else if (value !== null && typeof value === 'object' && !(value instanceof Date) && !(value instanceof Uint8Array)) {
-    for (const item of Object.values(value)) checkExpandedSize(item, budget);
+const sizeText = (chars: number) => (chars < 1024 * 1024 ? `${Math.ceil(chars / 1024)} KB` : `${(chars / (1024 * 1024)).toFixed(1)} MB`);
+
+/** Front matter too large to read or write: a refusal of the request that asks for it, and for the index no front matter at all. */
+export class FrontMatterTooLarge extends Refusal {
+  override name = 'FrontMatterTooLarge';
+  /** The note's text after the block, which the index still takes as its body. */
+  constructor(message: string, readonly body: string) {
+    super(message);
   }
 }
 
-function loadBlock(block: string): FrontMatterData {
+// Aliases are shared, not copied, when YAML is read, so a few lines of nested aliases can stand
+// for billions of values, or one long text for gigabytes; writing them out as text would stall
+// the index on a single note. Both the values and their text are counted.
+const MAX_EXPANDED_VALUES = 100_000;
+const MAX_EXPANDED_CHARS = 4 * FRONT_MATTER_LIMIT;
+
+function checkExpandedSize(value: unknown, budget: { left: number; chars: number }, body: string): void {
+  if (typeof value === 'string') budget.chars -= value.length;
+  if (--budget.left < 0 || budget.chars < 0) throw new FrontMatterTooLarge('Front matter is too large once its aliases are expanded', body);
+  if (Array.isArray(value)) {
+    for (const item of value) checkExpandedSize(item, budget, body);
+  } else if (value !== null && typeof value === 'object' && !(value instanceof Date) && !(value instanceof Uint8Array)) {
+    for (const [key, item] of Object.entries(value)) {
+      budget.chars -= key.length;
+      checkExpandedSize(item, budget, body);
+    }
+  }
+}
+
+function loadBlock(block: string, body: string): FrontMatterData {
+  if (block.length > FRONT_MATTER_LIMIT) throw new FrontMatterTooLarge(`Front matter is too large (${sizeText(block.length)}; at most ${sizeText(FRONT_MATTER_LIMIT)})`, body);
   const data = jsyaml.load(block);
   if (data === undefined || data === null) return {};
   if (typeof data !== 'object' || Array.isArray(data)) throw new Error('Front matter is not a mapping of keys to values');
-  if (block.includes('*')) checkExpandedSize(data, { left: MAX_EXPANDED_VALUES });
-  if (Object.values(data).some(holdsMap)) keepUnreadableMapsAsWritten(block, data as FrontMatterData);
+  if (block.includes('*')) checkExpandedSize(data, { left: MAX_EXPANDED_VALUES, chars: MAX_EXPANDED_CHARS }, body);
+  if (Object.values(data).some(holdsUnreadableMap)) keepUnreadableMapsAsWritten(block, data as FrontMatterData);
   return data as FrontMatterData;
 }
 
-function holdsMap(value: unknown): boolean {
-  if (Array.isArray(value)) return value.some(holdsMap);
-  return value !== null && typeof value === 'object' && !(value instanceof Date) && !(value instanceof Uint8Array);
+/**
+ * Whether a value holds a map with a map for a key, which js-yaml reads as the key
+ * "[object Object]". Only such notes pay for the slower library's second reading: a table of
+ * thousands of rows is maps too, and read twice it would hold up the index for a second.
+ */
+function holdsUnreadableMap(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(holdsUnreadableMap);
+  if (value === null || typeof value !== 'object' || value instanceof Date || value instanceof Uint8Array) return false;
+  return Object.entries(value).some(([key, item]) => key.includes('[object Object]') || holdsUnreadableMap(item));
 }
 
 /**
@@ -99,7 +131,7 @@ function hasCollectionKey(node: unknown): boolean {
 export function parseFrontMatter(text: string): ParsedFrontMatter {
   const { block, body } = splitFrontMatter(text);
   if (block === null) return { data: {}, body };
-  return { data: loadBlock(block), body };
+  return { data: loadBlock(block, body), body };
 }
 
 function isDateOnly(d: Date): boolean {
@@ -199,6 +231,42 @@ const timestampTag: ScalarTag = {
   },
 };
 
+/**
+ * Sets and removes the fields on the document's map, the keys looked up once, so an edit of
+ * many fields costs as much as writing them (the map's own lookups walk every key each time).
+ */
+function applyFields(doc: YAML.Document, fields: Record<string, unknown>): string[] {
+  if (doc.contents === null) doc.contents = doc.createNode({});
+  const map = doc.contents as YAML.YAMLMap;
+  const pairs = new Map<string, Pair>();
+  for (const pair of map.items) {
+    const key = isScalar(pair.key) ? String(pair.key.value) : String(pair.key);
+    if (!pairs.has(key)) pairs.set(key, pair as Pair);
+  }
+  const removed = new Set<Pair>();
+  const updated: string[] = [];
+  for (const [key, value] of Object.entries(fields)) {
+    const pair = pairs.get(key);
+    if (value === null || value === undefined) {
+      if (pair) {
+        removed.add(pair);
+        pairs.delete(key);
+        updated.push(key);
+      }
+    } else {
+      if (pair) pair.value = doc.createNode(value);
+      else {
+        const added = doc.createPair(key, value) as Pair;
+        map.items.push(added);
+        pairs.set(key, added);
+      }
+      updated.push(key);
+    }
+  }
+  if (removed.size > 0) map.items = map.items.filter((pair) => !removed.has(pair as Pair));
+  return updated;
+}
+
 export interface FrontMatterUpdate {
   text: string;
   updated: string[];
@@ -213,28 +281,19 @@ export function updateFrontMatterText(text: string, fields: Record<string, unkno
   // A byte-order mark stays in front of the whole file, not between the block and the body.
   const bom = text.startsWith('\uFEFF') ? '\uFEFF' : '';
   const { block, body, eol } = splitFrontMatter(text.slice(bom.length));
-  if (block !== null) loadBlock(block);
-  const doc = YAML.parseDocument(block ?? '', { customTags: [timestampTag], uniqueKeys: true });
+  // js-yaml has refused repeated keys by here; the other library's own check compares every key
+  // with every other one, minutes for a block of many keys.
+  if (block !== null) loadBlock(block, body);
+  const doc = YAML.parseDocument(block ?? '', { customTags: [timestampTag], uniqueKeys: false });
   if (doc.errors.length > 0) throw doc.errors[0];
   if (doc.contents !== null && !isMap(doc.contents)) throw new Error('Front matter is not a mapping of keys to values');
-
-  const updated: string[] = [];
-  for (const [key, value] of Object.entries(fields)) {
-    if (value === null || value === undefined) {
-      if (doc.has(key)) {
-        doc.delete(key);
-        updated.push(key);
-      }
-    } else {
-      doc.set(key, doc.createNode(value));
-      updated.push(key);
-    }
-  }
+  const updated = applyFields(doc, fields);
 
   const bodyText = body === '' || body.endsWith('\n') ? body : body + eol;
   const map = doc.contents;
   if (!isMap(map) || map.items.length === 0) return { text: bom + (bodyText === '' ? eol : bodyText), updated };
   let yamlText = doc.toString({ lineWidth: 0, flowCollectionPadding: false });
+  if (yamlText.length > FRONT_MATTER_LIMIT) throw new Refusal(`Front matter would be too large (${sizeText(yamlText.length)}; at most ${sizeText(FRONT_MATTER_LIMIT)})`);
   if (eol !== '\n') yamlText = yamlText.replace(/\r?\n/g, eol);
   return { text: `${bom}---${eol}${yamlText}---${eol}${bodyText}`, updated };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseFrontMatter, type FrontMatterData } from './front-matter';
+import { FrontMatterTooLarge, parseFrontMatter, type FrontMatterData } from './front-matter';
 import { sha1 } from './hash';
 import type { NoteRow } from './index-schema';
 import { noteColumns, noteMeta, noteTags } from './note-columns';
@@ -46,7 +46,14 @@ export function parseNote(rel: string, file: ReadFile, hash: string): ParsedNote
   try {
     ({ data, body } = parseFrontMatter(text));
   } catch (err) {
-    console.warn(`[Ymbra] Failed to parse frontmatter: ${rel}`, err);
+    // Front matter too large to read is none at all: the note is indexed from its body, with
+    // its title from the file name, never with the block as its text.
+    if (err instanceof FrontMatterTooLarge) {
+      body = err.body;
+      console.warn(`[Ymbra] Front matter not indexed: ${rel}: ${err.message}`);
+    } else {
+      console.warn(`[Ymbra] Failed to parse frontmatter: ${rel}`, err);
+    }
   }
   const row = noteColumns(rel, file, hash, data, body);
   return { row, meta: noteMeta(data), tags: noteTags(data, row.type), links: extractLinks(body, bodyFirstLine(text, body)), body };
