@@ -53,7 +53,7 @@ function dump(dbPath: string): Record<string, unknown[]> {
 }
 
 describe('the first build', () => {
-  it('writes every table row for row as the rebuild of one thread does, and tells its progress up to the total, then its end', async () => {
+  it.each([3, 0])('with %i parse threads writes every table row for row as the rebuild of one thread does, and tells its progress up to the total, then its end', async (threads) => {
     const vault = fixtureVault();
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -65,15 +65,15 @@ describe('the first build', () => {
     const built = new VaultStore({ dbPath: dbs[1], vaultPath: vault });
     const told: Array<IndexingProgress | null> = [];
     built.onIndexingProgress((p) => told.push(p));
-    const running = built.buildIndex();
+    const running = built.buildIndex({ threads });
     expect(built.indexingProgress()).toEqual({ done: 0, total: null });
     await running;
     expect(built.indexingProgress()).toBeNull();
     built.close();
 
-    const [one, threads] = dbs.map(dump);
+    const [one, parallel] = dbs.map(dump);
     expect(one.notes.length).toBe(1207);
-    for (const table of TABLES) expect({ table, rows: threads[table] }).toEqual({ table, rows: one[table] });
+    for (const table of TABLES) expect({ table, rows: parallel[table] }).toEqual({ table, rows: one[table] });
 
     expect(told.at(-1)).toBeNull();
     const steps = told.slice(0, -1) as IndexingProgress[];

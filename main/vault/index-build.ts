@@ -13,6 +13,8 @@ import { NoteParsePool, type ParsedBatch } from './note-parse-pool';
 // inside long transactions. Lists and search answer from what is written so far.
 
 const BATCH_PATHS = 256;
+// Records written between two turns of the event loop.
+const WRITE_CHUNK = 32;
 // Batches parsed ahead of the writer, per thread.
 const AHEAD_PER_THREAD = 3;
 // A commit makes the notes so far visible to a crash-surviving index and lets the log be checkpointed.
@@ -44,7 +46,8 @@ export class IndexBuild {
     return this.current && { ...this.current };
   }
 
-  async run(signal?: AbortSignal): Promise<void> {
+  /** `threads`: how many parse threads; by default as many as the machine has idle cores for. */
+  async run(signal?: AbortSignal, threads?: number): Promise<void> {
     if (!isDirectory(this.vaultPath)) {
       console.warn(`[Ymbra] Vault directory does not exist: ${this.vaultPath}`);
       return;
@@ -61,7 +64,7 @@ export class IndexBuild {
       const listed = await walkInSlices(this.vaultPath, '', (abs, rel, entry) => paths.push([abs, rel, entry.isSymbolicLink()]), slicer, (slice) => slice());
       if (!listed) return;
       this.current.total = paths.length;
-      counts = await this.write(paths, slicer, start);
+      counts = await this.write(paths, slicer, start, threads);
     } finally {
       await this.finish(slicer);
     }
@@ -70,11 +73,13 @@ export class IndexBuild {
   }
 
   /** Parses the paths on the parse threads and writes their records in walk order. */
-  private async write(paths: WalkedPath[], slicer: Slicer, start: number): Promise<{ count: number; errors: number }> {
-    const pool = new NoteParsePool(this.vaultPath);
+  private async write(paths: WalkedPath[], slicer: Slicer, start: number, threads: number | undefined): Promise<{ count: number; errors: number }> {
+    const pool = new NoteParsePool(this.vaultPath, threads);
     const batches: Array<Promise<ParsedBatch> | null> = [];
-    const batchCount = Math.ceil(paths.length / BATCH_PATHS);
-    const ahead = pool.size * AHEAD_PER_THREAD;
+    // Without threads a batch is parsed where it is asked for, so it is kept to one slice's worth.
+    const batchPaths = pool.size > 0 ? BATCH_PATHS : WRITE_CHUNK;
+    const batchCount = Math.ceil(paths.length / batchPaths);
+    const ahead = pool.size > 0 ? pool.size * AHEAD_PER_THREAD : 1;
     let asked = 0;
     let errors = 0;
     let committed = Date.now();
@@ -83,20 +88,18 @@ export class IndexBuild {
     this.db.exec('BEGIN');
     try {
       for (let b = 0; b < batchCount; b++) {
-        for (; asked < batchCount && asked < b + ahead; asked++) batches[asked] = pool.parse(paths.slice(asked * BATCH_PATHS, (asked + 1) * BATCH_PATHS));
+        for (; asked < batchCount && asked < b + ahead; asked++) batches[asked] = pool.parse(paths.slice(asked * batchPaths, (asked + 1) * batchPaths));
         const { records, failures } = await batches[b]!;
         batches[b] = null;
         errors += failures;
-        for (const record of records) {
+        for (let i = 0; i < records.length; i += WRITE_CHUNK) {
           if (!(await slicer.pause())) return { count: this.current!.done - errors, errors };
-          this.current!.done++;
-          if (!record) continue;
-          try {
-            this.index.writeBuilt(record);
-          } catch (err) {
+          const chunk = records.slice(i, i + WRITE_CHUNK);
+          for (const { path: rel, err } of this.index.writeBuilt(chunk.filter((r) => r !== null))) {
             errors++;
-            console.warn(`[Ymbra] Failed to index: ${record.kind === 'note' ? record.note.row.path : record.file.path}`, err);
+            console.warn(`[Ymbra] Failed to index: ${rel}`, err);
           }
+          this.current!.done += chunk.length;
         }
         const now = Date.now();
         if (now - committed >= COMMIT_MS) {

@@ -238,27 +238,42 @@ export class IndexWriter {
   }
 
   /**
-   * Writes one record of the first build, inside the build's own transaction and without a
-   * savepoint: the index was empty, so a note not claimed by another write has no row yet. A
-   * note that fails has what it wrote removed again.
+   * Writes records of the first build, inside the build's own transaction and without a
+   * savepoint: the index was empty, so a note not claimed by another write has no row yet.
+   * The rows of all come first, then their full-text entries: interleaved, the two kept
+   * pushing each other's pages out of the page cache, and the note inserts, which land at
+   * random places of the id index, became several times slower. A note that fails has what it
+   * wrote removed again. Returns the paths that failed, each with its error.
    */
-  writeBuilt(record: BuiltRecord): void {
-    if (record.kind === 'file') {
-      const { id, path: rel, filename, ext, modified, size } = record.file;
-      this.upsertFile.run(id, rel, filename, ext, modified, size);
-      return;
+  writeBuilt(records: BuiltRecord[]): Array<{ path: string; err: unknown }> {
+    const failed: Array<{ path: string; err: unknown }> = [];
+    const written: Array<{ row: NoteRow; rowid: number; body: string }> = [];
+    for (const record of records) {
+      const rel = record.kind === 'note' ? record.note.row.path : record.file.path;
+      try {
+        if (record.kind === 'file') {
+          const { id, filename, ext, modified, size } = record.file;
+          this.upsertFile.run(id, rel, filename, ext, modified, size);
+          continue;
+        }
+        const { row, meta, tags, links, body } = record.note;
+        if (this.claimed?.has(row.id)) continue;
+        written.push({ row, rowid: this.writeNoteRows(row, null, meta, tags, links), body });
+      } catch (err) {
+        if (record.kind === 'note') this.deleteNoteRows(record.note.row.id);
+        failed.push({ path: rel, err });
+      }
     }
-    const { row, meta, tags, links, body } = record.note;
-    if (this.claimed?.has(row.id)) return;
-    let rowid: number | null = null;
-    try {
-      rowid = this.writeNoteRows(row, null, meta, tags, links);
-      this.applyFts({ path: row.path, rowid, replaces: false, title: row.title, body });
-    } catch (err) {
-      this.deleteNoteRows(row.id);
-      if (rowid !== null) this.applyFts({ path: row.path, rowid, replaces: true });
-      throw err;
+    for (const { row, rowid, body } of written) {
+      try {
+        this.applyFts({ path: row.path, rowid, replaces: false, title: row.title, body });
+      } catch (err) {
+        this.deleteNoteRows(row.id);
+        this.applyFts({ path: row.path, rowid, replaces: true });
+        failed.push({ path: row.path, err });
+      }
     }
+    return failed;
   }
 
   relativePath(abs: string): string {

@@ -33,6 +33,17 @@ interface Thread {
 // The core's thread writes; a few threads parse faster than it can write, and each costs memory.
 const MAX_THREADS = 4;
 
+/**
+ * As many threads as the machine has idle cores, less the writer's, up to the few that help:
+ * on a machine already busy, parse threads only take the writer's share of the processor
+ * (measured: a build twice as slow with four threads at a load of 140 on 15 cores), and with
+ * none the notes are parsed on the calling thread.
+ */
+function threadCount(): number {
+  const idle = Math.floor(os.availableParallelism() - os.loadavg()[0]);
+  return Math.max(0, Math.min(MAX_THREADS, idle - 1));
+}
+
 function startWorker(): Worker {
   // Run from TypeScript sources (the tests), the thread's module is compiled as it loads; a
   // built core starts the built module beside this one.
@@ -50,7 +61,7 @@ export class NoteParsePool {
 
   constructor(
     private readonly vaultPath: string,
-    readonly size = Math.max(1, Math.min(MAX_THREADS, os.availableParallelism() - 1)),
+    readonly size = threadCount(),
   ) {
     for (let i = 0; i < size; i++) {
       const thread: Thread = { worker: startWorker(), dead: false, pending: new Map() };

@@ -159,8 +159,8 @@ export class VaultStore {
    * The first build of an empty index, in the background: requests are answered meanwhile,
    * from the notes written so far, and the watch's writes in between are kept.
    */
-  async buildIndex(scope: { signal?: AbortSignal } = {}): Promise<void> {
-    await this.build.run(scope.signal);
+  async buildIndex(scope: { signal?: AbortSignal; threads?: number } = {}): Promise<void> {
+    await this.build.run(scope.signal, scope.threads);
   }
 
   /** How far the first build has come, while it runs; else null. */
