@@ -3,7 +3,7 @@ import path from 'node:path';
 import parcelWatcher from '@parcel/watcher';
 import { describe, expect, it, vi } from 'vitest';
 import { VaultWatcher, type Subscribe } from './watcher';
-import { recordingStore, started, stopWatchersAfterEach, tempVault, write } from '../../test/fixtures/watcher';
+import { recordingStore, settle, started, stopWatchersAfterEach, tempVault, write } from '../../test/fixtures/watcher';
 import { until } from '../../test/until';
 
 // The reconciliations the watcher asks for: the first pass and the one once the watch is up,
@@ -71,5 +71,19 @@ describe('VaultWatcher', () => {
     write(vault, 'letters/late.md');
     await until(() => calls.some(([n, f]) => n === 'reconcile' && f === 'letters'), 'the reconciliation of the new folder');
     expect(calls.filter(([n]) => n === 'reconcile')).toEqual([['reconcile', 'letters']]);
+  });
+
+  it('indexes the notes already inside a new folder tree at its event, before the folder is reconciled', async () => {
+    const vault = tempVault();
+    const { calls, store } = recordingStore(vault);
+    // The folders' reconciliation is a minute away: what is found before it came from the event.
+    await started(new VaultWatcher(store, { vaultPath: vault, folderSettleMs: 60_000 }));
+    calls.length = 0;
+    fs.mkdirSync(path.join(vault, 'tree/deep/deeper'), { recursive: true });
+    for (const rel of ['tree/deep/deeper/new.md', 'tree/top.md', 'tree/deep/scan.pdf', 'tree/deep/.hidden.md', 'tree/deep/notes.txt']) write(vault, rel);
+    await until(() => calls.filter(([n]) => n === 'indexNote' || n === 'indexFile').length >= 3, 'the new notes');
+    await settle(300);
+    expect(calls.filter(([n]) => n !== 'reconcile').sort()).toEqual([['indexFile', 'tree/deep/scan.pdf'], ['indexNote', 'tree/deep/deeper/new.md'], ['indexNote', 'tree/top.md']]);
+    expect(calls.filter(([n]) => n === 'reconcile')).toEqual([]);
   });
 });

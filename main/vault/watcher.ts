@@ -73,6 +73,8 @@ const FOLDER_SETTLE_MS = 1_000;
 const FOLDER_SETTLE_LIMIT_FACTOR = 5;
 // A folder made this recently whose files the watch reports is reconciled as if its own event had come.
 const YOUNG_FOLDER_MS = 10_000;
+// The files of a new folder taken in at its event; the rest wait for its reconciliation.
+const NEW_FOLDER_FILES = 500;
 
 /**
  * True for a path the watch must not take: one with a segment beginning with ".". The rule is
@@ -257,6 +259,34 @@ export class VaultWatcher {
       // A folder made, moved in, moved away or removed (a removed path cannot tell whether it
       // was a folder; reconciling one that was not finds nothing below it and costs nothing).
       this.addFolder(abs);
+      if (type === 'create') this.takeNewFolder(abs);
+    }
+  }
+
+  /**
+   * The files already inside a folder that has just come, each taken as if its own event had
+   * come: the watch reaches a new folder only after its creation is reported, so what was
+   * written into it before that is never reported, and would otherwise wait for the folder's
+   * reconciliation a second later. A large folder is left to that reconciliation past the
+   * first files.
+   */
+  private takeNewFolder(dir: string): void {
+    const folders = [dir];
+    let taken = 0;
+    while (folders.length > 0 && taken < NEW_FOLDER_FILES) {
+      let entries: fs.Dirent[];
+      const folder = folders.pop()!;
+      try {
+        entries = fs.readdirSync(folder, { withFileTypes: true });
+      } catch {
+        continue;
+      }
+      for (const entry of entries) {
+        if (entry.name.startsWith('.')) continue;
+        const abs = path.join(folder, entry.name);
+        if (entry.isDirectory()) folders.push(abs);
+        else if (entry.isFile() && this.paths.isIndexed(abs) && taken++ < NEW_FOLDER_FILES) this.schedule(abs, fileState(abs).stamp);
+      }
     }
   }
 
