@@ -1,4 +1,5 @@
-// The started host as a whole, at 10,000 and 100,000 notes: the command `npm start` runs,
+// The started host as a whole, at 10,000, 100,000 and 300,000 notes (the largest made of hard
+// links to three copies of the 100,000-note vault): the command `npm start` runs,
 // spawned with a data folder, a HOME and a copy of the synthetic vault of its own, measured
 // from outside (HTTP requests, the process tree's resident memory, its log lines) with a
 // probe preloaded into it that notes every stall of its event loop. Each figure stands beside
@@ -21,6 +22,7 @@ const REPO = path.resolve(process.env.YMBRA_BENCH_REPO ?? path.join(here, '..'))
 const PROBE = path.join(here, 'loop-probe.mjs');
 const SEED = 1;
 const REOPENS = 3;
+const LARGEST_GENERATED = 100_000;
 const BURST_ROUNDS = 5;
 const START_WINDOW_MS = 10_000;
 // How long after "Services initialized" and the watch being up the start's own work is watched
@@ -206,6 +208,11 @@ async function writeUntilFound(port: number, folder: string, tag: string): Promi
   return Number.POSITIVE_INFINITY;
 }
 
+/** Spawn until the watch is up and the reconciliation after it has ended, in ms. */
+async function reconciledAfter(host: StartedHost): Promise<number> {
+  return (await host.line(/\[Ymbra\] Index in step with the vault/)).at - host.spawnedAt;
+}
+
 /** Process start until a bare Node HTTP server answers: the floor of any host's start. */
 async function bareServerStart(): Promise<number> {
   const port = await freePort();
@@ -290,12 +297,19 @@ async function benchSize(notes: number): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const at = `${fmtN(notes)} notes`;
   const small = notes <= 10_000;
-  const generated = await cachedVault({ notes, seed: SEED });
+  // A vault past 100,000 notes is made of copies of that one, each in a folder of its own.
+  const copies = notes > LARGEST_GENERATED ? Math.ceil(notes / LARGEST_GENERATED) : 1;
+  const generated = await cachedVault({ notes: copies > 1 ? LARGEST_GENERATED : notes, seed: SEED });
   const work = tempDir(String(notes));
   const vault = path.join(work, 'vault');
   // Hard links: nothing below writes into a note in place, and the copy costs no disk.
-  const copied = spawnSync('cp', ['-al', generated.dir, vault]);
-  if (copied.status !== 0) throw new Error(`cp failed: ${copied.stderr}`);
+  for (let c = 0; c < copies; c++) {
+    const target = copies > 1 ? path.join(vault, `copy-${c}`) : vault;
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    const copied = spawnSync('cp', ['-al', generated.dir, target]);
+    if (copied.status !== 0) throw new Error(`cp failed: ${copied.stderr}`);
+  }
+  const firstNote = copies > 1 ? path.join('copy-0', generated.notes[0]) : generated.notes[0];
   const dataDir = path.join(work, 'data');
   const home = path.join(work, 'home');
   fs.mkdirSync(home);
@@ -320,24 +334,29 @@ async function benchSize(notes: number): Promise<BenchRow[]> {
     })();
     {
       const host = start('first start');
-      const indexed = await host.line(/\[Ymbra\] Indexed \d+ notes in (\d+)ms/, 600_000);
+      const answered = await healthAfter(apiPort, host.spawnedAt);
+      const progress = (await getJson<{ indexing?: { done: number; total: number | null } }>(apiPort, '/api/health')).indexing;
+      const indexed = await host.line(/\[Ymbra\] Indexed \d+ notes in (\d+)ms/, 1_800_000);
       await host.line(/\[Ymbra\] Services initialized/, 60_000);
       // The first start may build the interface; the reopens below must not pay for that.
       await host.line(/\[Ymbra\] Interface on /, 300_000);
       await host.stop();
       const ms = Number(indexed.match[1]);
-      rows.push({ figure: `full rebuild in the started host (${at})`, value: ms, unit: 'ms', baseline: { label: 'minimal script', value: baseRebuild }, target: small ? undefined : '< 20 s (goal)', met: small ? undefined : ms < 20_000 });
+      console.log(`   first start: API after ${answered} ms, ${progress ? `indexing ${progress.done} of ${progress.total ?? '?'} then` : 'no build under way then'}; built in ${ms} ms`);
+      rows.push({ figure: `first start, empty data folder: start → /api/health answers (${at})`, value: answered, unit: 'ms', target: '< 1000 ms, with the build under way', met: answered < 1000 && (small || progress !== undefined) });
+      rows.push({ figure: `first build in the started host, as logged (${at})`, value: ms, unit: 'ms', baseline: { label: 'bare FTS5 script, one thread', value: baseRebuild }, target: '≤ 0.8 × baseline', met: ms <= 0.8 * baseRebuild });
     }
 
     // Reopens with nothing changed: the API's first answer, the loop from "Services
     // initialized" until the watch is up, a note written right after start, memory.
-    const probes = path.join(vault, generated.notes[0].split('/').slice(0, -1).join('/'));
+    const probes = path.join(vault, firstNote.split('/').slice(0, -1).join('/'));
     const reopen: number[] = [];
     const stallMax: number[] = [];
     const earlyWrite: number[] = [];
     const steadyWrite: number[] = [];
     const rss: number[] = [];
     const peak: number[] = [];
+    const readyAfter: number[] = [];
     for (let round = 0; round < REOPENS; round++) {
       const host = start(`reopen ${round}`);
       reopen.push(await healthAfter(apiPort, host.spawnedAt));
@@ -345,6 +364,7 @@ async function benchSize(notes: number): Promise<BenchRow[]> {
       await sleep(Math.max(0, initialized.at + 100 - Date.now()));
       earlyWrite.push(await writeUntilFound(apiPort, probes, `early${round}`));
       const ready = await host.line(/\[Ymbra\] Watching vault: /);
+      readyAfter.push(await reconciledAfter(host));
       await sleep(2000);
       for (let i = 0; i < 3; i++) steadyWrite.push(await writeUntilFound(apiPort, probes, `steady${round}x${i}`));
       rss.push(host.memory('VmRSS'));
@@ -359,6 +379,8 @@ async function benchSize(notes: number): Promise<BenchRow[]> {
     const bare = median(await Promise.all([0, 1, 2].map(() => bareServerStart())));
     const reopened = median(reopen);
     rows.push({ figure: `reopen, nothing changed: start → /api/health answers, median of ${REOPENS} (${at})`, value: reopened, unit: 'ms', baseline: { label: 'bare Node HTTP server', value: bare }, target: '< 1000 ms', met: reopened < 1000 });
+    const reconciled = median(readyAfter);
+    rows.push({ figure: `reopen, nothing changed: start → watch up and reconciled, median of ${REOPENS} (${at})`, value: reconciled, unit: 'ms', target: notes > LARGEST_GENERATED ? '< 2000 ms' : undefined, met: notes > LARGEST_GENERATED ? reconciled < 2000 : undefined });
     const worstStall = Math.max(...stallMax);
     rows.push({ figure: `longest loop stall, "Services initialized" → watch up and reconciled (+3 s), worst of ${REOPENS} (${at})`, value: worstStall, unit: 'ms', baseline: { label: 'idle Node process', value: idleStall(5000) }, target: '< 50 ms', met: worstStall < 50 });
     const worstEarly = Math.max(...earlyWrite);
@@ -366,7 +388,8 @@ async function benchSize(notes: number): Promise<BenchRow[]> {
     rows.push({ figure: `note written 0.1 s after "Services initialized" → search finds it, worst of ${REOPENS} (${at})${lostEarly > 0 ? ` — ${lostEarly} not found within 10 s` : ''}`, value: Math.min(worstEarly, 10_000), unit: 'ms', baseline: { label: 'same, watch up (median)', value: median(steadyWrite) }, target: '< 1000 ms', met: worstEarly < 1000 });
     const resident = median(rss);
     const storeOnly = storeOnlyRss(vault, path.join(dataDir, 'ymbra.db'));
-    rows.push({ figure: `resident memory of the host, watch up, no PDF touched (${at})`, value: resident, unit: 'MB', baseline: { label: 'index store alone, in a bare process', value: storeOnly }, target: small ? '< 120 MB' : '< 250 MB', met: resident < (small ? 120 : 250) });
+    const rssLimit = small ? 120 : notes > LARGEST_GENERATED ? 400 : 250;
+    rows.push({ figure: `resident memory of the host, watch up, no PDF touched (${at})`, value: resident, unit: 'MB', baseline: { label: 'index store alone, in a bare process', value: storeOnly }, target: `< ${rssLimit} MB`, met: resident < rssLimit });
     rows.push({ figure: `peak resident memory of the host during start (${at})`, value: Math.max(...peak), unit: 'MB' });
 
     // Searches from the API's first answer on, each query asked once, beside the same queries
@@ -423,7 +446,7 @@ async function benchSize(notes: number): Promise<BenchRow[]> {
 }
 
 export default async function hostBench(): Promise<BenchRow[]> {
-  const sizes = (process.env.YMBRA_BENCH_NOTES ?? '10000,100000').split(',').map(Number);
+  const sizes = (process.env.YMBRA_BENCH_NOTES ?? '10000,100000,300000').split(',').map(Number);
   const rows: BenchRow[] = [];
   for (const notes of sizes) rows.push(...(await benchSize(notes)));
   return rows;

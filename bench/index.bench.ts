@@ -90,13 +90,18 @@ async function benchSize(notes: number): Promise<BenchRow[]> {
   // Warm the page cache once so that neither side pays for the first read from disk.
   walkAndStat(vaultPath, (abs) => fs.readFileSync(abs));
 
-  // Full rebuild on a fresh database, best of a few alternating rounds.
+  // Full rebuild on a fresh database, best of a few alternating rounds: the first build (parse
+  // threads, writes in slices) and the rebuild of one thread, each beside the bare script.
   const rounds = notes <= 20_000 ? 3 : 1;
   const baseTimes: number[] = [];
   const storeTimes: number[] = [];
+  const buildTimes: number[] = [];
   let indexed: VaultStore | null = null;
   for (let r = 0; r < rounds; r++) {
     baseTimes.push(await timed(() => baselineRebuild(vaultPath, path.join(tempDir('base'), 'base.db'))));
+    const building = new VaultStore({ dbPath: path.join(tempDir('build'), 'ymbra.db'), vaultPath });
+    buildTimes.push(await timed(() => building.buildIndex()));
+    building.close();
     indexed?.close();
     const dbPath = path.join(tempDir('store'), 'ymbra.db');
     const s = performance.now();
@@ -106,8 +111,10 @@ async function benchSize(notes: number): Promise<BenchRow[]> {
   }
   const store = indexed!;
   const rebuildBase = { label: 'read+hash+parse+FTS5 insert', value: Math.min(...baseTimes) };
+  const built = Math.min(...buildTimes);
+  rows.push({ figure: `first build, fresh database (${at})`, value: built, unit: 'ms', baseline: rebuildBase, target: '≤ 0.8 × baseline', met: built <= 0.8 * rebuildBase.value });
   const rebuilt = Math.min(...storeTimes);
-  rows.push({ figure: `full rebuild, fresh database (${at})`, value: rebuilt, unit: 'ms', baseline: rebuildBase, target: '≤ 1.3 × baseline', met: rebuilt <= 1.3 * rebuildBase.value });
+  rows.push({ figure: `rebuild on one thread, fresh database (${at})`, value: rebuilt, unit: 'ms', baseline: rebuildBase, target: '≤ 1.3 × baseline', met: rebuilt <= 1.3 * rebuildBase.value });
 
   // Reconciliation with nothing changed, median of alternating rounds.
   const walkTimes: number[] = [];
@@ -188,6 +195,28 @@ async function benchSize(notes: number): Promise<BenchRow[]> {
         unit: 'ms',
         target: '< 300 ms',
         met: value < 300 && lost === 0,
+      });
+      // A note written into a folder tree made at that moment: its folders are new to the watch.
+      const trees: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const word = `treeprobe${Date.now().toString(36)}x${i}`;
+        const folder = path.join(probes, `tree-${i}`, 'deep', 'deeper');
+        const t = performance.now();
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(path.join(folder, `${word}.md`), `The word ${word} is new.\n`);
+        while (store.search(word).length === 0 && performance.now() - t < 5_000) await sleep(5);
+        trees.push(store.search(word).length > 0 ? performance.now() - t : Number.POSITIVE_INFINITY);
+        await sleep(50);
+      }
+      const tree = percentiles(trees.filter(Number.isFinite)).median;
+      const treeLost = trees.filter((ms) => !Number.isFinite(ms)).length;
+      rows.push({
+        figure: `note in a new folder tree → searchable, median of 10 (${at})${treeLost > 0 ? ` — ${treeLost} never found within 5 s` : ''}`,
+        value: tree,
+        unit: 'ms',
+        baseline: { label: 'note in an existing folder', value },
+        target: '< 300 ms',
+        met: tree < 300 && treeLost === 0,
       });
     } finally {
       await watcher.stop();

@@ -112,7 +112,9 @@ export class WatchSubscriptions {
         console.log('[Ymbra] Watching vault: ' + this.vaultPath);
         // Whatever changed before the watch was up, the first pass included, is found now.
         void this.host.requestReconcile('full').then(() => {
-          if (generation === this.generation) this.host.markReady();
+          if (generation !== this.generation) return;
+          console.log('[Ymbra] Index in step with the vault');
+          this.host.markReady();
         });
       },
       (err: unknown) => {
