@@ -62,9 +62,13 @@ interface Stall {
 function processTree(pid: number): number[] {
   const pids = [pid];
   for (let i = 0; i < pids.length; i++) {
-    for (const task of fs.readdirSync(`/proc/${pids[i]}/task`, { withFileTypes: false }).map(String)) {
-      const children = fs.readFileSync(`/proc/${pids[i]}/task/${task}/children`, 'utf8').trim();
-      if (children !== '') pids.push(...children.split(/\s+/).map(Number));
+    try {
+      for (const task of fs.readdirSync(`/proc/${pids[i]}/task`, { withFileTypes: false }).map(String)) {
+        const children = fs.readFileSync(`/proc/${pids[i]}/task/${task}/children`, 'utf8').trim();
+        if (children !== '') pids.push(...children.split(/\s+/).map(Number));
+      }
+    } catch {
+      // a process (a document process ended for its memory) that ended in between has no children
     }
   }
   return pids;

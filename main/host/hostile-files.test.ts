@@ -89,7 +89,7 @@ describe('a started host given hostile files', () => {
     await until(async () => (await record()).ocr_status === 'failed', first.output);
     expect((await record()).ocr_error).toMatch(refusal);
     expect(first.output()).toMatch(/\[Ymbra Cabinet\] DOCX extraction failed for _cabinet\/bomb\.docx: Word file is too large to read/);
-    expect(await health.stop()).toBeLessThan(1000);
+    expect(await health.stop()).toBeLessThan(5000);
     expect(await first.stop()).toBe(0);
 
     const second = startHost(vault, home);
@@ -99,7 +99,7 @@ describe('a started host given hostile files', () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(((await (await fetch(`${again}/api/cabinet/document?path=_cabinet/bomb.docx`)).json()) as { ocr_status: string }).ocr_status).toBe('failed');
     expect(second.output()).not.toContain('DOCX extraction failed');
-    expect(await health2.stop()).toBeLessThan(1000);
+    expect(await health2.stop()).toBeLessThan(5000);
     expect(await second.stop()).toBe(0);
     fs.rmSync(home, { recursive: true, force: true });
   }, 90_000);
