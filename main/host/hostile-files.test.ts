@@ -1,53 +1,32 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { wordBomb } from '../../test/fixtures/bombs';
+import { killHosts, startHost as startChild, tempHome, until as waitFor } from '../../test/fixtures/started-host';
 
 // A started host (`node main/host/run.mjs`) given files made to stop it: it refuses them in
 // words, answers health throughout, and a refused cabinet document is not read again at the
 // next start.
 
-const repo = path.resolve(__dirname, '..', '..');
-const children: ChildProcess[] = [];
-
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-});
+afterEach(killHosts);
 
 function startHost(vault: string, home: string): { output: () => string; api: () => Promise<string>; stop: () => Promise<number | null> } {
-  const child = spawn(process.execPath, ['main/host/run.mjs', '--vault', vault, '--data-dir', path.join(home, 'data'), '--api-port', '0'], {
-    cwd: repo,
-    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', YMBRA_UI_PORT: '0', HOME: home, USERPROFILE: home },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let text = '';
-  child.stdout!.on('data', (b: Buffer) => (text += b.toString()));
-  child.stderr!.on('data', (b: Buffer) => (text += b.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const host = startChild(['--vault', vault, '--data-dir', path.join(home, 'data'), '--api-port', '0'], home);
   return {
-    output: () => text,
+    output: host.output,
     api: async () => {
-      await until(() => /API running on http:\/\/127\.0\.0\.1:\d+/.test(text), () => text);
-      return /API running on (http:\/\/127\.0\.0\.1:\d+)/.exec(text)![1];
+      await until(() => /API running on http:\/\/127\.0\.0\.1:\d+/.test(host.output()), host.output);
+      return /API running on (http:\/\/127\.0\.0\.1:\d+)/.exec(host.output())![1];
     },
     stop: () => {
-      child.kill('SIGTERM');
-      return exited;
+      host.child.kill('SIGTERM');
+      return host.exited;
     },
   };
 }
 
-async function until(condition: () => boolean | Promise<boolean>, output: () => string): Promise<void> {
-  const end = Date.now() + 30_000;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error(`timed out; output:\n${output()}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = (condition: () => boolean | Promise<boolean>, output: () => string) => waitFor(condition, 'the host', output, 30_000);
 
 /** Asks for health every 100 ms until stopped; the slowest answer in ms, or Infinity when one failed. */
 function watchHealth(api: string): { stop: () => Promise<number> } {
@@ -70,7 +49,7 @@ function watchHealth(api: string): { stop: () => Promise<number> } {
 
 describe('a started host given hostile files', () => {
   it('refuses a Word bomb over HTTP and in the cabinet, answers health throughout, and does not read it again at the next start', async () => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-hostile-'));
+    const home = tempHome();
     const vault = path.join(home, 'vault');
     fs.mkdirSync(path.join(vault, '_cabinet'), { recursive: true });
     // Its zip directory declares a kilobyte; the document part unpacks to 400 MB.
@@ -105,7 +84,7 @@ describe('a started host given hostile files', () => {
   }, 90_000);
 
   it('starts its API over an index database written over with random bytes, rebuilds it, says so in health, and leaves the cabinet off', async () => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-hostile-'));
+    const home = tempHome();
     const vault = path.join(home, 'vault');
     fs.mkdirSync(path.join(vault, '_cabinet'), { recursive: true });
     fs.writeFileSync(path.join(vault, 'plan.md'), '# Plan\nwombat\n');
