@@ -30,7 +30,7 @@ const CORE_FOLDERS: Record<string, readonly string[]> = {
 /** The interface's folders from the bottom up: each may import the folders before it. */
 const INTERFACE_ORDER = [
   'bridge', 'common', 'editor', 'pdf', 'viewers', 'cabinet', 'documents',
-  'lists', 'sidebar', 'context', 'settings', 'scratch', 'frame',
+  'lists', 'sidebar', 'context', 'settings', 'scratch', 'switcher', 'frame',
 ] as const;
 const INTERFACE_FOLDERS: Record<string, readonly string[]> = Object.fromEntries(
   INTERFACE_ORDER.map((folder, i) => [folder, INTERFACE_ORDER.slice(0, i)]),

@@ -46,6 +46,12 @@ export interface VaultFileEntry {
   size: number;
 }
 
+/** Every note as [path, title] and every other vault file by its path: what the quick switcher matches names against. */
+export interface VaultEntries {
+  notes: [string, string | null][];
+  files: string[];
+}
+
 export interface FolderEntry {
   name: string;
   path: string;

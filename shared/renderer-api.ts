@@ -24,6 +24,7 @@ import type {
   NoteSummary,
   SearchHit,
   SearchPage,
+  VaultEntries,
   VaultFileContent,
   VaultFileEntry,
   WriteOptions,
@@ -34,7 +35,7 @@ import type { FieldRect, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, Stored
 export type { CabinetDocument, CabinetDocumentFull, CabinetFilters, CabinetMetadata, CabinetMoveResult, OcrProgress, OcrStatusCounts };
 export type { AppConfig, FieldRect, FolderContext, PdfAnnotation, PdfInfo, PdfRect, SigningProfile, StoredSignature };
 export type { BacklinkNote, OutgoingLink, TagCount };
-export type { FolderEntry, FolderNotesSlice, FrontmatterUpdateResult, IndexChange, IndexingProgress, NoteRecord, NoteSummary, SearchHit, VaultFileContent, VaultFileEntry, WriteOptions };
+export type { FolderEntry, FolderNotesSlice, FrontmatterUpdateResult, IndexChange, IndexingProgress, NoteRecord, NoteSummary, SearchHit, VaultEntries, VaultFileContent, VaultFileEntry, WriteOptions };
 
 // ---- Records that only the Renderer API has ----
 
@@ -201,6 +202,8 @@ export interface RendererApi {
   renameFile(oldPath: string, newPath: string): Promise<RenameFileResult>;
   deleteFile(path: string): Promise<DeleteFileResult>;
   getVaultFiles(ext?: string): Promise<VaultFileEntry[]>;
+  /** Every note's path and title and every other file's path, for matching names as the user types. */
+  getVaultEntries(): Promise<VaultEntries>;
   copyAttachment(sourcePath: string): Promise<StoredFileResult>;
   readExternalFile(path: string): Promise<ExternalFileContent>;
 
@@ -324,6 +327,7 @@ const operationNames: Record<RendererApiOperationName, true> = {
   renameFile: true,
   deleteFile: true,
   getVaultFiles: true,
+  getVaultEntries: true,
   copyAttachment: true,
   readExternalFile: true,
   getConfig: true,

@@ -121,6 +121,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
     renameFile: (oldPath, newPath) => files.renameFile(oldPath, newPath),
     deleteFile: (path) => files.deleteFile(path),
     getVaultFiles: (ext) => store().getVaultFiles(optional(ext) || undefined),
+    getVaultEntries: async () => store().getVaultEntries(),
     copyAttachment: (sourcePath) => files.copyAttachment(sourcePath),
     readExternalFile: (path) => files.readExternalFile(path),
 

@@ -25,7 +25,7 @@ describe('windowless host', () => {
     await until(() => host.output().includes('[Ymbra] Cabinet scanned: 1 documents queued'), 'the start', host.output);
     expect(host.output()).toContain('[Ymbra] Initializing services...');
     // The first build runs on after the start, in the background.
-    await until(() => host.output().includes('[Ymbra] Indexed 1 notes in'), 'the first build', host.output);
+    await until(() => host.output().includes('[Ymbra] Indexed 2 notes in'), 'the first build', host.output);
     await until(() => host.output().includes(`[Ymbra] Watching vault: ${vault}`), 'the watch', host.output);
     // The interface is served to a browser page on its own loopback port.
     await until(() => /Open http:\/\/127\.0\.0\.1:\d+\/ in a browser/.test(host.output()), 'the page server', host.output);

@@ -53,6 +53,10 @@ export function addFileRoutes(api: Router, store: VaultStore, options: FileRoute
     res.json({ files: store.getVaultFiles(queryFilter(req, 'ext')) });
   }));
 
+  api.get('/vault/entries', guarded((_req, res) => {
+    res.json(store.getVaultEntries());
+  }));
+
   api.get('/vault/read', withPath((filePath, _req, res) => {
     res.json({ content: store.readFile(filePath) });
   }));

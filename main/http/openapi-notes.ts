@@ -110,6 +110,10 @@ export const NOTE_ROUTES: RouteDescription[] = [
   },
   { method: 'get', path: '/api/vault/files', summary: 'The vault\'s files that are not notes', query: { ext: optional('Only this extension, e.g. ".pdf"') }, answer: listOf('files', ref('VaultFileEntry')) },
   {
+    method: 'get', path: '/api/vault/entries', summary: 'Every note as [path, title] and every other vault file by its path, for matching names',
+    answer: record({ notes: list({ type: 'array', prefixItems: [text, { type: ['string', 'null'] }], minItems: 2, maxItems: 2 }), files: list(text) }),
+  },
+  {
     method: 'get', path: '/api/vault/read', summary: 'A vault file as text; null when it cannot be read',
     query: { path: vaultPath }, answer: record({ content: { oneOf: [ref('VaultFileContent'), { type: 'null' }] } }), statuses: [400],
   },

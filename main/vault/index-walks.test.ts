@@ -19,7 +19,7 @@ beforeEach(() => {
 afterEach(() => closeStoreFixture(store, root));
 
 describe('rebuildIndex', () => {
-  it('indexes the notes and PDFs of the whole vault by the walk rules, and logs the count', () => {
+  it('indexes the notes and the other files of the whole vault by the walk rules, and logs the count', () => {
     write('top.md', 'top');
     write('_attachments/att.md', 'att');
     write('_cabinet/docs/cab.md', 'cab');
@@ -37,9 +37,10 @@ describe('rebuildIndex', () => {
     store.rebuildIndex();
 
     expect(rows<{ path: string }>('SELECT path FROM notes ORDER BY path').map((r) => r.path)).toEqual(['_attachments/att.md', '_cabinet/docs/cab.md', 'top.md']);
-    expect(store.getVaultFiles().map((f) => f.path).sort()).toEqual(['_cabinet/docs/scan.pdf', 'docs/a.pdf']);
+    // Every file with an extension is listed beside the notes; a note is a lower-case ".md".
+    expect(store.getVaultFiles().map((f) => f.path).sort()).toEqual(['A.MD', 'Scan.PDF', '_cabinet/docs/scan.pdf', 'docs/a.pdf', 'sub/other.txt']);
     expect(log).toHaveBeenCalledWith('[Ymbra] Rebuilding vault index...');
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Ymbra\] Indexed 5 notes in \d+ms$/));
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Ymbra\] Indexed 8 notes in \d+ms$/));
     const indexes = rows<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_note%'`).map((r) => r.name);
     expect(indexes.sort()).toEqual(['idx_note_links_name', 'idx_note_links_note', 'idx_note_meta_note', 'idx_note_names_name', 'idx_note_names_note', 'idx_note_tags_note', 'idx_note_tags_tag', 'idx_notes_company', 'idx_notes_date', 'idx_notes_modified', 'idx_notes_path_nocase', 'idx_notes_processed', 'idx_notes_type']);
   });
@@ -106,7 +107,7 @@ describe('reconcile', () => {
     return rows<{ path: string }>('SELECT path FROM notes UNION ALL SELECT path FROM vault_files ORDER BY 1').map((r) => r.path);
   }
 
-  it('adds new notes and PDFs, removes vanished ones and non-PDF file rows, and logs the change', async () => {
+  it('adds new notes and files, removes vanished ones, and logs the change', async () => {
     const gone = write('gone.md', 'gone');
     const gonePdf = write('gone.pdf', 'x');
     const att = write('_attachments/pic.png', 'png');
@@ -120,10 +121,10 @@ describe('reconcile', () => {
 
     await store.reconcile();
 
-    expect(indexedPaths()).toEqual(['new.md', 'new.pdf']);
+    expect(indexedPaths()).toEqual(['_attachments/pic.png', 'new.md', 'new.pdf']);
     expect(store.search('gone')).toEqual([]);
     expect(paths(store.search('new'))).toEqual(['new.md']);
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Ymbra\] Reconciled index in \d+ms: \+2 added, -3 removed$/));
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[Ymbra\] Reconciled index in \d+ms: \+2 added, -2 removed$/));
   });
 
   // Comparing path sets alone kept stale rows for notes edited while the app was closed.

@@ -14,6 +14,12 @@ export function isDirectory(p: string): boolean {
   return fs.statSync(p, { throwIfNoEntry: false })?.isDirectory() ?? false;
 }
 
+/** A note, or a file the index lists beside the notes: any name with an extension (PDFs, Word files, images, code…). */
+export function isIndexedName(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && dot < name.length - 1;
+}
+
 /**
  * Depth-first over the vault in listing order, skipping every name that begins with ".".
  * Folders are entered only when listed as folders, so a link to a folder is not followed.
@@ -32,7 +38,7 @@ function walk(dirAbs: string, dirRel: string, visit: WalkVisitor): void {
     const abs = dirAbs + path.sep + name;
     const rel = dirRel === '' ? name : dirRel + path.sep + name;
     if (entry.isDirectory()) walk(abs, rel, visit);
-    else if ((entry.isFile() || entry.isSymbolicLink()) && (name.endsWith('.md') || name.endsWith('.pdf'))) visit(abs, rel, entry);
+    else if ((entry.isFile() || entry.isSymbolicLink()) && isIndexedName(name)) visit(abs, rel, entry);
   }
 }
 
@@ -261,7 +267,7 @@ export async function walkInSlices(rootAbs: string, rootRel: string, visit: Walk
       } catch (err) {
         console.warn('[VaultStore] Failed to read folder:', abs, (err as Error).message);
       }
-    } else if ((entry.isFile() || entry.isSymbolicLink()) && (name.endsWith('.md') || name.endsWith('.pdf'))) {
+    } else if ((entry.isFile() || entry.isSymbolicLink()) && isIndexedName(name)) {
       visit(abs, rel, entry);
     }
     return true;

@@ -7,6 +7,7 @@ import { IndexWalks, type ReconcileScope } from './index-walks';
 import { IndexWriter } from './index-writer';
 import { ensureLinkTables } from './link-index';
 import { LinkQueries } from './link-queries';
+import { VaultEntryList } from './vault-entries';
 import { getFields, updateFrontmatter, writeNote } from './note-files';
 import { DEFAULT_FILES_LIMIT, DEFAULT_RECENT_LIMIT, NoteQueries } from './note-queries';
 import { NoteSearch } from './note-search';
@@ -23,6 +24,7 @@ import type {
   SearchOptions,
   SearchPage,
   VaultFileContent,
+  VaultEntries,
   VaultFileEntry,
 } from '../../shared/note-records';
 import type { BacklinkNote, OutgoingLink, TagCount } from '../../shared/link-records';
@@ -54,6 +56,7 @@ export class VaultStore {
   private readonly queries: NoteQueries;
   private readonly links: LinkQueries;
   private readonly searches: NoteSearch;
+  private readonly entries: VaultEntryList;
   private changes = 0;
   private readonly changeListeners = new Set<(change: IndexChange) => void>();
   private readonly rowsChanged: Statement;
@@ -66,6 +69,7 @@ export class VaultStore {
     this.queries = new NoteQueries(this.db, this.vaultPath);
     this.links = new LinkQueries(this.db, this.vaultPath);
     this.searches = new NoteSearch(this.db, (rows) => this.queries.withTags(rows));
+    this.entries = new VaultEntryList(this.db);
     this.index = new IndexWriter(this.db, this.vaultPath, () => this.noteIndexChanged());
     this.walks = new IndexWalks(this.db, this.vaultPath, this.index);
     this.build = new IndexBuild(this.db, this.vaultPath, this.index, {
@@ -272,6 +276,10 @@ export class VaultStore {
 
   getTags(): TagCount[] {
     return this.links.getTags();
+  }
+
+  getVaultEntries(): VaultEntries {
+    return this.entries.list();
   }
 
   // ---- writing ----

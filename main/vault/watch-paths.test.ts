@@ -26,14 +26,20 @@ describe('VaultWatcher', () => {
       '_cabinet/scan.pdf', '_cabinet/photo.PNG', '_cabinet/readme.md', '_cabinet/data.csv',
     ];
     for (const f of files) write(vault, f);
+    // A lower-case ".md" is a note; every other name with an extension is a vault file.
     const additions: Call[] = [
       ['indexNote', 'notes/a.md'],
       ['indexFile', 'notes/b.pdf'],
-      // A PDF inside the cabinet is a document and a vault file, as the walks have it.
+      ['indexFile', 'notes/c.txt'],
+      ['indexFile', 'notes/D.MD'],
+      ['indexFile', 'notes/Scan.PDF'],
+      // A file inside the cabinet is a document and a vault file, as the walks have it.
       ['indexDocument', '_cabinet/scan.pdf'],
       ['indexFile', '_cabinet/scan.pdf'],
       ['indexDocument', '_cabinet/photo.PNG'],
+      ['indexFile', '_cabinet/photo.PNG'],
       ['indexNote', '_cabinet/readme.md'],
+      ['indexFile', '_cabinet/data.csv'],
     ];
     await until(() => calls.length >= additions.length, 'the additions');
     write(vault, 'notes/a.md', '# changed\n');
@@ -46,9 +52,15 @@ describe('VaultWatcher', () => {
     const removals: Call[] = [
       ['removeNote', 'notes/a.md'],
       ['removeFile', 'notes/b.pdf'],
+      ['removeFile', 'notes/c.txt'],
+      ['removeFile', 'notes/D.MD'],
+      ['removeFile', 'notes/Scan.PDF'],
       ['removeDocument', '_cabinet/scan.pdf'],
       ['removeFile', '_cabinet/scan.pdf'],
       ['removeDocument', '_cabinet/photo.PNG'],
+      ['removeFile', '_cabinet/photo.PNG'],
+      ['removeDocument', '_cabinet/data.csv'],
+      ['removeFile', '_cabinet/data.csv'],
       // A note inside the cabinet leaves both indexes at once.
       ['removeDocument', '_cabinet/readme.md'],
       ['removeNote', '_cabinet/readme.md'],
@@ -65,8 +77,8 @@ describe('VaultWatcher', () => {
     calls.length = 0;
     write(vault, '_cabinet/scan.pdf');
     write(vault, '_cabinet/photo.png');
-    await until(() => calls.length >= 1, 'the PDF');
-    expect(calls).toEqual([['indexFile', '_cabinet/scan.pdf']]);
+    await until(() => calls.length >= 2, 'the files');
+    expect(new Set(calls.map(String))).toEqual(new Set([['indexFile', '_cabinet/scan.pdf'], ['indexFile', '_cabinet/photo.png']].map(String)));
   });
 
   it('sees a rename as the removal of the old path and the addition of the new one', async () => {

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { WatchedCabinet, WatchedStore } from './watcher';
+import { isIndexedName } from './index-walks';
 
 // The vault watcher's single paths: the debounce of each path's events, and the route of a
-// settled path to the store (notes, PDFs) or the cabinet (its documents).
+// settled path to the store (notes, other files) or the cabinet (its documents).
 
 const DEBOUNCE_MS = 100;
 
@@ -47,7 +49,7 @@ export class WatchedPaths {
   ) {}
 
   isIndexed(p: string): boolean {
-    return p.endsWith('.md') || p.endsWith('.pdf') || this.isCabinetFile(p);
+    return isIndexedName(path.basename(p)) || this.isCabinetFile(p);
   }
 
   /**
@@ -105,10 +107,10 @@ export class WatchedPaths {
     const cabinet = this.host.cabinet();
     const operations: Array<() => unknown> = [];
     if (cabinet && this.isCabinetFile(absPath)) operations.push(() => cabinet.indexDocument(absPath));
-    // The walks index a PDF inside the cabinet as a vault file too; without its row here it
+    // The walks index a file inside the cabinet as a vault file too; without its row here it
     // would wait for the next reconciliation, unlike its removal below.
     if (absPath.endsWith('.md')) operations.push(() => this.store.indexNote(absPath));
-    if (absPath.endsWith('.pdf')) operations.push(() => this.store.indexFile(absPath));
+    else if (isIndexedName(path.basename(absPath))) operations.push(() => this.store.indexFile(absPath));
     return operations;
   }
 
@@ -116,10 +118,10 @@ export class WatchedPaths {
     const operations: Array<() => unknown> = [];
     const cabinet = this.host.cabinet();
     if (cabinet?.isCabinetPath(absPath)) operations.push(() => cabinet.removeDocument(absPath));
-    // The walks also index the notes and PDFs inside the cabinet, so their note and file rows
+    // The walks also index the notes and files inside the cabinet, so their note and file rows
     // go with the document instead of waiting for the next reconciliation.
     if (absPath.endsWith('.md')) operations.push(() => this.store.removeNote(absPath));
-    if (absPath.endsWith('.pdf')) operations.push(() => this.store.removeFile(absPath));
+    else if (isIndexedName(path.basename(absPath))) operations.push(() => this.store.removeFile(absPath));
     return operations;
   }
 }

@@ -159,6 +159,7 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     readFileBase64: async (path: string) => pick(await read('/api/vault/read-base64', { path }), 'base64'),
     pathExists: async (path: string) => pick(await read('/api/vault/exists', { path }), 'exists'),
     getVaultFiles: async (ext?: string) => pick(await read('/api/vault/files', { ext }), 'files'),
+    getVaultEntries: () => read('/api/vault/entries'),
     getConfig: () => read('/api/config'),
     saveConfig: (config: unknown) => write('/api/config', config),
     // This bridge talks to the API server itself, so the port it talks to is the bound one.

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { chordLabel, isMacKeyboard, modifierLabel } from './modifier-keys';
-import { resolveShortcut, type KeyPress } from './shortcuts';
+import { APP_ACTIONS, resolveShortcut, shortcutLabel, type KeyPress } from './shortcuts';
 
 const press = (key: string, mods: Partial<KeyPress> = {}): KeyPress => ({ key, metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...mods });
 
@@ -12,7 +12,6 @@ describe('the shortcut table', () => {
     [press('w', { metaKey: true }), true, 'close-tab'],
     [press('W', { metaKey: true, shiftKey: true }), false, null],
     [press('p', { ctrlKey: true }), false, 'print'],
-    [press('P', { ctrlKey: true, shiftKey: true }), false, null],
     [press('\\', { metaKey: true }), false, 'split'],
     [press('b', { ctrlKey: true }), false, 'toggle-panel'],
     [press('B', { metaKey: true }), true, 'toggle-panel'],
@@ -28,8 +27,31 @@ describe('the shortcut table', () => {
     [press('1', { altKey: true }), false, null],
     [press('2', { metaKey: true }), false, null],
     [press('x'), false, null],
+    [press('k', { ctrlKey: true }), true, 'quick-switcher'],
+    [press('o', { metaKey: true }), false, 'quick-switcher'],
+    [press('K', { ctrlKey: true, shiftKey: true }), false, null],
+    [press('P', { ctrlKey: true, shiftKey: true }), true, 'command-palette'],
+    [press('p', { metaKey: true, shiftKey: true }), false, 'command-palette'],
   ])('%o with the focus in a field: %s gives %s', (e, inField, action) => {
     expect(resolveShortcut(e, inField)).toBe(action);
+  });
+});
+
+describe('the action list', () => {
+  it('names each chord as the key handler reads it, on both keyboards', () => {
+    expect(shortcutLabel('command-palette', true)).toBe('⌘⇧P');
+    expect(shortcutLabel('command-palette', false)).toBe('Ctrl+Shift+P');
+    expect(shortcutLabel('quick-switcher', false)).toBe('Ctrl+K');
+    expect(shortcutLabel('view-vault', false)).toBe('2');
+    expect(shortcutLabel('new-note', false)).toBeNull();
+    // What a label names is what the key handler does.
+    for (const action of APP_ACTIONS) {
+      for (const chord of action.chords ?? []) {
+        const e = { key: chord.key, metaKey: false, ctrlKey: true, altKey: false, shiftKey: chord.shift === true };
+        expect(resolveShortcut(e, false), action.id).toBe(action.id);
+      }
+      if (action.key) expect(resolveShortcut({ key: action.key, metaKey: false, ctrlKey: false, altKey: false, shiftKey: false }, false)).toBe(action.id);
+    }
   });
 });
 

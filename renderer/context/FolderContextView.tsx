@@ -1,6 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { FolderContext, SiblingRecord } from '../../shared/folder-context-records';
-import type { NoteSummary } from '../../shared/note-records';
 import { getBridge } from '../bridge/bridge';
 import { datePart } from '../common/date-format';
 import { titleCaseName } from '../common/display-name';
@@ -14,7 +13,7 @@ import { PANEL_CLASS, PendingLine, RowLines, TypePill } from '../common/Pill';
 import { WindowedList } from '../lists/WindowedList';
 import { useKeyedLoader } from '../common/loaders';
 import { Chevron } from '../common/SidebarEntry';
-import { vaultFileToRow } from '../common/vault-file-row';
+import { useFolderFiles } from '../lists/folder-files';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -69,23 +68,13 @@ function Row({ children, onClick }: { children: React.ReactNode; onClick?: () =>
  * the files beside them (a folder of PDFs lists its PDFs); loaded again when they change.
  */
 function useFolderRows(ctx: FolderContext | null) {
-  const [files, setFiles] = useState<NoteSummary[]>([]);
   // Where no folder was found this is the text asked for, below which nothing lies.
   const folder = ctx?.folder ?? null;
   const first = useMemo(() => (ctx ? { total: ctx.noteTotal ?? ctx.notes.length, notes: ctx.notes } : null), [ctx]);
   const notes = useNoteSlices(folder, '[FolderContext] Failed to load folder notes:', first);
-  const loadFiles = (path: string) => getBridge().getFolderFiles(path).then(
-    (list) => setFiles(list.map(vaultFileToRow)),
-    (err: unknown) => console.error('[FolderContext] Failed to load folder files:', err),
-  );
-  useEffect(() => {
-    setFiles([]);
-    if (folder !== null) void loadFiles(folder);
-  }, [folder]);
+  const files = useFolderFiles(folder, '[FolderContext] Failed to load folder files:');
   useIndexChanges((change) => {
-    if (folder === null) return;
-    if (changedBelow(change, folder)) notes.reload();
-    if (changedBelow(change, folder, 'files')) void loadFiles(folder);
+    if (folder !== null && changedBelow(change, folder)) notes.reload();
   });
   const { rows, pending } = useMemo(() => rowsSoFar(notes.held, files), [notes.held, files]);
   return { rows: useMemo(() => withPending(rows, pending), [rows, pending]), more: notes.more };

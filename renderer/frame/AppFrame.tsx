@@ -18,7 +18,12 @@ import { Chevron } from '../common/SidebarEntry';
 import { DocumentPane } from './DocumentPane';
 import { IndexingBar } from './IndexingBar';
 import { chordLabel } from '../common/modifier-keys';
-import { isEditableElement, resolveShortcut } from '../common/shortcuts';
+import { isEditableElement, resolveShortcut, type ShortcutAction } from '../common/shortcuts';
+import { nextFreePath } from '../common/free-path';
+import { CommandPalette } from '../switcher/CommandPalette';
+import { QuickSwitcher } from '../switcher/QuickSwitcher';
+import { forgetOpened, rememberOpened } from '../switcher/recent-opened';
+import { newNotePath } from '../switcher/new-note';
 import { SplitResizeHandle } from './SplitResizeHandle';
 import { TabBar } from './TabBar';
 import { closeTab, closeTabsOf, initialTabState, openFile, renameTabs, setDirty, splitShortcut, toggleSplit, type DocumentTab, type TabState } from './tabs';
@@ -55,6 +60,8 @@ export function AppFrame() {
   const [splitRatio, setSplitRatio] = useState(0.5);
   const [panelCollapsed, setPanelCollapsed] = useState(false);
   const indexing = useIndexingProgress();
+  const [switcherOpen, setSwitcherOpen] = useState(false);
+  const [paletteOpen, setPaletteOpen] = useState(false);
   const searchInput = useRef<HTMLInputElement>(null);
   const documentArea = useRef<HTMLDivElement>(null);
 
@@ -92,13 +99,23 @@ export function AppFrame() {
   const navigateToFolder = useCallback((name: string) => showContext({ by: 'name', value: name }), [showContext]);
   const openFolderAt = useCallback((folderPath: string) => showContext({ by: 'path', value: folderPath }), [showContext]);
 
+  const latest = useRef({ tabState, settingsOpen, view });
+  latest.current = { tabState, settingsOpen, view };
+
   const open = useCallback((path: string, how: OpenHow = {}) => {
+    rememberOpened(path);
     setTabState((s) => openFile(s, path, how.newTab ?? false, how.title));
   }, []);
 
   // The tabs follow a file renamed or deleted from a list, so none shows a file that is gone.
-  const followRename = useCallback((oldPath: string, newPath: string) => setTabState((s) => renameTabs(s, oldPath, newPath)), []);
-  const followDelete = useCallback((path: string) => setTabState((s) => closeTabsOf(s, path)), []);
+  const followRename = useCallback((oldPath: string, newPath: string) => {
+    forgetOpened(oldPath, newPath);
+    setTabState((s) => renameTabs(s, oldPath, newPath));
+  }, []);
+  const followDelete = useCallback((path: string) => {
+    forgetOpened(path);
+    setTabState((s) => closeTabsOf(s, path));
+  }, []);
 
   const navigateToNote = useCallback((target: string) => {
     getBridge().search({ q: target }).then(
@@ -140,51 +157,68 @@ export function AppFrame() {
     if (current && grouped.some((s) => changedBelow(change, s.path ?? ''))) void loadSubfolders(current).then(setSubfolders);
   });
 
-  // The key handler reads the newest state through a ref, so it is bound once.
-  const latest = useRef({ tabState, settingsOpen, view });
-  latest.current = { tabState, settingsOpen, view };
+  // The scratch pad shows no documents: what the switcher or the palette opens brings the vault view.
+  const showFile = useCallback((path: string, how: OpenHow = {}) => {
+    if (latest.current.view === 'scratch') changeView('vault');
+    open(path, how);
+  }, [changeView, open]);
+
+  const createNote = useCallback(async (name: string) => {
+    const target = await nextFreePath(newNotePath(name));
+    const created = await getBridge().createFile(target);
+    showFile(created?.path ?? target, { title: name });
+  }, [showFile]);
+
+  // One action runs the same way from its keys and from the command palette. It reads the
+  // newest state through a ref, so the key handler is bound once.
+  const runAction = useCallback((action: ShortcutAction) => {
+    const { tabState: tabs, settingsOpen: settings, view: shown } = latest.current;
+    switch (action) {
+      case 'toggle-settings': setSettingsOpen((o) => !o); break;
+      case 'close-tab': if (tabs.activeTabId) setTabState((s) => (s.activeTabId ? closeTab(s, s.activeTabId) : s)); break;
+      case 'print': {
+        const active = tabs.tabs.find((t) => t.id === tabs.activeTabId);
+        if (active) getBridge().printFile(active.filePath).catch((err: unknown) => console.error('Failed to print:', err));
+        break;
+      }
+      case 'split': setTabState(splitShortcut); break;
+      case 'toggle-panel': if (shown !== 'scratch') setPanelCollapsed((c) => !c); break;
+      case 'quick-switcher': setSwitcherOpen(true); break;
+      case 'command-palette': setPaletteOpen(true); break;
+      case 'new-note':
+        createNote('Untitled').catch((err: unknown) => console.error('Failed to create a note:', err));
+        break;
+      case 'view-scratch': changeView('scratch'); break;
+      case 'view-vault': changeView('vault'); break;
+      case 'view-cabinet': changeView('cabinet'); break;
+      case 'focus-search': focusSearchSoon(); break;
+      case 'blur-field': (document.activeElement as HTMLElement | null)?.blur(); break;
+      case 'escape':
+        if (settings) setSettingsOpen(false);
+        else {
+          setSelection(null);
+          setSearchQuery('');
+        }
+        break;
+    }
+  }, [changeView, focusSearchSoon, createNote]);
+
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       const field = isEditableElement(document.activeElement);
       const action = resolveShortcut(e, field);
       if (!action) return;
-      const { tabState: tabs, settingsOpen: settings, view: shown } = latest.current;
       // A modal dialog holds the keys; only the settings' own chord closes the settings.
-      if (isModalOpen() && !(action === 'toggle-settings' && settings)) return;
+      if (isModalOpen() && !(action === 'toggle-settings' && latest.current.settingsOpen)) return;
       // An Escape a field or editor already took (the note editor ends editing on it, and the
       // focus has left it by now) is not the frame's to clear the list with.
       if (action === 'escape' && e.defaultPrevented) return;
-      if (action === 'blur-field') {
-        (document.activeElement as HTMLElement | null)?.blur();
-        return;
-      }
-      e.preventDefault();
-      switch (action) {
-        case 'toggle-settings': setSettingsOpen((o) => !o); break;
-        case 'close-tab': if (tabs.activeTabId) setTabState((s) => (s.activeTabId ? closeTab(s, s.activeTabId) : s)); break;
-        case 'print': {
-          const active = tabs.tabs.find((t) => t.id === tabs.activeTabId);
-          if (active) getBridge().printFile(active.filePath).catch((err: unknown) => console.error('Failed to print:', err));
-          break;
-        }
-        case 'split': setTabState(splitShortcut); break;
-        case 'toggle-panel': if (shown !== 'scratch') setPanelCollapsed((c) => !c); break;
-        case 'view-scratch': changeView('scratch'); break;
-        case 'view-vault': changeView('vault'); break;
-        case 'view-cabinet': changeView('cabinet'); break;
-        case 'focus-search': focusSearchSoon(); break;
-        case 'escape':
-          if (settings) setSettingsOpen(false);
-          else {
-            setSelection(null);
-            setSearchQuery('');
-          }
-          break;
-      }
+      if (action !== 'blur-field') e.preventDefault();
+      runAction(action);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [changeView, focusSearchSoon]);
+  }, [runAction]);
 
   // The window itself never navigates to a dropped file.
   useEffect(() => {
@@ -324,6 +358,8 @@ export function AppFrame() {
           )}
         </div>
       </main>
+      {switcherOpen && <QuickSwitcher onOpen={(path, newTab) => showFile(path, { newTab })} onCreate={createNote} onClose={() => setSwitcherOpen(false)} />}
+      {paletteOpen && <CommandPalette onRun={runAction} onClose={() => setPaletteOpen(false)} />}
       {settingsOpen && <SettingsDialog config={config} onSave={saveConfig} onClose={() => setSettingsOpen(false)} />}
     </div>
   );

@@ -6,7 +6,8 @@ import { changedBelow, notesChanged, useIndexChanges } from '../common/index-cha
 import { useMeetings } from '../common/loaders';
 import { listDate, metaLine } from './list-text';
 import { countOf } from '../common/text-counts';
-import { isPending, useNoteSlices, withPending, type PendingRow } from './note-slices';
+import { useFolderFiles } from './folder-files';
+import { isPending, rowsSoFar, useNoteSlices, withPending, type PendingRow } from './note-slices';
 import { NOTE_ROW_HEIGHT } from './NoteList';
 import { Centered, PANEL_CLASS, PanelHeader, PendingLine, ProcessedBadge, RowLines, TypePill } from '../common/Pill';
 import { WindowedList } from './WindowedList';
@@ -30,7 +31,11 @@ export function AccountView({ folderPath, accountName, activePath, onOpenFile }:
   const meetings = useMeetings(folderPath ? accountName : null);
   // Every note below the folder: the folder's notes, a slice at a time.
   const docs = useNoteSlices(folderPath || null, 'Failed to fetch account docs:');
-  const docRows = useMemo(() => withPending(docs.held.notes, docs.held.total - docs.held.notes.length), [docs.held]);
+  const files = useFolderFiles(folderPath || null, 'Failed to fetch account files:');
+  const docRows = useMemo(() => {
+    const { rows, pending } = rowsSoFar(docs.held, files);
+    return withPending(rows, pending);
+  }, [docs.held, files]);
   useIndexChanges((change) => {
     if (!folderPath) return;
     // The account's meetings may be stored anywhere; its documents lie below its folder.
@@ -80,7 +85,7 @@ export function AccountView({ folderPath, accountName, activePath, onOpenFile }:
                 accentBar={m.processed === 0}
               />
             ))}
-        <SectionTitle title="Account Docs" count={countOf(docs.held.total, 'document')} />
+        <SectionTitle title="Account Docs" count={countOf(docs.held.total + files.length, 'document')} />
         {docs.loading
           ? <div className="px-4 py-3 text-xs text-faint">Loading...</div>
           : docRows.length === 0

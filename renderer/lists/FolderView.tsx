@@ -7,7 +7,8 @@ import { changedBelow, useIndexChanges } from '../common/index-changes';
 import { STILL_GROWING, useIndexingProgress } from '../common/indexing-progress';
 import { listDate, metaLine } from './list-text';
 import { countOf } from '../common/text-counts';
-import { isPending, useNoteSlices, withPending } from './note-slices';
+import { useFolderFiles } from './folder-files';
+import { isPending, rowsSoFar, useNoteSlices, withPending } from './note-slices';
 import { NOTE_ROW_HEIGHT } from './NoteList';
 import { Centered, PANEL_CLASS, PanelHeader, PendingLine, RowLines, TypePill } from '../common/Pill';
 import { WindowedList } from './WindowedList';
@@ -15,6 +16,11 @@ import { WindowedList } from './WindowedList';
 /** The facts of a folder's note: its date, and the day it was last changed. */
 export function folderNoteMeta(n: NoteSummary): string {
   return metaLine([listDate(n.date), n.modified ? `edited ${listDate(localDateText(new Date(n.modified)))}` : '']);
+}
+
+/** "25 notes, 5 files": the whole count at once, also while the notes come a slice at a time. */
+export function folderCount(notes: number, files: number): string {
+  return files === 0 ? countOf(notes, 'note') : `${countOf(notes, 'note')}, ${countOf(files, 'file')}`;
 }
 
 export function FolderView({ folderPath, label, activePath, onOpenFile }: {
@@ -26,11 +32,15 @@ export function FolderView({ folderPath, label, activePath, onOpenFile }: {
 }) {
   const notes = useNoteSlices(folderPath || null, 'Failed to fetch folder notes:');
   const growing = useIndexingProgress() !== null;
+  const files = useFolderFiles(folderPath || null, 'Failed to fetch folder files:');
   useIndexChanges((change) => {
     if (folderPath && changedBelow(change, folderPath)) notes.reload();
   });
   const { held } = notes;
-  const items = useMemo(() => withPending(held.notes, held.total - held.notes.length), [held]);
+  const items = useMemo(() => {
+    const { rows, pending } = rowsSoFar(held, files);
+    return withPending(rows, pending);
+  }, [held, files]);
   if (!folderPath) {
     return (
       <section className={PANEL_CLASS}>
@@ -40,19 +50,19 @@ export function FolderView({ folderPath, label, activePath, onOpenFile }: {
   }
   return (
     <section className={PANEL_CLASS} aria-label="Folder">
-      <PanelHeader title={label || titleCaseName(folderPath.slice(folderPath.lastIndexOf('/') + 1))} subtitle={metaLine([countOf(held.total, 'note'), growing ? STILL_GROWING : ''])} />
+      <PanelHeader title={label || titleCaseName(folderPath.slice(folderPath.lastIndexOf('/') + 1))} subtitle={metaLine([folderCount(held.total, files.length), growing ? STILL_GROWING : ''])} />
       <div data-list-scroller className="min-h-0 flex-1 overflow-y-auto">
         {notes.loading
           ? <Centered>Loading...</Centered>
           : items.length === 0
-            ? <Centered>No notes in this folder</Centered>
+            ? <Centered>Nothing in this folder</Centered>
             : (
               <WindowedList
                 items={items}
                 rowHeight={NOTE_ROW_HEIGHT}
                 rowKey={(n) => (isPending(n) ? `pending:${n.pendingAt}` : n.id)}
                 rowPath={(n) => (isPending(n) ? undefined : n.path)}
-                label={`Notes in ${label || folderPath}`}
+                label={`Files in ${label || folderPath}`}
                 inScroller
                 isSelected={(n) => !isPending(n) && n.path === activePath}
                 isPending={isPending}
