@@ -138,6 +138,8 @@ export interface FixtureHostOptions {
   api?: boolean;
   /** Adds the cabinet service (real OCR and Word reading) fed by the watcher, as the started core has it. */
   cabinet?: boolean;
+  /** The start option said to have chosen the vault over the configuration's, as `--vault` does. */
+  vaultOverride?: string;
 }
 
 export async function startFixtureHost(options: FixtureHostOptions): Promise<FixtureHost> {
@@ -169,6 +171,7 @@ export async function startFixtureHost(options: FixtureHostOptions): Promise<Fix
   const signatures = new SignatureStore(dataDir);
   const services = {
     vaultPath: vault,
+    vaultOverride: options.vaultOverride ?? null,
     store,
     config: configManager,
     pdf,

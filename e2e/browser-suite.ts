@@ -17,6 +17,8 @@ export interface BrowserSuiteOptions {
   siblings?: boolean;
   /** The cabinet service in the host, fed by its watch. */
   cabinet?: boolean;
+  /** The start option the host says chose its vault. */
+  vaultOverride?: string;
   /** The HTTP API beside the bridge, as the started core has it. */
   api?: boolean;
   /** The page errors the file collects (see openPage): after its last test there must be none. */
@@ -29,7 +31,7 @@ export function useBrowserSuite(options: BrowserSuiteOptions = {}): void {
     ensureInterfaceBuilt();
     browser = await launchChromium();
     if (options.siblings) siblings = await startSiblings();
-    host = await startFixtureHost({ withBridge: true, siblings, cabinet: options.cabinet, api: options.api });
+    host = await startFixtureHost({ withBridge: true, siblings, cabinet: options.cabinet, api: options.api, vaultOverride: options.vaultOverride });
   });
 
   afterAll(async () => {

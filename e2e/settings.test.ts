@@ -8,7 +8,8 @@ import { openPage, shot } from './pages';
 
 // The settings dialog in Chromium against the browser host on a temporary vault.
 
-useBrowserSuite();
+// Started as `--vault` starts it: the vault in use is not the one the configuration names.
+useBrowserSuite({ vaultOverride: '--vault' });
 const CONFIG = path.join(os.homedir(), '.ymbra', 'config.json');
 const open = () => openPage(browser, host.ui.url, { timeoutMs: 5000 });
 
@@ -30,6 +31,18 @@ function timeSettingsShortcut(page: Page): Promise<number> {
 }
 
 describe('the settings dialog', () => {
+  it('names the vault in use and the option that chose it; the sidebar names it too', async () => {
+    const page = await open();
+    expect(await page.getByTestId('open-vault').innerText()).toBe('vault');
+    expect(await page.getByTestId('open-vault').getAttribute('title')).toBe(host.vault);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const said = await dialog(page).getByTestId('vault-in-use').innerText();
+    expect(said).toBe(`Vault in use: ${host.vault} (set by --vault when Ymbra was started; the path below is used when it starts without it)`);
+    expect(await dialog(page).getByLabel('Vault Path').inputValue()).not.toBe(host.vault);
+    await shot(page, 'settings-vault-in-use');
+    await page.close();
+  });
+
   it('opens with the shortcut, and Escape typed in a field closes it', async () => {
     const page = await open();
     const times: number[] = [];

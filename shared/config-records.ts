@@ -22,3 +22,10 @@ export interface AppConfig {
   editor?: EditorSettings;
   [key: string]: unknown;
 }
+
+/** The vault this start works on, and what chose it when that was not the configuration. */
+export interface OpenVault {
+  path: string;
+  /** "--vault" or "YMBRA_VAULT" when one of them set the vault; null when the configuration did. */
+  overriddenBy: string | null;
+}

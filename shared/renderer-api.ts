@@ -11,7 +11,7 @@ import type {
   OcrProgress,
   OcrStatusCounts,
 } from './cabinet-records';
-import type { AppConfig } from './config-records';
+import type { AppConfig, OpenVault } from './config-records';
 import type { FolderContext } from './folder-context-records';
 import type { BacklinkNote, OutgoingLink, TagCount } from './link-records';
 import type {
@@ -210,6 +210,8 @@ export interface RendererApi {
   // Settings
   getConfig(): Promise<AppConfig>;
   saveConfig(config: AppConfig): Promise<AppConfig>;
+  /** The vault in use, which a start option may have chosen over the configuration's. */
+  getOpenVault(): Promise<OpenVault>;
   /** The port the local HTTP API is bound to (the fallback port when the usual one was taken), or null when it is not running. */
   getApiPort(): Promise<number | null>;
   /** How to add Ymbra to an AI client: the `npm run mcp` command of this installation and the `/mcp` address. */
@@ -332,6 +334,7 @@ const operationNames: Record<RendererApiOperationName, true> = {
   readExternalFile: true,
   getConfig: true,
   saveConfig: true,
+  getOpenVault: true,
   getApiPort: true,
   getMcpSetup: true,
   readDocxHtml: true,

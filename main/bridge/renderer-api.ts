@@ -25,6 +25,8 @@ export interface UpdaterApi {
 
 export interface RendererApiServices {
   vaultPath: string;
+  /** The start option that chose the vault over the configuration's, if one did. */
+  vaultOverride?: string | null;
   windows: WindowServices;
   /** The core's operating system identifier; defaults to this process's. */
   platform?: string;
@@ -131,6 +133,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
       config().save(next);
       return config().get();
     },
+    getOpenVault: () => ({ path: services.vaultPath, overriddenBy: services.vaultOverride ?? null }),
     getApiPort: async () => (services.api ? services.api.listening : null),
     getMcpSetup: async () => mcpSetup(services.api ? await services.api.listening : null),
 

@@ -7,12 +7,12 @@ const home = os.homedir();
 
 describe('parseHostOptions', () => {
   it.each([
-    ['nothing given', [], {}, { vaultPath: null, dataDir: path.join(home, '.kestrum', 'ymbra'), apiPort: null, uiPort: null }],
-    ['flags', ['--vault', '/v', '--data-dir', '/d', '--api-port', '0'], {}, { vaultPath: '/v', dataDir: '/d', apiPort: 0, uiPort: null }],
-    ['flags with =', ['--vault=~/notes', '--api-port=3150'], {}, { vaultPath: path.join(home, 'notes'), dataDir: path.join(home, '.kestrum', 'ymbra'), apiPort: 3150, uiPort: null }],
-    ['variables', [], { YMBRA_VAULT: '/ev', YMBRA_DATA_DIR: '~/data', YMBRA_API_PORT: '4000', YMBRA_UI_PORT: '4001' }, { vaultPath: '/ev', dataDir: path.join(home, 'data'), apiPort: 4000, uiPort: 4001 }],
-    ['a flag over its variable', ['--vault', '/flag'], { YMBRA_VAULT: '/env' }, { vaultPath: '/flag', dataDir: path.join(home, '.kestrum', 'ymbra'), apiPort: null, uiPort: null }],
-    ['an empty variable as unset', [], { YMBRA_API_PORT: '' }, { vaultPath: null, dataDir: path.join(home, '.kestrum', 'ymbra'), apiPort: null, uiPort: null }],
+    ['nothing given', [], {}, { vaultPath: null, vaultFrom: null, dataDir: path.join(home, '.kestrum', 'ymbra'), apiPort: null, uiPort: null }],
+    ['flags', ['--vault', '/v', '--data-dir', '/d', '--api-port', '0'], {}, { vaultPath: '/v', vaultFrom: '--vault', dataDir: '/d', apiPort: 0, uiPort: null }],
+    ['flags with =', ['--vault=~/notes', '--api-port=3150'], {}, { vaultPath: path.join(home, 'notes'), vaultFrom: '--vault', dataDir: path.join(home, '.kestrum', 'ymbra'), apiPort: 3150, uiPort: null }],
+    ['variables', [], { YMBRA_VAULT: '/ev', YMBRA_DATA_DIR: '~/data', YMBRA_API_PORT: '4000', YMBRA_UI_PORT: '4001' }, { vaultPath: '/ev', vaultFrom: 'YMBRA_VAULT', dataDir: path.join(home, 'data'), apiPort: 4000, uiPort: 4001 }],
+    ['a flag over its variable', ['--vault', '/flag'], { YMBRA_VAULT: '/env' }, { vaultPath: '/flag', vaultFrom: '--vault', dataDir: path.join(home, '.kestrum', 'ymbra'), apiPort: null, uiPort: null }],
+    ['an empty variable as unset', [], { YMBRA_API_PORT: '' }, { vaultPath: null, vaultFrom: null, dataDir: path.join(home, '.kestrum', 'ymbra'), apiPort: null, uiPort: null }],
   ])('reads %s', (_name, argv, env, expected) => {
     expect(parseHostOptions(argv, env)).toEqual(expected);
   });

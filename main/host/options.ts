@@ -5,6 +5,8 @@ import { expandHome, portNumber } from '../config/config';
 export interface HostOptions {
   /** The vault root given on the command line or in the environment; null to take it from the app configuration. */
   vaultPath: string | null;
+  /** The flag or variable that gave `vaultPath`, when one did. */
+  vaultFrom: string | null;
   dataDir: string;
   /** null for the default port. */
   apiPort: number | null;
@@ -55,6 +57,7 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv): HostOp
   const uiPort = value('--ui-port');
   return {
     vaultPath: vault === undefined ? null : absoluteFolder(vault),
+    vaultFrom: vault === undefined ? null : given.has('--vault') ? '--vault' : FLAGS['--vault'],
     dataDir: absoluteFolder(dataDir ?? path.join(os.homedir(), '.kestrum', 'ymbra')),
     apiPort: port === undefined ? null : parsePort(port, 'API port'),
     uiPort: uiPort === undefined ? null : parsePort(uiPort, 'UI port'),

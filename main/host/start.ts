@@ -83,6 +83,7 @@ async function serveInterface(options: HostOptions, vaultPath: string, services:
   const ui = await startBrowserHost({
     services: {
       vaultPath,
+      vaultOverride: options.vaultFrom,
       store: services.store,
       config: services.configManager,
       pdf: services.pdf,

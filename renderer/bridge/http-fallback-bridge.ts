@@ -163,6 +163,8 @@ export function createHttpFallbackBridge(base: string = DEFAULT_API_BASE, fetchF
     getConfig: () => read('/api/config'),
     saveConfig: (config: unknown) => write('/api/config', config),
     // This bridge talks to the API server itself, so the port it talks to is the bound one.
+    // Health names the vault in use; what chose it is known only to the host's own page.
+    getOpenVault: async () => ({ path: ((await read('/api/health')) as { vault_path: string }).vault_path, overriddenBy: null }),
     getApiPort: async () => portOf(base),
     // A page served without the core's bridge cannot know where Ymbra is installed.
     getMcpSetup: async () => ({ command: 'npm', args: ['run', '--silent', '--prefix', '<the Ymbra folder>', 'mcp'], url: `${base}/mcp` }),

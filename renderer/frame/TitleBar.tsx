@@ -54,8 +54,9 @@ export function TitleBar({ view, searchQuery, searchInput, onSearchQuery, onFind
       )}
       <button type="button" title={`Settings (${chordLabel(',')})`} aria-label="Settings" onClick={onOpenSettings} className={iconButton}>
         <svg viewBox="0 0 16 16" width="15" height="15" aria-hidden="true">
-          <path d="M8 5.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5Z" stroke="currentColor" strokeWidth="1.4" fill="none" />
-          <path d="M8 1.5v2M8 12.5v2M1.5 8h2M12.5 8h2M3.4 3.4l1.4 1.4M11.2 11.2l1.4 1.4M3.4 12.6l1.4-1.4M11.2 4.8l1.4-1.4" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
+          {/* A gear: rays around a circle read as a sun, and a sun as a theme switch. */}
+          <path d="M13.18 6.86 L14.93 7.04 L14.93 8.96 L13.18 9.14 L12.46 10.86 L13.58 12.22 L12.22 13.58 L10.86 12.46 L9.14 13.18 L8.96 14.93 L7.04 14.93 L6.86 13.18 L5.14 12.46 L3.78 13.58 L2.42 12.22 L3.54 10.86 L2.82 9.14 L1.07 8.96 L1.07 7.04 L2.82 6.86 L3.54 5.14 L2.42 3.78 L3.78 2.42 L5.14 3.54 L6.86 2.82 L7.04 1.07 L8.96 1.07 L9.14 2.82 L10.86 3.54 L12.22 2.42 L13.58 3.78 L12.46 5.14 Z" stroke="currentColor" strokeWidth="1.3" strokeLinejoin="round" fill="none" />
+          <circle cx="8" cy="8" r="2.2" stroke="currentColor" strokeWidth="1.3" fill="none" />
         </svg>
       </button>
       <button type="button" title="New Scratch (1)" aria-label="New Scratch" onClick={onNewScratch} className={iconButton}>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useOpenVault } from '../common/open-vault';
 import type { ConfigTabProps } from './config-tab';
 import { SaveButton } from './SaveButton';
 import { SettingsField, TabHeading, textField } from './SettingsField';
@@ -7,9 +8,16 @@ export function GeneralTab({ working, flags, onSave }: ConfigTabProps) {
   const [vaultPath, setVaultPath] = useState(working.vaultPath ?? '');
   // The core would take an empty or blank-padded path as a folder of that name.
   const trimmed = vaultPath.trim();
+  const open = useOpenVault();
   return (
     <div>
       <TabHeading title="General" />
+      {open && (
+        <p className="mb-4 text-[12px] text-muted" data-testid="vault-in-use">
+          Vault in use: <span className="font-mono text-fg">{open.path}</span>
+          {open.overriddenBy && <> (set by {open.overriddenBy} when Ymbra was started; the path below is used when it starts without it)</>}
+        </p>
+      )}
       <SettingsField
         label="Vault Path"
         htmlFor="settings-vault-path"

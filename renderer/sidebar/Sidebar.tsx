@@ -4,6 +4,7 @@ import { compareNames, titleCaseName } from '../common/display-name';
 import type { ContextFolder, OpenFile, SectionSelection, ViewId } from '../common/views';
 import { countText } from '../common/text-counts';
 import { ProductMark } from '../common/ProductMark';
+import { useOpenVault, vaultName } from '../common/open-vault';
 import { FoldersTree } from './FoldersTree';
 import { Chevron, SidebarEntry } from '../common/SidebarEntry';
 
@@ -62,6 +63,7 @@ function GroupedBlock({ section, items, currentView, selection, onSelectItem }: 
 
 export function Sidebar(props: SidebarProps) {
   const { config, currentView, selection } = props;
+  const vault = useOpenVault();
   const enabled = config.sections.filter((s) => s.enabled);
   const fixed = enabled.filter((s) => s.type === 'scratch' || s.type === 'vault');
   const others = enabled.filter((s) => s.type !== 'scratch' && s.type !== 'vault');
@@ -121,6 +123,9 @@ export function Sidebar(props: SidebarProps) {
       <div className="flex shrink-0 items-center gap-2 border-t border-line px-4 py-3">
         <ProductMark size={18} />
         <span className="text-sm font-semibold tracking-wide text-muted">Ymbra</span>
+        {vault && (
+          <span className="min-w-0 truncate font-mono text-[11px] text-faint" title={vault.path} data-testid="open-vault">{vaultName(vault.path)}</span>
+        )}
       </div>
     </nav>
   );
