@@ -90,8 +90,9 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
       const tags = splitTags(optional(params?.tags));
       if (tags) filters.tags = tags;
       const options = { prefix: params?.prefix === true, snippets: params?.snippets === true };
-      if (params?.limit === undefined && params?.offset === undefined) return store().search(params?.q ?? '', filters, options);
-      return store().searchPage(params?.q ?? '', filters, { ...options, limit: optional(params.limit), offset: optional(params.offset) });
+      const paged = params?.limit !== undefined || params?.offset !== undefined;
+      const page = paged ? { limit: optional(params.limit), offset: optional(params.offset) } : {};
+      return store().searchInThreads(params?.q ?? '', filters, { ...options, ...page }, paged);
     },
     getNote: (path) => store().getNote(path),
     getMeetings: (company, since) => store().getMeetings(company, optional(since)),

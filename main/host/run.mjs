@@ -15,11 +15,12 @@ const sources = ['main', 'shared', 'package.json'].map((p) => path.join(repo, p)
 async function bundle() {
   const { build } = await import('esbuild');
   const result = await build({
-    // The PDF and parse threads start their own modules, found beside the one that starts them.
+    // The PDF, parse and search threads start their own modules, found beside the one that starts them.
     entryPoints: {
       start: path.join(repo, 'main', 'host', 'start.ts'),
       'pdf-worker': path.join(repo, 'main', 'pdf', 'pdf-worker.ts'),
       'note-parse-worker': path.join(repo, 'main', 'vault', 'note-parse-worker.ts'),
+      'search-worker': path.join(repo, 'main', 'vault', 'search-worker.ts'),
     },
     outdir: outDir,
     write: false,

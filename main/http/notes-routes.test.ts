@@ -8,13 +8,13 @@ useApiServer();
 
 describe('routes', () => {
   it.each([
-    ['/api/search?q=acme%20plan&type=meeting&company=Acme&since=2024-01-01&tags=a,%20b', ['search', 'acme plan', { type: 'meeting', company: 'Acme', since: '2024-01-01', tags: ['a', ' b'] }], 'notes'],
-    ['/api/search', ['search', '', {}], 'notes'],
-    ['/api/search?q=x&type=&tags=', ['search', 'x', {}], 'notes'],
-    ['/api/search?q=x&tags[a]=1&tags[b]=2', ['search', 'x', {}], 'notes'],
-    ['/api/search?q=x&tags=a&tags=b', ['search', 'x', { tags: ['a'] }], 'notes'],
-    ['/api/search?q=pric&prefix=1&snippets=true', ['search', 'pric', {}, { prefix: true, snippets: true }], 'notes'],
-    ['/api/search?q=pric&prefix=0&snippets=', ['search', 'pric', {}], 'notes'],
+    ['/api/search?q=acme%20plan&type=meeting&company=Acme&since=2024-01-01&tags=a,%20b', ['searchInThreads', 'acme plan', { type: 'meeting', company: 'Acme', since: '2024-01-01', tags: ['a', ' b'] }, {}, false], 'notes'],
+    ['/api/search', ['searchInThreads', '', {}, {}, false], 'notes'],
+    ['/api/search?q=x&type=&tags=', ['searchInThreads', 'x', {}, {}, false], 'notes'],
+    ['/api/search?q=x&tags[a]=1&tags[b]=2', ['searchInThreads', 'x', {}, {}, false], 'notes'],
+    ['/api/search?q=x&tags=a&tags=b', ['searchInThreads', 'x', { tags: ['a'] }, {}, false], 'notes'],
+    ['/api/search?q=pric&prefix=1&snippets=true', ['searchInThreads', 'pric', {}, { prefix: true, snippets: true }, false], 'notes'],
+    ['/api/search?q=pric&prefix=0&snippets=', ['searchInThreads', 'pric', {}, {}, false], 'notes'],
     ['/api/meetings?company=Acme&since=2024-03-01', ['getMeetings', 'Acme', '2024-03-01'], 'notes'],
     ['/api/meetings?company=Acme', ['getMeetings', 'Acme', undefined], 'notes'],
     ['/api/meetings/list?since=2024-01-01&until=2024-12-31&subtype=call', ['listMeetings', '2024-01-01', '2024-12-31', 'call'], 'notes'],

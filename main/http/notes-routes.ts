@@ -17,7 +17,7 @@ class SearchAnswers {
 
   constructor(private readonly store: VaultStore) {}
 
-  body(q: string, filters: SearchFilters, options: SearchOptions | undefined, paged: boolean): Buffer {
+  async body(q: string, filters: SearchFilters, options: SearchOptions | undefined, paged: boolean): Promise<Buffer> {
     if (this.version !== this.store.noteIndexVersion) {
       this.bodies.clear();
       this.version = this.store.noteIndexVersion;
@@ -26,8 +26,11 @@ class SearchAnswers {
     let body = this.bodies.get(key);
     if (body === undefined) {
       // A caller that asks for a page learns how many match in all; the others get the answer they always had.
-      const answer = paged ? this.store.searchPage(q, filters, options) : { notes: options ? this.store.search(q, filters, options) : this.store.search(q, filters) };
-      body = Buffer.from(JSON.stringify(answer), 'utf8');
+      const version = this.store.noteIndexVersion;
+      const found = await this.store.searchInThreads(q, filters, options ?? {}, paged);
+      body = Buffer.from(JSON.stringify(paged ? found : { notes: found }), 'utf8');
+      // Ranked while the index changed: good for this caller, not for the next.
+      if (version !== this.store.noteIndexVersion) return body;
       if (this.bodies.size >= SEARCH_ANSWERS_KEPT) this.bodies.delete(this.bodies.keys().next().value!);
       this.bodies.set(key, body);
     }
@@ -80,7 +83,7 @@ function wholeNumber(text: string): number | null {
 /** The routes of search, notes, the note queries and the vault's folders. */
 export function addNotesRoutes(api: Router, store: VaultStore): void {
   const searchAnswers = new SearchAnswers(store);
-  api.get('/search', guarded((req, res) => {
+  api.get('/search', guarded(async (req, res) => {
     const filters: SearchFilters = {};
     const type = queryFilter(req, 'type');
     const company = queryFilter(req, 'company');
@@ -94,7 +97,7 @@ export function addNotesRoutes(api: Router, store: VaultStore): void {
     if (typeof page === 'string') return badRequest(res, page);
     const paged = page.limit !== undefined || page.offset !== undefined;
     const options = paged ? { ...searchOptions(req), ...page } : searchOptions(req);
-    res.set('Content-Type', 'application/json; charset=utf-8').send(searchAnswers.body(queryText(req, 'q') ?? '', filters, options, paged));
+    res.set('Content-Type', 'application/json; charset=utf-8').send(await searchAnswers.body(queryText(req, 'q') ?? '', filters, options, paged));
   }));
 
   api.get('/note', withPath((notePath, _req, res) => {

@@ -14,8 +14,9 @@ export interface Statement {
 export class Db {
   private readonly db: Database.Database;
 
-  constructor(file: string) {
-    this.db = new Database(file);
+  /** `readonly` opens an existing file for reading only, as a search thread does beside the writer. */
+  constructor(file: string, options: { readonly?: boolean } = {}) {
+    this.db = new Database(file, { readonly: options.readonly === true, fileMustExist: options.readonly === true });
   }
 
   exec(sql: string): void {

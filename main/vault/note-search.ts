@@ -1,4 +1,6 @@
 import type { Db, SqlValue, Statement } from './db';
+import type { ParallelSearch } from './parallel-search';
+import { SEARCH_FILTERS } from './search-jobs';
 import { buildFtsMatchQuery, phrasesOf, searchWords } from './fts-query';
 import { SUMMARY_COLUMNS } from './index-schema';
 import { hasSpacelessScript, spacelessConditions, spacelessQuery, type SpacelessQuery } from './spaceless-search';
@@ -25,12 +27,6 @@ export const SUMMARY_COLUMNS_OF_N = SUMMARY_COLUMNS.split(', ').map((c) => `n.${
 
 export type SummaryRow = Omit<NoteSummary, 'tags'>;
 
-// Each optional filter is passed twice: once to test whether it is given, once to compare. The
-// tags come as one JSON list, and a note passes with any of them. Every filter narrows the
-// rows before the page is cut, so a rare tag among many matches is still found.
-export const SEARCH_FILTERS = `(? IS NULL OR n.type = ?) AND (? IS NULL OR n.company = ?) AND (? IS NULL OR n.date >= ?)
-  AND (? IS NULL OR EXISTS (SELECT 1 FROM note_tags t WHERE t.note_id = n.id AND t.tag IN (SELECT value FROM json_each(?))))`;
-
 /** Where a search's extracts come from: the statement of its table, and the match there. */
 interface SnippetSource {
   statement: Statement;
@@ -43,6 +39,23 @@ interface SearchPlan {
   count: Statement;
   params: SqlValue[];
   extracts: SnippetSource | null;
+}
+
+/** A search as asked, checked and planned. */
+interface SearchRequest {
+  key: string;
+  plan: SearchPlan | null;
+  filters: SqlValue[];
+  limit: number;
+  offset: number;
+  snippets: boolean;
+  counted: boolean;
+}
+
+/** A kept answer: the page, and the count of all when it was asked for. */
+interface Found {
+  notes: SearchHit[];
+  total?: number;
 }
 
 /** The page a caller asks for, checked: callers pass what scripts and pages send. */
@@ -80,14 +93,18 @@ export class NoteSearch {
   private readonly spacelessSnippetsOf: Statement;
   private readonly searchAll: Statement;
   private readonly countAll: Statement;
-  private readonly cache = new Map<string, { notes: SearchHit[]; total?: number }>();
+  private readonly cache = new Map<string, Found>();
+  private readonly rowsOf: Statement;
+  private generation = 0;
   // The searches in the trigram table, a page and a count for each combination of kinds of word.
   private readonly spacelessSearches = new Map<string, { page: Statement; count: Statement }>();
 
   constructor(
     private readonly db: Db,
     private readonly withTags: (rows: SummaryRow[]) => NoteSummary[],
+    private readonly parallel: ParallelSearch | null = null,
   ) {
+    this.rowsOf = db.prepare(`SELECT ${SUMMARY_COLUMNS_OF_N}, n.rowid AS rowid FROM notes n WHERE n.rowid IN (SELECT value FROM json_each(?))`);
     const fromFts = `FROM notes_fts JOIN notes n ON n.rowid = notes_fts.rowid WHERE notes_fts MATCH ? AND ${SEARCH_FILTERS}`;
     this.searchFts = db.prepare(`SELECT ${SUMMARY_COLUMNS_OF_N} ${fromFts} ORDER BY notes_fts.rank LIMIT ? OFFSET ?`);
     this.countFts = db.prepare(`SELECT count(*) AS n ${fromFts}`);
@@ -111,19 +128,42 @@ export class NoteSearch {
   /** Drops the kept answers; called at every change to the note index. */
   forget(): void {
     this.cache.clear();
+    this.generation++;
   }
 
   /** The page of hits asked for (the best 100 when no page is given). */
   search(q: string, filters: SearchFilters, options: SearchOptions = {}): SearchHit[] {
-    return this.answer(q, filters, options, false).notes;
+    return this.shown(this.answer(this.request(q, filters, options, false)), false) as SearchHit[];
   }
 
   /** The page of hits asked for, and how many notes match in all. */
   searchPage(q: string, filters: SearchFilters, options: SearchOptions = {}): SearchPage {
-    return this.answer(q, filters, options, true) as SearchPage;
+    return this.shown(this.answer(this.request(q, filters, options, true)), true) as SearchPage;
   }
 
-  private answer(q: string, filters: SearchFilters, options: SearchOptions, counted: boolean): { notes: SearchHit[]; total?: number } {
+  /**
+   * The page of hits asked for, ranked on the search threads when the index is large: the
+   * same answer as `search` or `searchPage` (with `counted`), without holding up the core's
+   * thread while the matches are scored.
+   */
+  async searchInThreads(q: string, filters: SearchFilters, options: SearchOptions, counted: boolean): Promise<SearchHit[] | SearchPage> {
+    const asked = this.request(q, filters, options, counted);
+    const ranges = this.parallel !== null && asked.plan?.page === this.searchFts ? this.parallel.ranges() : null;
+    if (this.cache.has(asked.key) || ranges === null) return this.shown(this.answer(asked), counted);
+    const generation = this.generation;
+    const hits = await this.parallel!.rank(asked.plan!.params[0] as string, asked.filters, ranges, asked, counted, asked.snippets);
+    const byRowid = new Map(this.rowsOf.all<SummaryRow & { rowid: number }>(JSON.stringify(hits.rowids)).map(({ rowid, ...row }) => [rowid, row]));
+    // A note removed while the threads ranked is left out.
+    const present = hits.rowids.filter((rowid) => byRowid.has(rowid));
+    const notes: SearchHit[] = this.withTags(present.map((rowid) => byRowid.get(rowid)!));
+    if (hits.snippets) notes.forEach((note, i) => (note.snippet = snippetOf(hits.snippets!.get(present[i]) ?? '')));
+    const found = counted ? { notes, total: hits.total! } : { notes };
+    // An answer ranked before the index changed is not kept for the searches after the change.
+    if (generation === this.generation) this.keep(asked.key, found);
+    return this.shown(found, counted);
+  }
+
+  private request(q: string, filters: SearchFilters, options: SearchOptions, counted: boolean): SearchRequest {
     const given = (v: string | undefined) => (typeof v === 'string' && v !== '' ? v : null);
     const type = given(filters.type);
     const company = given(filters.company);
@@ -134,22 +174,38 @@ export class NoteSearch {
     const prefix = options.prefix === true;
     const snippets = options.snippets === true;
     const { limit, offset } = searchPageOf(options);
-    const key = JSON.stringify([query, type, company, since, wanted, prefix, snippets, limit, offset, counted]);
-    let found = this.cache.get(key);
-    if (found === undefined) {
-      const plan = this.plan(query, prefix);
-      const filterParams = [type, type, company, company, since, since, tags, tags];
-      if (plan === null) found = { notes: [], total: 0 };
-      else {
-        const notes: SearchHit[] = this.withTags(plan.page.all<SummaryRow>(...plan.params, ...filterParams, limit, offset));
-        if (snippets) this.attachSnippets(notes, plan.extracts);
-        found = counted ? { notes, total: plan.count.get<{ n: number }>(...plan.params, ...filterParams)!.n } : { notes };
-      }
-      if (this.cache.size >= SEARCH_CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
-      this.cache.set(key, found);
+    return {
+      key: JSON.stringify([query, type, company, since, wanted, prefix, snippets, limit, offset, counted]),
+      plan: this.plan(query, prefix),
+      filters: [type, type, company, company, since, since, tags, tags],
+      limit, offset, snippets, counted,
+    };
+  }
+
+  private answer(asked: SearchRequest): Found {
+    const kept = this.cache.get(asked.key);
+    if (kept !== undefined) return kept;
+    const { plan, filters, limit, offset } = asked;
+    let found: Found;
+    if (plan === null) found = { notes: [], total: 0 };
+    else {
+      const notes: SearchHit[] = this.withTags(plan.page.all<SummaryRow>(...plan.params, ...filters, limit, offset));
+      if (asked.snippets) this.attachSnippets(notes, plan.extracts);
+      found = asked.counted ? { notes, total: plan.count.get<{ n: number }>(...plan.params, ...filters)!.n } : { notes };
     }
+    this.keep(asked.key, found);
+    return found;
+  }
+
+  private keep(key: string, found: Found): void {
+    if (this.cache.size >= SEARCH_CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
+    this.cache.set(key, found);
+  }
+
+  /** A kept answer as a caller gets it: its own list, with the count only when asked. */
+  private shown(found: Found, counted: boolean): SearchHit[] | SearchPage {
     const notes = [...found.notes];
-    return counted ? { notes, total: found.total } : { notes };
+    return counted ? { notes, total: found.total! } : notes;
   }
 
   /** The statements of a query, or null when it holds nothing to search for. */

@@ -4,6 +4,9 @@ import { Db } from './db';
 import { openIndexDb } from './index-schema';
 import { NoteQueries } from './note-queries';
 import { NoteSearch } from './note-search';
+import { ParallelSearch } from './parallel-search';
+import { rankSql, SEARCH_FILTERS } from './search-jobs';
+import { SearchThreads } from './search-threads';
 import { closeStoreFixture, openStoreFixture, type StoreFixture } from '../../test/fixtures/vault-store';
 
 // The plan SQLite chooses for every list and search query of the note index. A list reads the
@@ -23,7 +26,7 @@ const PLANS: { name: string; is: (sql: string) => boolean; plan: string[] }[] = 
   // Ranked search: FTS5 finds the matching rows; each note and its tags are looked up by key.
   { name: 'search', is: has('FROM notes_fts JOIN notes n', 'ORDER BY notes_fts.rank'),
     plan: ['SCAN notes_fts VIRTUAL TABLE INDEX 32:M2', 'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(2, 1)] },
-  { name: 'snippets', is: has('snippet(notes_fts'),
+  { name: 'snippets', is: has('snippet(notes_fts', 'json_each'),
     plan: ['SCAN notes_fts VIRTUAL TABLE INDEX 0:M2', 'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', 'LIST SUBQUERY 1', 'SCAN json_each VIRTUAL TABLE INDEX 1:', 'CREATE BLOOM FILTER'] },
   { name: 'snippets of the trigram table', is: has('snippet(notes_trigram'),
     plan: ['SCAN notes_trigram VIRTUAL TABLE INDEX 0:M2', 'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', 'LIST SUBQUERY 1', 'SCAN json_each VIRTUAL TABLE INDEX 1:', 'CREATE BLOOM FILTER'] },
@@ -49,7 +52,7 @@ const PLANS: { name: string; is: (sql: string) => boolean; plan: string[] }[] = 
       'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(4, 3), 'USE TEMP B-TREE FOR ORDER BY'] },
   // The count of all matches reads every match (without ranking them), so only a caller that
   // asks for pages gets it; the count of an empty query reads every note the filters let pass.
-  { name: 'search counted', is: has('SELECT count(*) AS n FROM notes_fts JOIN notes n'),
+  { name: 'search counted', is: (s) => has('SELECT count(*) AS n FROM notes_fts JOIN notes n')(s) && !s.includes('rowid >= ?'),
     plan: ['SCAN notes_fts VIRTUAL TABLE INDEX 0:M2', 'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(2, 1)] },
   { name: 'listing counted', is: has('SELECT count(*) AS n FROM notes n WHERE'), plan: ['SCAN n', ...tagsFilter(2, 1)] },
   { name: 'trigram search counted', is: trigram(true, false, false, true),
@@ -66,6 +69,17 @@ const PLANS: { name: string; is: (sql: string) => boolean; plan: string[] }[] = 
   { name: 'trigram, every kind of word, counted', is: trigram(true, true, true, true),
     plan: ['SCAN notes_trigram VIRTUAL TABLE INDEX 0:=M2', 'LIST SUBQUERY 2', 'SCAN notes_fts VIRTUAL TABLE INDEX 0:M2', 'CORRELATED SCALAR SUBQUERY 1', 'SCAN w VIRTUAL TABLE INDEX 1:',
       'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(4, 3)] },
+  // The search threads: each ranks and counts the matches of its range of row ids, its range
+  // read from FTS5's own index ("><"); the extract of one hit is found by its row id.
+  { name: 'a range ranked', is: has('bm25(notes_fts) AS score'),
+    plan: ['SCAN notes_fts VIRTUAL TABLE INDEX 0:M2><', 'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(2, 1), 'USE TEMP B-TREE FOR ORDER BY'] },
+  { name: 'a range counted', is: has('SELECT count(*) AS n FROM notes_fts JOIN notes n', 'rowid >= ?'),
+    plan: ['SCAN notes_fts VIRTUAL TABLE INDEX 0:M2><', 'SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', ...tagsFilter(2, 1)] },
+  { name: 'an extract by row id', is: has('FROM notes_fts WHERE notes_fts MATCH ? AND rowid = ?'), plan: ['SCAN notes_fts VIRTUAL TABLE INDEX 0:=M2'] },
+  { name: 'the range of row ids', is: has('SELECT (SELECT min(rowid) FROM notes) AS lo'),
+    plan: ['SCAN CONSTANT ROW', 'SCALAR SUBQUERY 1', 'SEARCH notes', 'SCALAR SUBQUERY 2', 'SEARCH notes'] },
+  { name: 'hits by row id', is: has('FROM notes n WHERE n.rowid IN (SELECT value FROM json_each(?))'),
+    plan: ['SEARCH n USING INTEGER PRIMARY KEY (rowid=?)', 'LIST SUBQUERY 1', 'SCAN json_each VIRTUAL TABLE INDEX 1:'] },
   { name: 'note by path', is: has('FROM notes WHERE path = ?'), plan: ['SEARCH notes USING INDEX sqlite_autoindex_notes_2 (path=?)'] },
   { name: 'meta of a note', is: has('FROM note_meta WHERE note_id = ?'), plan: ['SEARCH note_meta USING INDEX idx_note_meta_note (note_id=?)'] },
   { name: 'tags of notes', is: has('FROM note_tags WHERE note_id IN'),
@@ -111,10 +125,12 @@ it('every list and search query of the note index has its plan', () => {
   const db = openIndexDb(fixture.dbPath);
   prepared.length = 0;
   const queries = new NoteQueries(db, fixture.vault);
-  const search = new NoteSearch(db, (rows) => queries.withTags(rows));
+  const search = new NoteSearch(db, (rows) => queries.withTags(rows), new ParallelSearch(db, new SearchThreads(fixture.dbPath, 2)));
   // The trigram searches are made for each combination of kinds of word as it is first asked.
   for (const q of ['项目计划', '笔记', '项目计划 笔记', '笔记 acme', '项目计划 acme', '项目计划 笔记 acme']) search.searchPage(q, {});
   vi.restoreAllMocks();
+  // What the search threads prepare on their own connections.
+  prepared.push(...Object.values(rankSql(SEARCH_FILTERS)).map((sql) => sql.replace(/\s+/g, ' ').trim()));
 
   const raw = new Database(fixture.dbPath, { readonly: true });
   const named = new Set<string>();

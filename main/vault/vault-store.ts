@@ -11,6 +11,8 @@ import { VaultEntryList } from './vault-entries';
 import { getFields, updateFrontmatter, writeNote } from './note-files';
 import { DEFAULT_FILES_LIMIT, DEFAULT_RECENT_LIMIT, NoteQueries } from './note-queries';
 import { NoteSearch } from './note-search';
+import { ParallelSearch } from './parallel-search';
+import { SearchThreads } from './search-threads';
 import type {
   FolderEntry,
   FolderNotesSlice,
@@ -41,6 +43,8 @@ export interface VaultStoreOptions {
   dbPath: string;
   /** Absolute vault root: every stored path is relative to it. */
   vaultPath: string;
+  /** Searches over at least this many notes are ranked on the search threads (5,000 when not given). */
+  parallelSearchFrom?: number;
 }
 
 export class VaultStore {
@@ -57,6 +61,7 @@ export class VaultStore {
   private readonly links: LinkQueries;
   private readonly searches: NoteSearch;
   private readonly entries: VaultEntryList;
+  private readonly threads: SearchThreads;
   private changes = 0;
   private readonly changeListeners = new Set<(change: IndexChange) => void>();
   private readonly rowsChanged: Statement;
@@ -68,7 +73,9 @@ export class VaultStore {
     this.rowsChanged = this.db.prepare('SELECT total_changes() AS n');
     this.queries = new NoteQueries(this.db, this.vaultPath);
     this.links = new LinkQueries(this.db, this.vaultPath);
-    this.searches = new NoteSearch(this.db, (rows) => this.queries.withTags(rows));
+    this.threads = new SearchThreads(options.dbPath);
+    const parallel = new ParallelSearch(this.db, this.threads, options.parallelSearchFrom);
+    this.searches = new NoteSearch(this.db, (rows) => this.queries.withTags(rows), parallel);
     this.entries = new VaultEntryList(this.db);
     this.index = new IndexWriter(this.db, this.vaultPath, () => this.noteIndexChanged());
     this.walks = new IndexWalks(this.db, this.vaultPath, this.index);
@@ -150,6 +157,7 @@ export class VaultStore {
   }
 
   close(): void {
+    void this.threads.close();
     this.db.close();
   }
 
@@ -199,6 +207,15 @@ export class VaultStore {
 
   search(q: string, filters: SearchFilters = {}, options: SearchOptions = {}): SearchHit[] {
     return this.searches.search(q, filters, options);
+  }
+
+  /**
+   * `search` (or, with `counted`, `searchPage`) ranked on the search threads when the index is
+   * large, so the core's thread goes on answering meanwhile: what the HTTP API and the
+   * interface call.
+   */
+  searchInThreads(q: string, filters: SearchFilters = {}, options: SearchOptions = {}, counted = false): Promise<SearchHit[] | SearchPage> {
+    return this.searches.searchInThreads(q, filters, options, counted);
   }
 
   /** A page of search hits with the count of all matches: `search` with `total`. */
