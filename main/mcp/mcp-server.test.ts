@@ -36,7 +36,7 @@ describe('the tool server over /mcp', () => {
     expect(tools.map((t) => t.name).sort()).toEqual(TOOLS.map((t) => t.name).sort());
     expect(tools.map((t) => t.name)).toEqual(expect.arrayContaining([
       'search_notes', 'read_note', 'write_note', 'append_to_note', 'update_front_matter', 'list_recent',
-      'list_meetings', 'list_unprocessed', 'get_folder_context', 'search_cabinet', 'read_document_text',
+      'list_meetings', 'list_unprocessed', 'get_folder_context', 'search_cabinet', 'read_document_text', 'list_tags', 'get_backlinks',
     ]));
     for (const tool of tools) {
       expect(tool.description, tool.name).toMatch(/\S/);
@@ -53,9 +53,10 @@ describe('the tool server over /mcp', () => {
     realStore.writeNote('notes/plan.md', '---\ntitle: Plan\ntags: [alpha]\ndate: 2024-05-01\n---\n# Plan\n\nThe harvest moon plan.\n\n## Log\n\nfirst\n\n## Later\n');
     const found = await call('search_notes', { query: 'harvest', tags: ['alpha'] });
     expect(found.isError).toBeFalsy();
-    expect(found.structuredContent!.notes).toEqual([
-      { path: 'notes/plan.md', title: 'Plan', date: '2024-05-01', modified: expect.any(String), tags: ['alpha'], snippet: expect.stringContaining('**harvest**') },
-    ]);
+    expect(found.structuredContent).toEqual({
+      notes: [{ path: 'notes/plan.md', title: 'Plan', date: '2024-05-01', modified: expect.any(String), tags: ['alpha'], snippet: expect.stringContaining('**harvest**') }],
+      total: 1,
+    });
 
     const read = (await call('read_note', { path: 'notes/plan.md' })).structuredContent!;
     expect(read).toMatchObject({ path: 'notes/plan.md', title: 'Plan', front_matter: { title: 'Plan', tags: ['alpha'] }, content_hash: expect.stringMatching(/^[0-9a-f]{40}$/) });
@@ -69,6 +70,11 @@ describe('the tool server over /mcp', () => {
     expect(meetings.map((n) => n.path)).toEqual(['customer management/Acme/q1.md']);
     const context = (await call('get_folder_context', { name: 'Acme' })).structuredContent!;
     expect(context).toMatchObject({ folder: 'customer management/Acme', emails: [], tasks: [], events: [] });
+    realStore.writeNote('notes/links-here.md', '# Index\n\nSee [[Plan]] for the harvest.\n');
+    expect((await call('get_backlinks', { path: 'notes/plan.md' })).structuredContent!.notes).toEqual([
+      expect.objectContaining({ path: 'notes/links-here.md', lines: ['See [[Plan]] for the harvest.'] }),
+    ]);
+    expect((await call('list_tags', {})).structuredContent!.tags).toEqual(expect.arrayContaining([{ tag: 'alpha', count: 1 }]));
     expect((await call('list_unprocessed', {})).structuredContent!.notes).toEqual([expect.objectContaining({ path: 'customer management/Acme/q1.md' })]);
   });
 
@@ -83,6 +89,20 @@ describe('the tool server over /mcp', () => {
     const updated = (await call('update_front_matter', { path: 'notes/new.md', fields: { status: 'draft' } })).structuredContent!;
     expect(updated).toEqual({ path: 'notes/new.md', updated: ['status'] });
     expect(fs.readFileSync(path.join(vault, 'notes/new.md'), 'utf8')).toBe('---\nstatus: draft\n---\nfresh text\n');
+  });
+
+  it('refuses a stale expected_hash naming the current one, and leaves the file as it was', async () => {
+    realStore.writeNote('notes/stale.md', 'theirs\n');
+    const current = realStore.getNote('notes/stale.md')!.content_hash!;
+    for (const [name, args] of [
+      ['write_note', { path: 'notes/stale.md', content: 'mine\n', expected_hash: 'f'.repeat(40) }],
+      ['update_front_matter', { path: 'notes/stale.md', fields: { a: 1 }, expected_hash: 'f'.repeat(40) }],
+    ] as const) {
+      const answer = await call(name, args);
+      expect(answer.isError, name).toBe(true);
+      expect(answer.content[0].text).toBe(`Note changed on disk (current content_hash: ${current})`);
+    }
+    expect(fs.readFileSync(path.join(vault, 'notes/stale.md'), 'utf8')).toBe('theirs\n');
   });
 
   it.each([

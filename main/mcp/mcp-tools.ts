@@ -84,15 +84,17 @@ const searchNotes = defineTool({
     since: day.optional().describe('Only notes dated on or after this day'),
     limit: z.number().int().min(1).max(100).optional().describe('At most this many hits (default 20)'),
   },
-  output: { notes: z.array(noteItem.extend({ snippet: z.string().nullable() })) },
+  output: { notes: z.array(noteItem.extend({ snippet: z.string().nullable() })), total: z.number().describe('How many notes match in all') },
   annotations: READS,
   async run(args, api) {
     const answer = await api.get('/search', {
-      q: args.query, tags: args.tags?.join(','), type: args.type, company: args.company, since: args.since, snippets: 1,
+      q: args.query, tags: args.tags?.join(','), type: args.type, company: args.company, since: args.since, snippets: 1, limit: args.limit ?? 20,
     });
     const hits = isRecord(answer) && Array.isArray(answer.notes) ? (answer.notes as Record<string, unknown>[]) : [];
-    const limit = args.limit ?? 20;
-    return { notes: summaries(answer).slice(0, limit).map((s, i) => ({ ...s, snippet: snippetText(hits[i].snippet) })) };
+    return {
+      notes: summaries(answer).map((s, i) => ({ ...s, snippet: snippetText(hits[i].snippet) })),
+      total: isRecord(answer) && typeof answer.total === 'number' ? answer.total : hits.length,
+    };
   },
 });
 
@@ -212,6 +214,31 @@ const listUnprocessed = defineTool({
   },
 });
 
+const listTags = defineTool({
+  name: 'list_tags',
+  description: 'Lists every tag of the notes with how many notes carry it, most used first.',
+  input: {},
+  output: { tags: z.array(z.object({ tag: z.string(), count: z.number() })) },
+  annotations: READS,
+  async run(_args, api) {
+    const answer = await api.get('/tags');
+    return { tags: isRecord(answer) && Array.isArray(answer.tags) ? answer.tags : [] };
+  },
+});
+
+const getBacklinks = defineTool({
+  name: 'get_backlinks',
+  description: 'Lists the notes that link to a note, newest first, each with the lines that hold the link.',
+  input: { path: notePath },
+  output: { notes: z.array(noteItem.extend({ lines: z.array(z.string()) })) },
+  annotations: READS,
+  async run(args, api) {
+    const answer = await api.get('/backlinks', { path: args.path });
+    const list = isRecord(answer) && Array.isArray(answer.notes) ? (answer.notes as Record<string, unknown>[]) : [];
+    return { notes: summaries(answer).map((s, i) => ({ ...s, lines: Array.isArray(list[i].lines) ? list[i].lines.map(String) : [] })) };
+  },
+});
+
 const getFolderContext = defineTool({
   name: 'get_folder_context',
   description: 'A folder (an account, a project) by name or path: its notes with the mail threads, tasks and events the sibling apps hold about it.',
@@ -230,4 +257,5 @@ const getFolderContext = defineTool({
 
 export const NOTE_TOOLS: YmbraTool[] = [
   searchNotes, readNote, writeNote, appendToNote, updateFrontMatter, listRecent, listMeetings, listUnprocessed, getFolderContext,
+  listTags, getBacklinks,
 ];
