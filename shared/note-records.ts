@@ -132,4 +132,6 @@ export function isChangedOnDisk(err: unknown): boolean {
 export interface IndexingProgress {
   done: number;
   total: number | null;
+  /** Why the index is being built anew, when its database could not be read at start. */
+  notice?: string;
 }

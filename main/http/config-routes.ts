@@ -3,7 +3,7 @@ import type { AppConfig } from '../../shared/config-records';
 import type { IndexingProgress } from '../../shared/note-records';
 import type { FolderContextService } from '../context/folder-context';
 import { configProblem, YmbraConfigManager } from '../config/ymbra-config';
-import type { IndexRecovery } from '../vault/index-recovery';
+import { indexRebuiltNotice, type IndexRecovery } from '../vault/index-recovery';
 import { badRequest, callerOf, forbidden, guarded, queryText } from './route-helpers';
 
 /** What the configuration, folder context and health routes answer from. */
@@ -32,11 +32,6 @@ export function healthAnswer(vaultPath: string, indexing: IndexingProgress | nul
   if (indexing) answer.indexing = indexing;
   if (recovery) answer.notice = indexRebuiltNotice(recovery);
   return answer;
-}
-
-/** What a user is told once an unreadable index database was moved aside. */
-export function indexRebuiltNotice({ reason, movedTo }: IndexRecovery): string {
-  return `The index could not be read (${reason}) and was rebuilt from the vault. The unreadable file, which also holds the cabinet's tags and notes, is kept as ${movedTo}; the cabinet is off until the next start.`;
 }
 
 /** The routes of the folder context, the application configuration and health. */

@@ -81,7 +81,7 @@ describe('removeLeftoverTemporaryFiles', () => {
   it.runIf(fs.existsSync('/proc/self/stat'))('judges a writer by its process id and start time, and a killed one not yet reaped as gone', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-leftovers-'));
     // A child that ended and is never reaped: its parent became `sleep`, which does not wait.
-    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'], detached: true });
     const [line] = (await once(parent.stdout, 'data')) as [Buffer];
     const zombie = Number(line.toString().trim());
     await vi.waitFor(() => expect(fs.readFileSync(`/proc/${zombie}/stat`, 'utf8')).toMatch(/\) Z /), { timeout: 10_000 });

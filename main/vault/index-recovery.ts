@@ -17,6 +17,11 @@ export interface IndexRecovery {
   movedTo: string;
 }
 
+/** What a user is told once an unreadable index database was moved aside. */
+export function indexRebuiltNotice({ reason, movedTo }: IndexRecovery): string {
+  return `The index could not be read (${reason}) and was rebuilt from the vault. The unreadable file, which also holds the cabinet's tags and notes, is kept as ${movedTo}; the cabinet is off until the next start.`;
+}
+
 /** Copies moved aside that are kept; older ones are removed. */
 const KEPT = 2;
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { CabinetIndex } from './cabinet-index';
 import type { Db, Statement } from './db';
-import { openIndexDbRecovering, type IndexRecovery } from './index-recovery';
+import { indexRebuiltNotice, openIndexDbRecovering, type IndexRecovery } from './index-recovery';
 import { IndexBuild } from './index-build';
 import { IndexWalks, type ReconcileScope } from './index-walks';
 import { IndexWriter } from './index-writer';
@@ -81,7 +81,7 @@ export class VaultStore {
     this.walks = new IndexWalks(this.db, this.vaultPath, this.index);
     this.build = new IndexBuild(this.db, this.vaultPath, this.index, {
       progress: (progress) => {
-        for (const listener of [...this.progressListeners]) listener(progress);
+        for (const listener of [...this.progressListeners]) listener(this.withNotice(progress));
       },
       committed: () => this.tell('all', ''),
     });
@@ -177,7 +177,12 @@ export class VaultStore {
 
   /** How far the first build has come, while it runs; else null. */
   indexingProgress(): IndexingProgress | null {
-    return this.build.progress;
+    return this.withNotice(this.build.progress);
+  }
+
+  /** A build over a database that was moved aside says why, so the interface can tell the user while it runs. */
+  private withNotice(progress: IndexingProgress | null): IndexingProgress | null {
+    return progress && this.indexRecovery ? { ...progress, notice: indexRebuiltNotice(this.indexRecovery) } : progress;
   }
 
   /** Tells `listener` how far the first build has come as it goes, and null when it has ended. */

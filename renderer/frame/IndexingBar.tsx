@@ -6,7 +6,8 @@ export function IndexingBar({ progress }: { progress: IndexingProgress }) {
   const text = indexingText(progress);
   const share = progress.total ? Math.min(1, progress.done / progress.total) : 0;
   return (
-    <div className="flex items-center gap-3 border-b border-line bg-side px-4 py-1.5 text-xs text-muted" role="status">
+    <div className="flex flex-wrap items-center gap-3 border-b border-line bg-side px-4 py-1.5 text-xs text-muted" role="status">
+      {progress.notice && <span className="basis-full text-fg">{progress.notice}</span>}
       <span>{text}</span>
       <div
         role="progressbar"
