@@ -118,6 +118,12 @@ export interface WriteOptions {
    * `NOTE_CHANGED_ON_DISK`.
    */
   expectedHash?: string;
+  /**
+   * Over the Renderer API only: where the text goes when the write is refused for a change on
+   * disk (the next free name beside it when taken). A write sent as the page goes away has
+   * nobody left to ask, so its text is kept there instead of being dropped.
+   */
+  conflictCopy?: string;
 }
 
 /** The failure of a write whose file changed since the writer read it. */

@@ -129,6 +129,18 @@ describe('notes through the bridge', () => {
     expect(fs.readFileSync(abs, 'utf8')).toBe(written);
   });
 
+  it('a refused write with a conflict copy named keeps its text there, beside a copy of that name already there', async () => {
+    const api = core();
+    put('guard/b.md', 'theirs\n');
+    put('guard/b (conflict).md', 'an earlier copy\n');
+    const options = { expectedHash: 'stale', conflictCopy: 'guard/b (conflict).md' };
+    await expect(api.writeNote('guard/b.md', 'mine\n', options)).rejects.toThrow('Note changed on disk');
+    await expect(api.writeFile('guard/b.md', 'mine too\n', options)).rejects.toThrow('Note changed on disk');
+    const read = (rel: string) => fs.readFileSync(path.join(vault, rel), 'utf8');
+    expect([read('guard/b.md'), read('guard/b (conflict).md'), read('guard/b (conflict) 2.md'), read('guard/b (conflict) 3.md')])
+      .toEqual(['theirs\n', 'an earlier copy\n', 'mine\n', 'mine too\n']);
+  });
+
   it('search splits its tags at commas and keeps notes that carry either tag; an empty query lists by date', async () => {
     const api = core();
     await api.writeNote('a.md', note('A', 'date: 2024-01-01\ntags: [red]\n'));

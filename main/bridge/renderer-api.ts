@@ -1,4 +1,4 @@
-import type { SearchFilters } from '../../shared/note-records';
+import type { SearchFilters, WriteOptions } from '../../shared/note-records';
 import type { RendererApiOperations, SuccessAck } from '../../shared/renderer-api';
 import type { RpcHandlerTable } from '../../shared/rpc';
 import type { CabinetService } from '../cabinet/cabinet-service';
@@ -6,6 +6,7 @@ import { FileOps } from './file-ops';
 import type { FolderContextService } from '../context/folder-context';
 import type { PdfService } from '../pdf/pdf-service';
 import type { SignatureStore } from '../pdf/signature-store';
+import { NoteChangedError } from '../vault/changed-on-disk';
 import type { VaultStore } from '../vault/vault-store';
 import type { WindowServices } from './window-services';
 import type { YmbraConfigManager } from '../config/ymbra-config';
@@ -80,6 +81,22 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
   const folderContext = () => present(services.folderContext, 'The folder context');
   const updater = () => present(services.updater, 'The updater');
 
+  /** Runs a guarded write; refused for a change on disk, the text goes to the options' conflict copy (a free name), and the refusal is still given. */
+  const keepingAside = <T>(options: WriteOptions | null | undefined, write: () => T, writeCopy: (copy: string) => void): T => {
+    try {
+      return write();
+    } catch (err) {
+      const copy = optional(options?.conflictCopy);
+      if (!(err instanceof NoteChangedError) || copy === undefined) throw err;
+      const dot = copy.lastIndexOf('.');
+      const [stem, ext] = dot > copy.lastIndexOf('/') + 1 ? [copy.slice(0, dot), copy.slice(dot)] : [copy, ''];
+      let free = copy;
+      for (let n = 2; files.pathExists(free); n++) free = `${stem} ${n}${ext}`;
+      writeCopy(free);
+      throw err;
+    }
+  };
+
   return {
     // Notes and search
     search: (params) => {
@@ -106,7 +123,7 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
     getRecent: (limit) => store().getRecent(limit),
     getIndexingProgress: () => store().indexingProgress(),
     writeNote: (path, content, options) => {
-      store().writeNote(path, content, optional(options?.expectedHash));
+      keepingAside(options, () => store().writeNote(path, content, optional(options?.expectedHash)), (copy) => store().writeNote(copy, content));
       return store().getNote(path);
     },
     updateFrontmatter: (path, fields, options) => store().updateFrontmatter(path, fields, optional(options?.expectedHash)),
@@ -119,7 +136,8 @@ export function createRendererApiHandlers(services: RendererApiServices): Render
     readFileBase64: (path) => files.readFileBase64(path),
     readFileRange: (path, offset, length) => files.readFileRange(path, offset, length),
     pathExists: (path) => files.pathExists(path),
-    writeFile: (path, content, options) => files.writeFile(path, content, optional(options?.expectedHash)),
+    writeFile: (path, content, options) =>
+      keepingAside(options, () => files.writeFile(path, content, optional(options?.expectedHash)), (copy) => files.writeFile(copy, content)),
     createFile: (path, content) => files.createFile(path, content),
     renameFile: (oldPath, newPath) => files.renameFile(oldPath, newPath),
     deleteFile: (path) => files.deleteFile(path),

@@ -114,7 +114,9 @@ export class FileSaver {
       return;
     }
     if (text === this.lastSaved) return;
-    this.write(this.path, text, { expectedHash: this.baseHash ?? undefined }).then(() => {
+    // Refused for a change on disk that came in these last moments, the core keeps the text as the copy.
+    const conflictCopy = conflictCopyPath(this.path, new Date());
+    this.write(this.path, text, { expectedHash: this.baseHash ?? undefined, conflictCopy }).then(() => {
       this.lastSaved = text;
       this.baseHash = sha1Hex(text);
     }, (err: unknown) => console.error('[NoteEditor] Save on unmount failed:', err));
