@@ -112,7 +112,8 @@ describe('CabinetDocumentView', () => {
     window.removeEventListener('keydown', frameBlur);
     expect(screen.queryByPlaceholderText('tag...')).toBeNull();
     fireEvent.click(screen.getByLabelText('Remove tag tax'));
-    expect(bridge.tagCabinetDocument.mock.calls).toEqual([['_cabinet/a.pdf', ['tax', '2023']]]);
+    // The first save reads the stored tags before it sends; the edits after it wait for the second.
+    await waitFor(() => expect(bridge.tagCabinetDocument.mock.calls).toEqual([['_cabinet/a.pdf', ['tax', '2023']]]));
 
     await act(async () => first.resolve({ success: true }));
     await waitFor(() => expect(bridge.tagCabinetDocument).toHaveBeenCalledTimes(2));

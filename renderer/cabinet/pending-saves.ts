@@ -7,7 +7,11 @@ import { TagSaveQueue } from './tag-save-queue';
 
 export const notesSaves = new NotesSaver((path, notes) => getBridge().updateCabinetMetadata(path, { notes }));
 
-export const tagSaves = new TagSaveQueue((path, tags) => getBridge().tagCabinetDocument(path, tags));
+export const tagSaves = new TagSaveQueue(
+  (path, tags) => getBridge().tagCabinetDocument(path, tags),
+  undefined,
+  async (path) => (await getBridge().getCabinetDocument(path))?.tags ?? null,
+);
 
 // Notes typed in the last half second before the window closes are sent as it goes.
 if (typeof window !== 'undefined') window.addEventListener('beforeunload', () => notesSaves.flushAll());

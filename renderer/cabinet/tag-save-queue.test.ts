@@ -15,7 +15,7 @@ describe('tag save queue', () => {
     // Made while the first save is under way: built on the local list, not on the stored tags.
     void queue.edit('_cabinet/a.pdf', ['tax'], add('w2'));
     void queue.edit('_cabinet/a.pdf', ['tax'], remove('tax'));
-    expect(save.mock.calls).toEqual([['_cabinet/a.pdf', ['tax', '2023']]]);
+    await vi.waitFor(() => expect(save.mock.calls).toEqual([['_cabinet/a.pdf', ['tax', '2023']]]));
     expect(queue.pending('_cabinet/a.pdf')).toEqual(['2023', 'w2']);
 
     answers[0].resolve();
@@ -24,6 +24,18 @@ describe('tag save queue', () => {
     answers[1].resolve();
     await first;
     expect(queue.pending('_cabinet/a.pdf')).toBeNull();
+  });
+
+  it('applies the edits to the tags stored when each save starts, so a tag added meanwhile elsewhere stays', async () => {
+    const stored = { tags: ['tax'] };
+    const save = vi.fn(async (_path: string, tags: string[]) => {
+      stored.tags = tags;
+    });
+    const queue = new TagSaveQueue(save, undefined, async () => stored.tags);
+    // The view loaded ['tax']; a script then added 'w2' before the user's edit was saved.
+    stored.tags = ['tax', 'w2'];
+    await queue.edit('_cabinet/a.pdf', ['tax'], add('2023'));
+    expect(stored.tags).toEqual(['tax', 'w2', '2023']);
   });
 
   it('keeps documents apart and goes on after a failed save', async () => {

@@ -1,17 +1,22 @@
-// Tag edits of a document are kept in a local list and written one save after another, each
-// save sending the list as it is when that save starts. Two quick edits can then never race
-// (the later answer writing an older list), and an edit made while a save is under way is
-// never built on the stored tags that save is about to replace. The queue outlives the view
-// that made the edits, so switching documents loses none of them.
+// Tag edits of a document are kept as a list of changes and written one save after another,
+// each save applying the changes not yet written to the tags stored just then. Two quick edits
+// can then never race (the later answer writing an older list), an edit made while a save is
+// under way is never lost, and a tag that a script or another window added meanwhile stays.
+// The queue outlives the view that made the edits, so switching documents loses none of them.
 
 type SaveTags = (path: string, tags: string[]) => Promise<unknown>;
+/** The document's tags as stored now; null when they cannot be read (the last known ones count). */
+type ReadTags = (path: string) => Promise<string[] | null>;
+type TagChange = (tags: string[]) => string[];
 
 interface Line {
-  tags: string[];
-  /** An edit not yet sent. */
-  dirty: boolean;
+  /** The tags last known stored, and the user's changes not yet written over them. */
+  base: string[];
+  changes: TagChange[];
   saved: Promise<void>;
 }
+
+const applied = (tags: string[], changes: TagChange[]) => changes.reduce((list, change) => change(list), tags);
 
 export class TagSaveQueue {
   private readonly lines = new Map<string, Line>();
@@ -19,25 +24,26 @@ export class TagSaveQueue {
   constructor(
     private readonly save: SaveTags,
     private readonly onFailure: (path: string, err: unknown) => void = (path, err) => console.error(`Failed to save tags of ${path}:`, err),
+    private readonly read: ReadTags = async () => null,
   ) {}
 
   /** The tags as the user left them while some of their saves are still due; else null. */
   pending(path: string): string[] | null {
-    return this.lines.get(path)?.tags ?? null;
+    const line = this.lines.get(path);
+    return line ? applied(line.base, line.changes) : null;
   }
 
   /**
    * Applies an edit to the document's local list (the stored tags when nothing is pending)
    * and queues the save; resolves once no save of this document is due, failed ones included.
    */
-  edit(path: string, stored: string[], change: (tags: string[]) => string[]): Promise<void> {
+  edit(path: string, stored: string[], change: TagChange): Promise<void> {
     let line = this.lines.get(path);
     if (line) {
-      line.tags = change(line.tags);
-      line.dirty = true;
+      line.changes.push(change);
       return line.saved;
     }
-    line = { tags: change(stored), dirty: true, saved: Promise.resolve() };
+    line = { base: stored, changes: [change], saved: Promise.resolve() };
     this.lines.set(path, line);
     line.saved = this.drain(path, line);
     return line.saved;
@@ -50,13 +56,17 @@ export class TagSaveQueue {
 
   private async drain(path: string, line: Line): Promise<void> {
     try {
-      while (line.dirty) {
-        line.dirty = false;
+      while (line.changes.length > 0) {
+        const sending = line.changes.length;
         try {
-          await this.save(path, line.tags);
+          line.base = (await this.read(path).catch(() => null)) ?? line.base;
+          const tags = applied(line.base, line.changes.slice(0, sending));
+          await this.save(path, tags);
+          line.base = tags;
         } catch (err) {
           this.onFailure(path, err);
         }
+        line.changes.splice(0, sending);
       }
     } finally {
       this.lines.delete(path);
