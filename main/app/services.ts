@@ -55,7 +55,10 @@ export interface Services {
  */
 export async function initServices(options: ServiceOptions, services: Services = {}): Promise<Services> {
   console.log('[Ymbra] Initializing services...');
-  removeLeftoverTemporaryFiles([options.vaultPath, options.dataDir, path.dirname(options.configPath ?? defaultConfigPath())]);
+  // In the background: listing a large vault would hold up the API.
+  void removeLeftoverTemporaryFiles([options.vaultPath, options.dataDir, path.dirname(options.configPath ?? defaultConfigPath())]).catch((err: unknown) =>
+    console.warn('[Ymbra] Failed to remove leftover temporary files:', err),
+  );
 
   services.configManager = options.configManager ?? new YmbraConfigManager(options.configPath);
 

@@ -96,7 +96,7 @@ describe('windowless host', () => {
 
     const host = startHost(['--vault', vault, '--data-dir', dataDir, '--api-port', '0'], home);
     await until(() => /Interface on http:\/\/127\.0\.0\.1:\d+\//.test(host.output()), 'the page server', host.output);
-    expect(host.output()).toContain('[Ymbra] Removed 3 temporary files left by interrupted writes');
+    await until(() => host.output().includes('[Ymbra] Removed 3 temporary files left by interrupted writes'), 'the clean-up', host.output);
     for (const rel of leftovers) expect(fs.existsSync(path.join(vault, rel))).toBe(false);
 
     await until(() => host.output().includes('[Ymbra] Indexed 1 notes in'), 'the first build', host.output);

@@ -48,7 +48,7 @@ describe.each([
 });
 
 describe('removeLeftoverTemporaryFiles', () => {
-  it('removes the temporary files of writes whose process is gone, at any depth, and nothing else', () => {
+  it('removes the temporary files of writes whose process is gone, at any depth, and nothing else', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-leftovers-'));
     const gone = spawnSync(process.execPath, ['-e', '']).pid!;
     const hours = (n: number) => new Date(Date.now() - n * 3600_000);
@@ -71,7 +71,7 @@ describe('removeLeftoverTemporaryFiles', () => {
       if (mtime) fs.utimesSync(path.join(root, rel), mtime, mtime);
     }
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    removeLeftoverTemporaryFiles([root, path.join(root, 'no-such-folder')]);
+    await removeLeftoverTemporaryFiles([root, path.join(root, 'no-such-folder')]);
     for (const [rel, { removed }] of Object.entries(files)) expect([rel, fs.existsSync(path.join(root, rel))]).toEqual([rel, !removed]);
     expect(log).toHaveBeenCalledWith('[Ymbra] Removed 3 temporary files left by interrupted writes');
     log.mockRestore();
@@ -96,7 +96,7 @@ describe('removeLeftoverTemporaryFiles', () => {
     ];
     for (const [name] of cases) fs.writeFileSync(path.join(root, name), 'x');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    removeLeftoverTemporaryFiles([root]);
+    await removeLeftoverTemporaryFiles([root]);
     log.mockRestore();
     parent.kill();
     expect(cases.map(([name]) => [name, fs.existsSync(path.join(root, name))])).toEqual(cases.map(([name, removed]) => [name, !removed]));
