@@ -122,6 +122,32 @@ describe('a file changed on disk while it is shown', () => {
     await page.close();
   });
 
+  it('an HTML page in "Code" takes a change on disk in place when clean, and asks when it holds unsaved text', async () => {
+    const page = await open();
+    await page.keyboard.press('2');
+    const tab = await dropAndOpen(page, 'page.html', '<p>first</p>\n');
+    await tab.getByRole('button', { name: 'Code' }).click();
+    const code = tab.locator('.cm-content');
+    await code.getByText('<p>first</p>').waitFor();
+    put(host, '_attachments/page.html', '<p>second</p>\n');
+    await comeBack(page);
+    await code.getByText('<p>second</p>').waitFor();
+    await tab.getByTestId('disk-notice').getByText('Reloaded: changed on disk').waitFor();
+
+    await code.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('<p>mine</p>');
+    put(host, '_attachments/page.html', '<p>theirs</p>\n');
+    await comeBack(page);
+    await tab.getByTestId('conflict-bar').waitFor();
+    expect(fs.readFileSync(path.join(host.vault, '_attachments/page.html'), 'utf8')).toBe('<p>theirs</p>\n');
+    const mine = await code.innerText();
+    await tab.getByRole('button', { name: 'Keep mine' }).click();
+    await until(() => fs.readFileSync(path.join(host.vault, '_attachments/page.html'), 'utf8') === mine, 'the user\'s text, kept knowingly');
+    expect(mine).toContain('mine');
+    await page.close();
+  });
+
   it('an image and a Word document replaced on disk are shown anew, and say so once removed', async () => {
     const page = await open();
     await page.keyboard.press('2');
