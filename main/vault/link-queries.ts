@@ -17,20 +17,18 @@ interface LinkRow {
   line: number;
 }
 
-interface BacklinkRow extends LinkRow {
-  note_id: string;
-  source: string;
-  text: string;
-}
-
 type SummaryRow = Omit<NoteSummary, 'tags'>;
+
+/** A link with the summary of the note that holds it. */
+type BacklinkRow = Omit<LinkRow, 'line'> & SummaryRow & { link_line: number; link_text: string };
+
+const SUMMARY_OF_N = SUMMARY_COLUMNS.split(', ').map((c) => `n.${c} AS ${c}`).join(', ');
 
 export class LinkQueries {
   private readonly noteByPath: Statement;
   private readonly candidatesOf: Statement;
   private readonly linksByNames: Statement;
   private readonly linksOfNote: Statement;
-  private readonly summariesOf: Statement;
   private readonly tagsOfNotes: Statement;
   private readonly tagCounts: Statement;
   private readonly fileNamed: Statement;
@@ -42,14 +40,13 @@ export class LinkQueries {
   ) {
     this.noteByPath = db.prepare('SELECT id, path, title FROM notes WHERE path = ?');
     this.candidatesOf = db.prepare('SELECT n.path AS path, n.title AS title FROM note_names nn JOIN notes n ON n.id = nn.note_id WHERE nn.name = ?');
+    // The linking notes' summaries come with their links: one lookup of each note, not two.
     this.linksByNames = db.prepare(
-      `SELECT l.note_id AS note_id, n.path AS source, l.target AS target, l.kind AS kind, l.name AS name, l.line AS line, l.text AS text
-       FROM note_links l JOIN notes n ON n.id = l.note_id WHERE l.name IN (SELECT value FROM json_each(?)) ORDER BY l.rowid`,
+      `SELECT l.target AS target, l.kind AS kind, l.name AS name, l.line AS link_line, l.text AS link_text, ${SUMMARY_OF_N}
+       FROM note_links l JOIN notes n ON n.id = l.note_id WHERE l.name IN (SELECT value FROM json_each(?))
+       ORDER BY n.modified DESC, n.rowid DESC, l.rowid`,
     );
     this.linksOfNote = db.prepare('SELECT target, kind, name, line FROM note_links WHERE note_id = ? ORDER BY rowid');
-    this.summariesOf = db.prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM notes WHERE id IN (SELECT value FROM json_each(?)) ORDER BY modified DESC, rowid DESC`,
-    );
     this.tagsOfNotes = db.prepare('SELECT note_id, tag FROM note_tags WHERE note_id IN (SELECT value FROM json_each(?)) ORDER BY note_id, rowid');
     this.tagCounts = db.prepare('SELECT tag, count(*) AS count FROM note_tags GROUP BY tag ORDER BY count DESC, tag');
     this.fileNamed = db.prepare('SELECT path FROM vault_files WHERE filename = ? ORDER BY length(path), path LIMIT 1');
@@ -78,27 +75,26 @@ export class LinkQueries {
     const note = this.noteByPath.get<{ id: string; path: string; title: string | null }>(notePath);
     if (!note) return null;
     const cache = new Map<string, LinkCandidate[]>();
-    const lines = new Map<string, string[]>();
+    const found = new Map<string, BacklinkNote>();
     const seen = new Set<string>();
     for (const row of this.linksByNames.all<BacklinkRow>(JSON.stringify(noteNames(note.path, note.title)))) {
-      if (row.source === note.path || this.resolveNote(cache, row.source, row) !== note.path) continue;
+      if (row.path === note.path || this.resolveNote(cache, row.path, { ...row, line: row.link_line }) !== note.path) continue;
       // A line with two links to the note is shown once.
-      const key = `${row.note_id}\n${row.line}`;
+      const key = `${row.id}\n${row.link_line}`;
       if (seen.has(key)) continue;
       seen.add(key);
-      let list = lines.get(row.note_id);
-      if (list === undefined) lines.set(row.note_id, (list = []));
-      list.push(row.text);
+      const known = found.get(row.id);
+      if (known) {
+        known.lines.push(row.link_text);
+        continue;
+      }
+      const { target: _t, kind: _k, name: _n, link_line: _l, link_text: text, ...summary } = row;
+      found.set(row.id, { ...summary, tags: [], lines: [text] });
     }
-    if (lines.size === 0) return [];
-    const ids = JSON.stringify([...lines.keys()]);
-    const tags = new Map<string, string[]>();
-    for (const row of this.tagsOfNotes.all<{ note_id: string; tag: string }>(ids)) {
-      const list = tags.get(row.note_id);
-      if (list) list.push(row.tag);
-      else tags.set(row.note_id, [row.tag]);
+    if (found.size > 0) {
+      for (const row of this.tagsOfNotes.all<{ note_id: string; tag: string }>(JSON.stringify([...found.keys()]))) found.get(row.note_id)!.tags.push(row.tag);
     }
-    return this.summariesOf.all<SummaryRow>(ids).map((s) => ({ ...s, tags: tags.get(s.id) ?? [], lines: lines.get(s.id)! }));
+    return [...found.values()];
   }
 
   /** The links the note at `notePath` holds, in the order written; null for a note not indexed. */

@@ -1,5 +1,25 @@
+import { showTag } from './tag-request';
+
 export function TypePill({ type }: { type: string }) {
   return <span className="shrink-0 rounded-full bg-raised px-2 py-px text-[10px] font-medium uppercase tracking-wide text-muted">{type}</span>;
+}
+
+/** A tag as a button: a click lists the notes that carry it. */
+export function TagPill({ tag }: { tag: string }) {
+  return (
+    <button
+      type="button"
+      className="rounded-full bg-accent-soft px-2 py-px text-[11px] text-accent hover:brightness-125"
+      title={`Notes tagged ${tag}`}
+      data-tag={tag}
+      onClick={(e) => {
+        e.stopPropagation();
+        showTag(tag);
+      }}
+    >
+      #{tag}
+    </button>
+  );
 }
 
 export function ProcessedBadge({ processed }: { processed: number }) {

@@ -10,6 +10,7 @@ export type ShortcutAction =
   | 'print'
   | 'split'
   | 'toggle-panel'
+  | 'toggle-side-panel'
   | 'quick-switcher'
   | 'command-palette'
   | 'new-note'
@@ -44,6 +45,7 @@ export const APP_ACTIONS: readonly AppAction[] = [
   { id: 'split', title: 'Split the view', chords: [{ key: '\\' }] },
   { id: 'close-tab', title: 'Close the tab', chords: [{ key: 'w', shift: false }] },
   { id: 'toggle-panel', title: 'Show or hide the list panel', chords: [{ key: 'b', shift: false, alt: false }] },
+  { id: 'toggle-side-panel', title: 'Show or hide the backlinks, links, outline and graph of a note', chords: [{ key: 'b', shift: true, alt: false }] },
   { id: 'toggle-settings', title: 'Settings', chords: [{ key: ',' }] },
   { id: 'print', title: 'Print', chords: [{ key: 'p', shift: false }] },
   { id: 'focus-search', title: 'Search the vault', key: '/' },

@@ -14,6 +14,8 @@ import { confirmSaveTarget } from '../common/free-path';
 import { MarkdownPreview } from './MarkdownPreview';
 import { appendPieces, useNoteDrop } from './note-drop';
 import { NoteHeader } from './NoteHeader';
+import { NoteSidePanel } from './NoteSidePanel';
+import { toggleSidePanel, useSidePanelOpen } from '../common/side-panel-state';
 import { onNoteWritten, rewriteNote, writeNoteText } from './note-writes';
 import { markProcessed } from './processed-key';
 import { useEditingRemembered, useResumedEditing } from './resumed-editing';
@@ -99,6 +101,8 @@ function NoteScreen(props: NoteScreenProps) {
   const [sidePdf, setSidePdf] = useState<string | null>(null);
   const [saveAs, setSaveAs] = useState<string | null>(null);
   const insert = useRef<InsertText | null>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
+  const sidePanelOpen = useSidePanelOpen();
   const { text: flashText, flash } = useStatusFlash();
   const encoding = useTextEncoding(path, note.content);
   // Until a suspect note's bytes are checked, nothing is written from it.
@@ -231,6 +235,8 @@ function NoteScreen(props: NoteScreenProps) {
         onSaveAs={() => setSaveAs(copyPath(path))}
         pdfOpen={sidePdf !== null}
         onClosePdf={() => setSidePdf(null)}
+        sidePanelOpen={sidePanelOpen}
+        onToggleSidePanel={toggleSidePanel}
       />
       {editorOpen ? (
         <Suspense fallback={<Centered>Loading editor…</Centered>}>
@@ -271,7 +277,7 @@ function NoteScreen(props: NoteScreenProps) {
   );
 
   return (
-    <div className="relative flex min-h-0 min-w-0 flex-1" {...drop.handlers}>
+    <div ref={screenRef} className="relative flex min-h-0 min-w-0 flex-1" {...drop.handlers}>
       {sidePdf ? (
         <>
           <div className="flex min-w-0 basis-1/2 flex-col">{screen}</div>
@@ -281,6 +287,9 @@ function NoteScreen(props: NoteScreenProps) {
           </div>
         </>
       ) : screen}
+      {sidePanelOpen && (
+        <NoteSidePanel path={path} content={note.content} screen={screenRef} onOpenFile={props.onOpenFile} onNavigateToFolder={props.onNavigateToFolder} />
+      )}
       {drop.dragOver && (
         <div className="pointer-events-none absolute inset-0 z-40 flex items-center justify-center border-2 border-dashed border-accent/60 bg-app/80 text-sm font-medium text-accent">
           Drop to attach

@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { getBridge } from '../bridge/bridge';
 import type { TableBoxPosition } from '../editor/table-boxes';
 import { imageMediaType } from '../common/media-types';
 import { isVaultAddress, prepareNote, renderPart, type PreparedNote } from './markdown-render';
-import { linkCandidates } from '../../shared/note-link';
+import { linkCandidates, noteStem, parseWikiLink } from '../../shared/note-link';
+import { createNoteFromLink } from './missing-link';
 import { resolveVaultLink } from './vault-links';
 
 export interface MarkdownPreviewProps {
@@ -56,6 +57,9 @@ export function MarkdownPreview(props: MarkdownPreviewProps) {
   const boxes = useRef<TableBoxPosition[]>([]);
   const latest = useRef(props);
   latest.current = props;
+  // A link to a note that does not exist offers to create it, in a bar at the foot of the view
+  // that covers none of the note's links.
+  const [offer, setOffer] = useState<{ target: string } | null>(null);
 
   useLayoutEffect(() => {
     const el = area.current!;
@@ -101,6 +105,7 @@ export function MarkdownPreview(props: MarkdownPreviewProps) {
   const onClick = (e: React.MouseEvent) => {
     const target = e.target as HTMLElement;
     const p = latest.current;
+    if (!target.closest('[data-testid="missing-link-offer"]')) setOffer(null);
     const box = target.closest<HTMLInputElement>('input.ymbra-table-cb');
     if (box) {
       // The box shows the note's text: it changes when the written note comes back.
@@ -117,7 +122,7 @@ export function MarkdownPreview(props: MarkdownPreviewProps) {
       if (!wiki) return;
       if (isPdf(wiki)) void resolveVaultLink(path, wiki).then((found) => latest.current.onOpenPdf(found ?? wiki));
       else if (link.classList.contains('ymbra-wikilink-folder')) p.onNavigateToFolder(wiki);
-      else p.onNavigateToNote(wiki);
+      else followNoteLink(parseWikiLink(wiki).target);
       return;
     }
     const href = link.getAttribute('href');
@@ -134,13 +139,52 @@ export function MarkdownPreview(props: MarkdownPreviewProps) {
     });
   };
 
+  // The index resolved the note's links by the rule every part of the app follows; a link it
+  // has not seen yet (the note is being indexed) is looked up by the frame's search.
+  const followNoteLink = (named: string) => {
+    getBridge().getLinks(path).then((links) => {
+      const p = latest.current;
+      const found = links?.find((l) => l.target === named);
+      if (found === undefined) return p.onNavigateToNote(named);
+      if (found.path === null) return setOffer({ target: named });
+      if (found.to === 'folder') p.onNavigateToFolder(noteStem(found.path));
+      else if (isPdf(found.path)) p.onOpenPdf(found.path);
+      else p.onOpenFile(found.path);
+    }, (err: unknown) => console.error('[NoteDetail] Failed to follow the link:', err));
+  };
+
   return (
-    <div className="min-h-0 flex-1 overflow-y-auto" data-testid="markdown-preview">
+    <div className="min-h-0 flex-1 overflow-y-auto" data-testid="markdown-preview" onKeyDown={(e) => {
+      if (e.key === 'Escape' && offer) {
+        e.stopPropagation();
+        setOffer(null);
+      }
+    }}>
       <div
         ref={area}
         className="prose prose-ymbra mx-auto max-w-[860px] px-10 pb-24 pt-6 text-[15px] leading-relaxed"
         onClick={onClick}
       />
+      {offer && (
+        <div
+          className="sticky bottom-3 z-20 mx-auto flex w-fit items-center gap-2 rounded-md border border-line bg-raised px-2.5 py-1.5 text-xs text-muted shadow-lg"
+          data-testid="missing-link-offer"
+        >
+          <span>No note “{offer.target}” yet</span>
+          <button
+            type="button"
+            autoFocus
+            className="rounded bg-accent px-2 py-0.5 font-medium text-app hover:brightness-110"
+            onClick={() => {
+              setOffer(null);
+              void createNoteFromLink(path, offer.target, latest.current.onOpenFile);
+            }}
+          >
+            Create note
+          </button>
+          <button type="button" aria-label="Dismiss" className="px-1 text-faint hover:text-fg" onClick={() => setOffer(null)}>×</button>
+        </div>
+      )}
     </div>
   );
 }

@@ -2,7 +2,8 @@ import type { NoteRecord } from '../../shared/note-records';
 import { formatLongDate } from '../common/date-format';
 import { companyName } from '../common/display-name';
 import { countOf } from '../common/text-counts';
-import { ProcessedBadge, TypePill } from '../common/Pill';
+import { ProcessedBadge, TagPill, TypePill } from '../common/Pill';
+import { chordLabel, isMacKeyboard } from '../common/modifier-keys';
 import { fieldText, readFrontMatter } from './front-matter-problem';
 import type { TextEncodingState } from './text-encoding';
 
@@ -19,6 +20,8 @@ export interface NoteHeaderProps {
   onSaveAs: () => void;
   pdfOpen: boolean;
   onClosePdf: () => void;
+  sidePanelOpen: boolean;
+  onToggleSidePanel: () => void;
 }
 
 const button = 'rounded-md border border-line px-2.5 py-1 text-xs text-muted hover:bg-hover hover:text-fg disabled:cursor-not-allowed disabled:opacity-40';
@@ -41,6 +44,15 @@ export function NoteHeader(props: NoteHeaderProps) {
         {props.pdfOpen && <button type="button" className={button} onClick={props.onClosePdf}>Close PDF</button>}
         <button
           type="button"
+          className={`${button} ${props.sidePanelOpen ? 'bg-accent-soft text-accent' : ''}`}
+          aria-pressed={props.sidePanelOpen}
+          title={`Backlinks, links, outline and graph (${chordLabel(isMacKeyboard() ? '⇧B' : 'Shift+B')})`}
+          onClick={props.onToggleSidePanel}
+        >
+          Links
+        </button>
+        <button
+          type="button"
           className={editorOpen ? 'rounded-md bg-accent px-3 py-1 text-xs font-medium text-app hover:brightness-110' : `${button} text-fg`}
           disabled={!editorOpen && props.editBlocked}
           title={editTitle}
@@ -60,7 +72,7 @@ export function NoteHeader(props: NoteHeaderProps) {
     </div>
     {note.tags.length > 0 && (
       <div className="mt-2 flex flex-wrap gap-1.5">
-        {note.tags.map((tag) => <span key={tag} className="rounded-full bg-accent-soft px-2 py-px text-[11px] text-accent">#{tag}</span>)}
+        {note.tags.map((tag) => <TagPill key={tag} tag={tag} />)}
       </div>
     )}
     {metaKeys.length > 0 && (

@@ -3,6 +3,7 @@ import { Marked } from 'marked';
 import { stripFrontMatter } from '../editor/front-matter-block';
 import { frontMatterAsCode, frontMatterProblem } from './front-matter-problem';
 import { boxesInLine, TICKED, UNTICKED, type TableBoxPosition } from '../editor/table-boxes';
+import { parseWikiLink } from '../../shared/note-link';
 import { WIKI_LINK } from '../editor/wiki-link-syntax';
 
 // A note's text rendered for reading. Table boxes are found once, in the whole text, and each
@@ -79,12 +80,14 @@ function checkbox(doc: Document, index: number, box: TableBoxPosition): HTMLInpu
 }
 
 function wikiLink(doc: Document, target: string, folders: ReadonlySet<string>): HTMLAnchorElement {
-  const folder = folders.has(target);
+  // "[[target#heading|alias]]" reads as its alias.
+  const { target: named, alias } = parseWikiLink(target);
+  const folder = folders.has(target) || folders.has(named);
   const a = doc.createElement('a');
   a.setAttribute('href', '#');
   a.className = folder ? 'ymbra-wikilink ymbra-wikilink-folder' : 'ymbra-wikilink ymbra-wikilink-note';
   a.setAttribute('data-wiki-target', encodeURIComponent(target));
-  a.textContent = `${folder ? '📁' : '📄'} ${target}`;
+  a.textContent = `${folder ? '📁' : '📄'} ${alias ?? target}`;
   return a;
 }
 

@@ -24,3 +24,9 @@ export function useEditingRemembered(path: string, editing: boolean): void {
     setTimeout(() => editedJustNow.delete(path), 0);
   }, [path]);
 }
+
+/** The note opens in the editor when a screen next shows it, within a few seconds: a note just made for the user to write. */
+export function openInEditorNext(path: string): void {
+  editedJustNow.add(path);
+  setTimeout(() => editedJustNow.delete(path), 5000);
+}

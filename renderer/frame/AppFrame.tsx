@@ -1,6 +1,8 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppConfig, EditorSettings } from '../../shared/config-records';
 import { resolveWikiLink } from '../../shared/note-link';
+import { toggleSidePanel } from '../common/side-panel-state';
+import { onShowTag } from '../common/tag-request';
 import { getBridge } from '../bridge/bridge';
 import { changedBelow, useIndexChanges } from '../common/index-changes';
 import { useIndexingProgress } from '../common/indexing-progress';
@@ -54,6 +56,8 @@ export function AppFrame() {
   const [selection, setSelection] = useState<SectionSelection | null>(null);
   const [subfolders, setSubfolders] = useState<Record<string, string[]>>({});
   const [searchQuery, setSearchQuery] = useState('');
+  // The tag whose notes the vault list shows, until the view changes or a search is typed.
+  const [shownTag, setShownTag] = useState<string | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [contextFolder, setContextFolder] = useState<ContextFolder | null>(null);
   const [tabState, setTabState] = useState<TabState>(initialTabState);
@@ -80,6 +84,7 @@ export function AppFrame() {
     setSelection(null);
     if (next !== 'context') setContextFolder(null);
     if (next === 'vault') setSearchQuery('');
+    setShownTag(null);
   }, []);
 
   const selectItem = useCallback((sectionId: string, value: string) => {
@@ -141,6 +146,13 @@ export function AppFrame() {
     setTimeout(() => searchInput.current?.focus(), FOCUS_DELAY_MS);
   }, [changeView]);
 
+  useEffect(() => onShowTag((tag) => {
+    setView('vault');
+    setSelection(null);
+    setSearchQuery('');
+    setShownTag(tag);
+  }), []);
+
   useEffect(() => getBridge().onOpenFile((path) => {
     setView('vault');
     setSelection(null);
@@ -183,6 +195,7 @@ export function AppFrame() {
       }
       case 'split': setTabState(splitShortcut); break;
       case 'toggle-panel': if (shown !== 'scratch') setPanelCollapsed((c) => !c); break;
+      case 'toggle-side-panel': toggleSidePanel(); break;
       case 'quick-switcher': setSwitcherOpen(true); break;
       case 'command-palette': setPaletteOpen(true); break;
       case 'new-note':
@@ -274,7 +287,7 @@ export function AppFrame() {
 
   let listPanel: React.ReactNode = null;
   if (view === 'vault') {
-    listPanel = <VaultView searchQuery={searchQuery} activePath={activePath} onOpenFile={open} onRenamed={followRename} onDeleted={followDelete} />;
+    listPanel = <VaultView searchQuery={searchQuery} tag={shownTag} activePath={activePath} onOpenFile={open} onRenamed={followRename} onDeleted={followDelete} />;
   } else if (view === 'cabinet') listPanel = <CabinetBrowser activePath={activePath} onOpenFile={open} />;
   else if (view === 'grouped') {
     const folderPath = selection && selectedSection ? `${selectedSection.path ?? ''}/${selection.value}` : null;
@@ -297,13 +310,17 @@ export function AppFrame() {
         onSelectItem={selectItem}
         onOpenFolder={openFolderAt}
         onOpenFile={open}
+        shownTag={view === 'vault' ? shownTag : null}
       />
       <main className="flex min-w-0 flex-1 flex-col">
         <TitleBar
           view={view}
           searchQuery={searchQuery}
           searchInput={searchInput}
-          onSearchQuery={setSearchQuery}
+          onSearchQuery={(q) => {
+            setSearchQuery(q);
+            setShownTag(null);
+          }}
           onFindInScratch={() => requestScratchSearch('find')}
           onSearchButton={focusSearchSoon}
           onOpenSettings={() => setSettingsOpen(true)}

@@ -25,8 +25,10 @@ export function mergeRecentRows(recent: NoteSummary[], pdfRows: NoteSummary[]): 
 // The word being typed matches as a prefix, and each hit shows where it matched.
 const SEARCH_AS_TYPED = { prefix: true, snippets: true };
 
-export function VaultView({ searchQuery, activePath, onOpenFile, onRenamed, onDeleted }: {
+export function VaultView({ searchQuery, tag = null, activePath, onOpenFile, onRenamed, onDeleted }: {
   searchQuery: string;
+  /** Lists the notes with this tag, when no search is typed. */
+  tag?: string | null;
   activePath: string | null;
   onOpenFile: OpenFile;
   onRenamed?: (oldPath: string, newPath: string) => void;
@@ -47,17 +49,22 @@ export function VaultView({ searchQuery, activePath, onOpenFile, onRenamed, onDe
 
   useEffect(() => loadPdfs('[VaultView] Failed to load PDF files:'), [loadPdfs]);
 
-  const searchMode = searchQuery.trim() !== '';
+  const tagMode = tag !== null && searchQuery.trim() === '';
+  const searchMode = searchQuery.trim() !== '' || tagMode;
   const { search, clear } = searcher;
+  const runSearch = useCallback((delayMs?: number) => {
+    if (tagMode) search('', { tags: tag }, 0);
+    else search(searchQuery, SEARCH_AS_TYPED, delayMs);
+  }, [tagMode, tag, searchQuery, search]);
   useEffect(() => {
-    if (searchMode) search(searchQuery, SEARCH_AS_TYPED);
+    if (searchMode) runSearch();
     else clear();
-  }, [searchQuery, searchMode, search, clear]);
+  }, [searchMode, runSearch, clear]);
 
   useIndexChanges((change) => {
     if (notesChanged(change)) {
       recent.reload();
-      if (searchMode) search(searchQuery, SEARCH_AS_TYPED, 0);
+      if (searchMode) runSearch(0);
     }
     if (filesChanged(change, 'pdf')) loadPdfs('[VaultView] Failed to refresh PDF files:');
   });
@@ -84,7 +91,7 @@ export function VaultView({ searchQuery, activePath, onOpenFile, onRenamed, onDe
 
   return (
     <section className={PANEL_CLASS} aria-label="Vault">
-      <PanelHeader title={showResults ? 'Search Results' : 'Recent Files'} subtitle={subtitle}>
+      <PanelHeader title={tagMode ? `#${tag}` : showResults ? 'Search Results' : 'Recent Files'} subtitle={subtitle}>
         <button
           type="button"
           title="New File"

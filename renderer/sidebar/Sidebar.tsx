@@ -6,6 +6,7 @@ import { countText } from '../common/text-counts';
 import { ProductMark } from '../common/ProductMark';
 import { useOpenVault, vaultName } from '../common/open-vault';
 import { FoldersTree } from './FoldersTree';
+import { TagsSection } from './TagsSection';
 import { Chevron, SidebarEntry } from '../common/SidebarEntry';
 
 export interface SidebarProps {
@@ -19,6 +20,8 @@ export interface SidebarProps {
   /** A folder of the folder list, by its path: names repeat, paths do not. */
   onOpenFolder: (folderPath: string) => void;
   onOpenFile: OpenFile;
+  /** The tag whose notes the list shows, if any. */
+  shownTag?: string | null;
 }
 
 
@@ -113,6 +116,7 @@ export function Sidebar(props: SidebarProps) {
           return null;
         })}
         {others.length > 0 && <div className="mx-1 my-2 border-t border-line" role="separator" />}
+        <TagsSection shownTag={props.shownTag ?? null} />
         <FoldersTree
           currentView={currentView}
           contextFolder={props.contextFolder}
