@@ -183,6 +183,7 @@ export function NoteEditor(props: NoteEditorProps) {
           lineNumbersFor(lineNumbers, markdown),
           modeExtensions,
           wordCountField,
+          EditorView.contentAttributes.of({ 'aria-label': `Text of ${p.path.slice(p.path.lastIndexOf('/') + 1)}` }),
           EditorView.updateListener.of((update) => {
             const l = live.current;
             if (!l) return;

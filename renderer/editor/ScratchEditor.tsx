@@ -47,6 +47,7 @@ export function ScratchEditor({ initialText, onChange, onWordCount, ref }: Scrat
           language.of([]),
           markdownHighlighting(),
           wordCountField,
+          EditorView.contentAttributes.of({ 'aria-label': 'Scratch text' }),
           EditorView.updateListener.of((update) => {
             if (!update.docChanged) return;
             changed.current(update.state.doc);

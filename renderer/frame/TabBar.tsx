@@ -49,7 +49,10 @@ export function TabBar({ tabs, activeTabId, splitTabId, onActivate, onToggleSpli
   };
 
   return (
-    <div ref={bar} role="tablist" aria-label="Open documents" className="flex select-none h-9 shrink-0 items-stretch overflow-x-auto border-b border-line bg-side">
+    <div ref={bar} className="flex select-none h-9 shrink-0 items-stretch overflow-x-auto border-b border-line bg-side">
+      {/* The list owns the tabs alone: a close button inside a tab would be a control within a
+          control, and a button among the tabs no child a tab list may have. */}
+      <div role="tablist" aria-label="Open documents" aria-owns={tabs.map((t) => `document-tab-${t.id}`).join(' ')} />
       {tabs.map((tab, index) => {
         const active = tab.id === activeTabId;
         const split = tab.id === splitTabId;
@@ -57,23 +60,28 @@ export function TabBar({ tabs, activeTabId, splitTabId, onActivate, onToggleSpli
         return (
           <div
             key={tab.id}
-            role="tab"
-            aria-selected={active}
-            data-tab-id={tab.id}
-            tabIndex={tabStop}
-            title={tab.filePath}
             onClick={() => onActivate(tab.id)}
             onDoubleClick={() => onToggleSplit(tab.id)}
-            onFocus={() => setFocusId(tab.id)}
-            onKeyDown={(e) => onKeyDown(e, tab, index)}
-            className={`group relative flex max-w-[160px] shrink-0 cursor-default items-center gap-1.5 border-r border-line pl-3 pr-1.5 text-xs outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent ${
+            className={`group relative flex max-w-[160px] shrink-0 cursor-default items-center gap-1.5 border-r border-line pr-1.5 text-xs focus-within:ring-2 focus-within:ring-inset focus-within:ring-accent has-[button:focus]:ring-0 ${
               active ? 'bg-app text-fg' : split ? 'bg-raised/60 text-fg' : 'text-muted hover:bg-panel hover:text-fg'
             }`}
           >
             {active && <span className="absolute inset-x-0 top-0 h-0.5 bg-accent" />}
-            {tab.isDirty && <span className="h-1.5 w-1.5 shrink-0 rounded-full bg-orange" aria-label="unsaved" />}
-            <span className="min-w-0 truncate" data-tab-label>{tab.label}</span>
-            {split && <SplitIcon />}
+            <div
+              id={`document-tab-${tab.id}`}
+              role="tab"
+              aria-selected={active}
+              data-tab-id={tab.id}
+              tabIndex={tabStop}
+              title={tab.filePath}
+              onFocus={() => setFocusId(tab.id)}
+              onKeyDown={(e) => onKeyDown(e, tab, index)}
+              className="flex min-w-0 flex-1 items-center gap-1.5 self-stretch pl-3 outline-none"
+            >
+              {tab.isDirty && <span className="h-1.5 w-1.5 shrink-0 rounded-full bg-orange" aria-label="unsaved" />}
+              <span className="min-w-0 truncate" data-tab-label>{tab.label}</span>
+              {split && <SplitIcon />}
+            </div>
             <button
               type="button"
               tabIndex={tabStop}

@@ -270,7 +270,8 @@ export function ScratchPad({ visible }: { visible: boolean }) {
 
   return (
     <div ref={root} hidden={!visible} className="flex min-w-0 flex-1 flex-col bg-app" aria-label="Scratch pad" role="region">
-      <div className="flex h-10 shrink-0 items-center gap-1 border-b border-line bg-panel px-3" role="tablist" aria-label="Scratch tabs">
+      <div className="flex h-10 shrink-0 items-center gap-1 border-b border-line bg-panel px-3">
+        <div className="flex items-center gap-1" role="tablist" aria-label="Scratch tabs">
         {pad.tabs.map((tab) => {
           const current = tab.id === pad.activeId;
           return (
@@ -288,6 +289,7 @@ export function ScratchPad({ visible }: { visible: boolean }) {
             </button>
           );
         })}
+        </div>
         {canAddTab(pad.tabs) && (
           <button type="button" title="New tab" aria-label="New tab" onClick={newTab} className="flex h-7 w-7 items-center justify-center rounded-md text-[15px] text-muted hover:bg-hover hover:text-fg">+</button>
         )}

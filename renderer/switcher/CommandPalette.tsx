@@ -59,8 +59,9 @@ export function CommandPalette({ actions = APP_ACTIONS, onRun, onClose }: {
         }}
         className="border-b border-line bg-transparent px-4 py-3 text-[14px] text-fg outline-none placeholder:text-faint"
       />
+      {/* Beside the list, not in it: a list box holds options only. */}
+      {rows.length === 0 && <p className="px-4 py-2 text-[13px] text-faint">No action has that name.</p>}
       <ul id={listId} role="listbox" aria-label="Actions" className="min-h-0 flex-1 overflow-y-auto py-1">
-        {rows.length === 0 && <li className="px-4 py-2 text-[13px] text-faint">No action has that name.</li>}
         {rows.map((action, i) => {
           const keys = shortcutLabel(action.id);
           return (

@@ -81,8 +81,9 @@ export function QuickSwitcher({ onOpen, onCreate, onClose }: {
         className="border-b border-line bg-transparent px-4 py-3 text-[14px] text-fg outline-none placeholder:text-faint"
       />
       {failure && <p role="alert" className="px-4 py-2 text-[12px] text-warn">{failure}</p>}
+      {/* Beside the list, not in it: a list box holds options only. */}
+      {query.trim() === '' && rows.length === 0 && <p className="px-4 py-2 text-[13px] text-faint">Notes and files you open are listed here.</p>}
       <ul id={listId} role="listbox" aria-label={query.trim() === '' ? 'Recently opened' : 'Matches'} className="min-h-0 flex-1 overflow-y-auto py-1">
-        {query.trim() === '' && rows.length === 0 && <li className="px-4 py-2 text-[13px] text-faint">Notes and files you open are listed here.</li>}
         {rows.map((row, i) => (
           <li
             key={'create' in row ? 'create' : row.path}
