@@ -81,9 +81,11 @@ describe('VaultWatcher', () => {
     calls.length = 0;
     fs.mkdirSync(path.join(vault, 'tree/deep/deeper'), { recursive: true });
     for (const rel of ['tree/deep/deeper/new.md', 'tree/top.md', 'tree/deep/scan.pdf', 'tree/deep/.hidden.md', 'tree/deep/notes.txt']) write(vault, rel);
-    await until(() => calls.filter(([n]) => n === 'indexNote' || n === 'indexFile').length >= 3, 'the new notes');
+    await until(() => calls.filter(([n]) => n === 'indexNote' || n === 'indexFile').length >= 4, 'the new notes and files');
     await settle(300);
-    expect(calls.filter(([n]) => n !== 'reconcile').sort()).toEqual([['indexFile', 'tree/deep/scan.pdf'], ['indexNote', 'tree/deep/deeper/new.md'], ['indexNote', 'tree/top.md']]);
+    expect(calls.filter(([n]) => n !== 'reconcile').sort()).toEqual([
+      ['indexFile', 'tree/deep/notes.txt'], ['indexFile', 'tree/deep/scan.pdf'], ['indexNote', 'tree/deep/deeper/new.md'], ['indexNote', 'tree/top.md'],
+    ]);
     expect(calls.filter(([n]) => n === 'reconcile')).toEqual([]);
   });
 });
