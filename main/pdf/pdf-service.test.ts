@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -150,5 +151,19 @@ describe('hexToRgb', () => {
     ['ffffff', [1, 1, 1]],
   ])('%s', (hex, [red, green, blue]) => {
     expect(hexToRgb(hex)).toEqual({ type: 'RGB', red, green, blue });
+  });
+});
+
+describe('stopping the PDF work', () => {
+  it('settles in a process that has nothing else to do, with its resting document process ended', () => {
+    const pool = JSON.stringify(new URL('./pdf-worker-pool.ts', import.meta.url).href);
+    const script = `const { PdfWorkerPool } = await import(${pool});
+      const pool = new PdfWorkerPool();
+      await pool.run('pageCount', { file: process.argv[1] }).catch(() => {});
+      await pool.stop();
+      console.log('stopped');`;
+    put('fine.pdf', onePagePdf('BT /F1 12 Tf 72 720 Td (x) Tj ET'));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, path.join(vault, 'fine.pdf')], { encoding: 'utf8', timeout: 60_000 });
+    expect({ status: run.status, out: run.stdout.trim() }).toEqual({ status: 0, out: 'stopped' });
   });
 });

@@ -262,6 +262,9 @@ export class PdfWorkerPool {
     const ended = new Promise<void>((resolve) => {
       if (slot.child.exitCode !== null || slot.child.signalCode !== null) return resolve();
       slot.child.once('exit', () => resolve());
+      // A resting process no longer holds the event loop; without this, a script whose last
+      // work is this stop ends before the exit arrives, with the stop never settled.
+      slot.child.ref();
       slot.child.kill('SIGKILL');
     });
     // A process that ended before it could take any work would end the same way again.
