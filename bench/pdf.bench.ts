@@ -1,5 +1,6 @@
 // PDF reading and editing beside Debian's pdftotext on the same files: how many of the printed
-// words come back from PDFs written the ways real producers write them, pages read per second
+// words come back from PDFs written the ways real producers write them (spaced letters, kerned
+// and justified runs, changes of font, Type 3 fonts, right-to-left text, forms, annotations), pages read per second
 // from a 200-page document, a small file with a long inline picture, a file that never ends,
 // a file of 32,768 annotations read and annotated, and the core's memory before any PDF.
 import { spawnSync } from 'node:child_process';
@@ -11,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { PdfService } from '../main/pdf/pdf-service';
 import { PdfWorkerPool } from '../main/pdf/pdf-worker-pool';
 import { inlineImagePdf, longTextPages, nestedFormsPdf, pdfWithPages } from '../test/fixtures/pdfs';
-import { annotatedPdf, textPdfCorpus, wordRecall } from './pdf-corpus';
+import { annotatedPdf, textPdfCorpus, wordRecall, wordsOf } from './pdf-corpus';
 import { percentiles, type BenchRow } from './report';
 
 const PAGES = 200;
@@ -45,26 +46,27 @@ async function coldMedianMs(file: string, runs: number, work: () => Promise<unkn
 const median = (xs: number[]) => percentiles(xs).median;
 
 async function recallRows(vault: string, service: PdfService): Promise<BenchRow[]> {
-  const ours: number[] = [];
-  const theirs: number[] = [];
+  const kinds: { name: string; words: number; ours: number; theirs: number }[] = [];
   for (const [i, pdf] of (await textPdfCorpus()).entries()) {
     const file = path.join(vault, `corpus-${i}.pdf`);
     fs.writeFileSync(file, pdf.bytes);
-    ours.push(wordRecall(pdf.words, await service.readPdfText(file)));
-    theirs.push(wordRecall(pdf.words, pdftotext(file)));
+    const words = pdf.words.flatMap(wordsOf).length;
+    kinds.push({ name: pdf.name, words, ours: wordRecall(pdf.words, await service.readPdfText(file)), theirs: wordRecall(pdf.words, pdftotext(file)) });
   }
-  const value = median(ours);
-  const baseline = median(theirs);
+  // Every printed word of the corpus counted once, whichever kind of file holds it.
+  const pooled = (pick: (k: (typeof kinds)[number]) => number) => kinds.reduce((n, k) => n + pick(k) * k.words, 0) / kinds.reduce((n, k) => n + k.words, 0);
+  const value = pooled((k) => k.ours);
   return [
     {
-      figure: `median word recall over ${ours.length} kinds of text PDF`,
+      figure: `word recall pooled over ${kinds.length} kinds of text PDF (${kinds.reduce((n, k) => n + k.words, 0)} words)`,
       value,
       unit: '',
-      baseline: { label: 'pdftotext', value: baseline },
-      target: '≥ 0.95 × pdftotext',
-      met: value >= 0.95 * baseline,
+      baseline: { label: 'pdftotext', value: pooled((k) => k.theirs) },
+      target: '≥ 0.97',
+      met: value >= 0.97,
     },
-    { figure: 'lowest word recall of one kind', value: Math.min(...ours), unit: '', baseline: { label: 'pdftotext', value: Math.min(...theirs) } },
+    { figure: 'median word recall of one kind', value: median(kinds.map((k) => k.ours)), unit: '', baseline: { label: 'pdftotext', value: median(kinds.map((k) => k.theirs)) } },
+    ...kinds.map((k) => ({ figure: `  word recall: ${k.name}`, value: k.ours, unit: '', baseline: { label: 'pdftotext', value: k.theirs } })),
   ];
 }
 
