@@ -58,11 +58,14 @@ function runOf(item: TextItemLike): Run | null {
 /**
  * Letters set apart by tracking ("L o r e m"): pdf.js puts a space in every gap of more than a
  * tenth of the size inside an item, so a spaced-out word comes as single letters. A run of
- * three or more single letters is one word; the gaps between such words are wider than pdf.js
- * fills with a space and arrive as the boundary between two items.
+ * three or more single letters is one word, and so is an item of nothing but two or more; the
+ * gaps between such words are wider than pdf.js fills with a space and arrive as the boundary
+ * between two items. (Two single-letter words of ordinary text, "y a", stand among others.)
  */
 function collapseLetterSpacing(text: string): string {
-  return text.replace(/(?<![\p{L}\p{M}])\p{L}\p{M}*(?: \p{L}\p{M}*){2,}(?![\p{L}\p{M}])/gu, (run) => run.replaceAll(' ', ''));
+  const join = (run: string) => run.replaceAll(' ', '');
+  if (/^\p{L}\p{M}*(?: \p{L}\p{M}*)+$/u.test(text.trim())) return join(text);
+  return text.replace(/(?<![\p{L}\p{M}])\p{L}\p{M}*(?: \p{L}\p{M}*){2,}(?![\p{L}\p{M}])/gu, join);
 }
 
 function onSameLine(line: Run[], run: Run): boolean {

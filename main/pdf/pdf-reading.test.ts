@@ -100,7 +100,8 @@ describe('the text printed in the file', () => {
     ['words in alternating fonts, a space only between them', () => twoFontPdf(fontChangeContent([['Lorem', 'ipsum', 'dolor', 'sit']])), 'Lorem ipsum dolor sit'],
     ['a number and a word in two fonts, set apart', () => twoFontPdf('BT /F1 12 Tf 1 0 0 1 72 720 Tm (10) Tj /F2 12 Tf 1 0 0 1 90 720 Tm (allg\\344u) Tj ET'), '10 allgäu'],
     ['one word in two fonts, touching', () => twoFontPdf('BT /F1 12 Tf 72 720 Td (Mitarbeiter) Tj /F2 12 Tf (innen) Tj ET'), 'Mitarbeiterinnen'],
-    ['letters spaced out by tracking', () => twoFontPdf(spacedLettersContent([['alpha', 'beta', 'gamma', 'delta']])), 'alpha beta gamma delta'],
+    ['letters spaced out by tracking, short words too', () => twoFontPdf(spacedLettersContent([['Alpha', 'of', 'beta', 'it', 'gamma']])), 'Alpha of beta it gamma'],
+    ['single-letter words of ordinary text, with their spaces', () => twoFontPdf('BT /F1 12 Tf 72 720 Td (il y a des mots) Tj ET'), 'il y a des mots'],
     [
       'a superscript on its line, and a word drawn twice to look bold',
       () => twoFontPdf('BT /F1 12 Tf 72 720 Td (E = mc) Tj 0 4 Td /F1 8 Tf (2) Tj ET BT /F2 12 Tf 1 0 0 1 72 700 Tm (Bold) Tj 1 0 0 1 72.3 700 Tm (Bold) Tj ET'),
