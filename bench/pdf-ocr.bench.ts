@@ -35,14 +35,19 @@ function recall(printed: string[][], pageTexts: string[]): number {
   return found / total;
 }
 
-/** The stored text's recognised pages, by page number. */
+/** The stored text's recognised pages, by page number (a page's text may hold blank lines). */
 function pagesOf(stored: string | null): string[] {
   const pages: string[] = [];
-  for (const block of (stored ?? '').split('\n\n')) {
-    const number = /^--- Page (\d+) ---/.exec(block);
-    if (number) pages[Number(number[1]) - 1] = block.slice(block.indexOf('\n') + 1);
-  }
+  const parts = (stored ?? '').split(/^--- Page (\d+) ---$/m);
+  for (let i = 1; i < parts.length; i += 2) pages[Number(parts[i]) - 1] = parts[i + 1];
   return pages;
+}
+
+/** Native tesseract on each page image in turn, with the given environment; pages per second and the texts. */
+function nativeRun(images: string[], env: NodeJS.ProcessEnv): { rate: number; pages: string[] } {
+  const started = performance.now();
+  const pages = images.map((file) => execFileSync('tesseract', [file, '-', '-l', 'eng'], { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'ignore'] }));
+  return { rate: images.length / ((performance.now() - started) / 1000), pages };
 }
 
 /** Files the scan into a fresh cabinet whose engine runs `workers` recognitions at once; seconds until its text is stored. */
@@ -90,9 +95,9 @@ export default async function pdfOcrBench(): Promise<BenchRow[]> {
     }
     await renderer.stop();
 
-    const nativeStarted = performance.now();
-    const nativePages = images.map((file) => execFileSync('tesseract', [file, '-', '-l', 'eng'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }));
-    const native = PAGES / ((performance.now() - nativeStarted) / 1000);
+    // As installed (its OpenMP threads on every core), and held to one thread, which on a busy
+    // machine is many times the faster of the two.
+    const [installed, oneThread] = [nativeRun(images, process.env), nativeRun(images, { ...process.env, OMP_THREAD_LIMIT: '1' })];
 
     const workers = new TesseractOcr(tesseract).concurrency;
     const ours = await cabinetRun(root, scan, workers);
@@ -100,20 +105,30 @@ export default async function pdfOcrBench(): Promise<BenchRow[]> {
     const rate = (seconds: number, pages = PAGES) => pages / seconds;
     const firstPages = printed.slice(0, BEFORE_PAGES);
 
+    const queue = rate(ours.seconds);
+    const queueFigure = `OCR queue of ${PAGES} scanned pages, filed to stored (${workers} workers, engine start included)`;
     return [
       {
-        figure: `OCR queue of ${PAGES} scanned pages, filed to stored (${workers} workers, engine start included)`,
-        value: rate(ours.seconds),
+        figure: queueFigure,
+        value: queue,
         unit: 'pages/s',
-        baseline: { label: 'native tesseract, a page at a time', value: native },
+        baseline: { label: 'native tesseract, a page at a time, as installed', value: installed.rate },
         target: '≥ 1.5 × native',
-        met: rate(ours.seconds) >= 1.5 * native,
+        met: queue >= 1.5 * installed.rate,
+      },
+      {
+        figure: '… the same, beside native tesseract held to one thread (OMP_THREAD_LIMIT=1)',
+        value: queue,
+        unit: 'pages/s',
+        baseline: { label: 'native, one thread', value: oneThread.rate },
+        target: '≥ 1.5 × native',
+        met: queue >= 1.5 * oneThread.rate,
       },
       {
         figure: `… its first ${BEFORE_PAGES} pages with one recognition at a time (before)`,
         value: rate(before.seconds, BEFORE_PAGES),
         unit: 'pages/s',
-        baseline: { label: 'native tesseract', value: native },
+        baseline: { label: 'native, one thread', value: oneThread.rate },
       },
       {
         figure: `… printed words recognised on the first ${BEFORE_PAGES} pages`,
@@ -123,7 +138,7 @@ export default async function pdfOcrBench(): Promise<BenchRow[]> {
         target: '≥ before',
         met: recall(firstPages, ours.pages) >= recall(firstPages, before.pages),
       },
-      { figure: `… printed words recognised on all ${PAGES} pages`, value: recall(printed, ours.pages), unit: '', baseline: { label: 'native tesseract', value: recall(printed, nativePages) } },
+      { figure: `… printed words recognised on all ${PAGES} pages`, value: recall(printed, ours.pages), unit: '', baseline: { label: 'native tesseract', value: recall(printed, installed.pages) } },
     ];
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
