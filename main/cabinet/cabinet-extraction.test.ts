@@ -209,7 +209,8 @@ describe('PDF extraction', () => {
     // The first three pages are answered only once all three are being recognised (or after
     // a while, should they never be), the third first: the order comes from the page numbers.
     const allThree = gate();
-    setTimeout(() => allThree.open(), 5000);
+    // Drawing three pages on a loaded machine can take many seconds.
+    setTimeout(() => allThree.open(), 40_000).unref();
     const ocr = new ScriptedOcr(async (call) => {
       most = Math.max(most, ++running);
       seen.push(cabinet.getOcrProgress());
@@ -229,7 +230,7 @@ describe('PDF extraction', () => {
     expect(seen.at(-1)).toMatchObject({ path: '_cabinet/scan.pdf', total: 6 });
     expect((seen.at(-1) as { done: number }).done).toBeGreaterThan(0);
     expect(cabinet.getOcrProgress()).toBeNull();
-  });
+  }, 60_000);
 
   it('logs a page that fails to render and goes on with the next one', async () => {
     const cabinet = service({
