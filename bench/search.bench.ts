@@ -24,7 +24,12 @@ const fmtN = (n: number) => n.toLocaleString('en-US');
 /** The index of a generated vault, built once by the store and kept beside the vault. */
 function cachedIndex(vault: GeneratedVault): string {
   const file = path.join(path.dirname(vault.dir), 'index.db');
-  if (fs.existsSync(file)) return file;
+  if (fs.existsSync(file)) {
+    // Opened once by this checkout's store, so a file cached by an older one gets the tables and
+    // indexes added since here, not again in every started host's first seconds.
+    new VaultStore({ dbPath: file, vaultPath: vault.dir }).close();
+    return file;
+  }
   const partial = `${file}.partial`;
   fs.rmSync(partial, { force: true });
   const store = new VaultStore({ dbPath: partial, vaultPath: vault.dir });
