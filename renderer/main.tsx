@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { PAGE_META } from '../shared/page-contract';
+import { systemThemeNow } from './common/appearance';
 import { AppFrame } from './frame/AppFrame';
 import { installHttpFallbackBridge } from './bridge/http-fallback-bridge';
 import { installSocketBridge, readMeta } from './bridge/socket-bridge';
@@ -15,5 +16,8 @@ import './styles.css';
 // carries its secret, else whatever the shell gave, else the HTTP fallback.
 installSocketBridge();
 installHttpFallbackBridge(window as unknown as Record<string, unknown>, readMeta(document, PAGE_META.apiBase) ?? undefined);
+
+// Until the configuration is read the page wears the system's theme, so it does not flash the other.
+document.documentElement.dataset.theme = systemThemeNow();
 
 createRoot(document.getElementById('root')!).render(<AppFrame />);

@@ -14,12 +14,21 @@ export interface SectionConfig {
 
 export interface EditorSettings {
   lineNumbers: 'auto' | 'on' | 'off';
+  /** The note editor's and the scratch pad's face; monospace when unset. */
+  font?: EditorFont;
 }
+
+export type EditorFont = 'monospace' | 'proportional';
+
+/** "system" follows the system's light or dark setting as it changes. */
+export type ThemeSetting = 'system' | 'light' | 'dark';
 
 export interface AppConfig {
   vaultPath: string;
   sections: SectionConfig[];
   editor?: EditorSettings;
+  /** System when unset. */
+  theme?: ThemeSetting;
   [key: string]: unknown;
 }
 

@@ -237,6 +237,8 @@ describe('settings through the bridge', () => {
     ['an enabled flag that is not true or false', { vaultPath: '~/v', sections: [{ id: 'v', type: 'vault', label: 'V', enabled: 'yes' }] }, 'sections[0].enabled must be true or false'],
     ['unknown line numbers', { vaultPath: '~/v', sections: [], editor: { lineNumbers: 'sometimes' } }, 'editor.lineNumbers must be "auto", "on" or "off"'],
     ['an editor that is not an object', { vaultPath: '~/v', sections: [], editor: null }, 'editor.lineNumbers must be "auto", "on" or "off"'],
+    ['an unknown editor font', { vaultPath: '~/v', sections: [], editor: { lineNumbers: 'on', font: 'serif' } }, 'editor.font must be "monospace" or "proportional"'],
+    ['an unknown theme', { vaultPath: '~/v', sections: [], theme: 'sepia' }, 'theme must be "system", "light" or "dark"'],
   ])('saveConfig refuses %s, and the file and the record in force stay as they were', async (_label, next, message) => {
     const api = core();
     const file = path.join(data, 'config.json');
@@ -257,7 +259,7 @@ describe('settings through the bridge', () => {
         { id: 'section-1760000000000', type: 'flat', label: 'Projects', path: 'projects', icon: '🚀', enabled: true },
         { id: 'section-1760000000001', type: 'grouped', label: 'No icon yet', path: '', enabled: true },
       ],
-      editor: { lineNumbers: 'off' },
+      editor: { lineNumbers: 'off', font: 'proportional' },
       theme: 'dark',
     };
     expect(await api.saveConfig(next)).toEqual(next);

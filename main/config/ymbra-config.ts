@@ -12,6 +12,7 @@ const DEFAULT_CONFIG: AppConfig = {
     { id: 'vault', type: 'vault', label: 'Vault', enabled: true },
     { id: 'accounts', type: 'grouped', label: 'Accounts', path: 'customer management', icon: '🏢', enabled: true },
   ],
+  theme: 'system',
 };
 
 /** ~/.ymbra/config.json, where the application configuration lives unless a host names another file. */
@@ -30,6 +31,8 @@ function hasSectionList(value: unknown): value is AppConfig {
 
 const SECTION_TEXTS = ['id', 'type', 'label', 'path', 'icon'] as const;
 const LINE_NUMBER_SETTINGS: readonly unknown[] = ['auto', 'on', 'off'];
+const EDITOR_FONTS: readonly unknown[] = ['monospace', 'proportional'];
+const THEMES: readonly unknown[] = ['system', 'light', 'dark'];
 
 /**
  * Why a value cannot be saved as the configuration, or null when it can. The interface builds
@@ -51,6 +54,10 @@ export function configProblem(value: unknown): string | null {
   if (value.editor !== undefined && (!isRecord(value.editor) || !LINE_NUMBER_SETTINGS.includes(value.editor.lineNumbers))) {
     return 'editor.lineNumbers must be "auto", "on" or "off"';
   }
+  if (isRecord(value.editor) && value.editor.font !== undefined && !EDITOR_FONTS.includes(value.editor.font)) {
+    return 'editor.font must be "monospace" or "proportional"';
+  }
+  if (value.theme !== undefined && !THEMES.includes(value.theme)) return 'theme must be "system", "light" or "dark"';
   return null;
 }
 

@@ -25,7 +25,7 @@ export function TagPill({ tag }: { tag: string }) {
 export function ProcessedBadge({ processed }: { processed: number }) {
   return processed === 0
     ? <span className="shrink-0 rounded-full bg-orange/15 px-2 py-px text-[10px] font-medium text-orange">unprocessed</span>
-    : <span className="shrink-0 rounded-full bg-emerald-500/10 px-2 py-px text-[10px] font-medium text-emerald-400">processed</span>;
+    : <span className="shrink-0 rounded-full bg-ok/10 px-2 py-px text-[10px] font-medium text-ok">processed</span>;
 }
 
 export function Centered({ children }: { children: React.ReactNode }) {
@@ -58,7 +58,7 @@ export function RowLines({ title, pills, meta, selected, accentBar = false }: {
 }) {
   return (
     <div className={`relative flex h-full flex-col justify-center gap-1 border-b border-line/60 px-4 ${selected ? 'bg-accent-soft' : 'hover:bg-hover'}`}>
-      {accentBar && <span data-unprocessed-bar className="absolute inset-y-0 left-0 w-[3px] bg-[#E8834A]" />}
+      {accentBar && <span data-unprocessed-bar className="absolute inset-y-0 left-0 w-[3px] bg-orange" />}
       <div className="flex min-w-0 items-center gap-2">
         <span className="min-w-0 flex-1 truncate text-[13px] font-medium text-fg">{title}</span>
         {pills}

@@ -19,6 +19,7 @@ export type ShortcutAction =
   | 'view-vault'
   | 'view-cabinet'
   | 'focus-search'
+  | 'toggle-theme'
   | 'escape';
 
 /** A key pressed with the platform's modifier (⌘ on a Mac, Ctrl elsewhere); `shift` and `alt` unset accept either. */
@@ -49,6 +50,7 @@ export const APP_ACTIONS: readonly AppAction[] = [
   { id: 'toggle-settings', title: 'Settings', chords: [{ key: ',' }] },
   { id: 'print', title: 'Print', chords: [{ key: 'p', shift: false }] },
   { id: 'focus-search', title: 'Search the vault', key: '/' },
+  { id: 'toggle-theme', title: 'Switch between light and dark theme' },
   { id: 'quick-switcher', title: 'Open a note or file by name (quick switcher)', chords: [{ key: 'k', shift: false, alt: false }, { key: 'o', shift: false, alt: false }] },
   { id: 'command-palette', title: 'Command palette', chords: [{ key: 'p', shift: true }] },
 ];

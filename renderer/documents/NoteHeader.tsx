@@ -39,7 +39,7 @@ export function NoteHeader(props: NoteHeaderProps) {
         {note.title || path.slice(path.lastIndexOf('/') + 1)}
       </h1>
       <div className="flex shrink-0 items-center gap-2 pt-0.5">
-        {props.flashText && <span className="text-xs text-emerald-400" data-testid="status-flash">{props.flashText}</span>}
+        {props.flashText && <span className="text-xs text-ok" data-testid="status-flash">{props.flashText}</span>}
         <button type="button" className={button} title="Save As… (⌘⇧S)" onClick={props.onSaveAs}>Save As…</button>
         {props.pdfOpen && <button type="button" className={button} onClick={props.onClosePdf}>Close PDF</button>}
         <button

@@ -9,11 +9,11 @@ import { editorTheme } from './editor-theme';
 
 export const conflictText = (what: 'note' | 'file') => `This ${what} changed on disk while you were editing. Nothing is saved until you choose.`;
 
-const button = 'rounded-md border border-amber-400/50 px-2.5 py-0.5 text-xs text-fg hover:bg-amber-400/15';
+const button = 'rounded-md border border-caution/50 px-2.5 py-0.5 text-xs text-fg hover:bg-caution/15';
 
 export function ConflictBar({ what, onMerge, onKeepMine, onKeepBoth }: { what: 'note' | 'file'; onMerge: () => void; onKeepMine: () => void; onKeepBoth: () => void }) {
   return (
-    <div className="flex shrink-0 flex-wrap items-center gap-2 border-b border-amber-400/40 bg-amber-400/10 px-4 py-2 text-[13px] text-amber-300" role="alert" data-testid="conflict-bar">
+    <div className="flex shrink-0 flex-wrap items-center gap-2 border-b border-caution/40 bg-caution/10 px-4 py-2 text-[13px] text-caution" role="alert" data-testid="conflict-bar">
       <span className="min-w-0 flex-1">{conflictText(what)}</span>
       <button type="button" className={button} title="Merge both changes; where they overlap, pick the lines to keep" onClick={onMerge}>Merge</button>
       <button type="button" className={button} title="Write your text over the one on disk" onClick={onKeepMine}>Keep mine</button>

@@ -10,6 +10,7 @@ import { ConflictBar, MergePanel } from './ConflictBar';
 import { editorStats, wordCountField, type EditorStats } from './editor-stats';
 import { saverFor, type DiskConflict, type FileSaver, type ReadText, type WriteText } from './file-saver';
 import { foldFrontMatterOnOpen, frontMatterFolding } from './front-matter-fold';
+import { writingFont } from './editor-theme';
 import { codeHighlighting, markdownHighlighting } from './highlight-styles';
 import { languageForPath, markdownSupport } from './language';
 import { countOf } from '../common/text-counts';
@@ -170,7 +171,7 @@ export function NoteEditor(props: NoteEditorProps) {
     ]));
 
     const modeExtensions: Extension = markdown
-      ? [frontMatterFolding(), language.of(markdownSupport()), tableCheckboxes(), wikiLinkDecorations(p.folderNames ?? NO_FOLDERS), markdownHighlighting()]
+      ? [frontMatterFolding(), language.of(markdownSupport()), tableCheckboxes(), wikiLinkDecorations(p.folderNames ?? NO_FOLDERS), markdownHighlighting(), writingFont]
       : [language.of([]), codeHighlighting()];
 
     const view = new EditorView({
@@ -301,7 +302,7 @@ export function NoteEditor(props: NoteEditorProps) {
 
 const STATUS_TEXT: Record<SaveStatus, { text: string; className: string }> = {
   saving: { text: 'Saving…', className: 'text-accent' },
-  modified: { text: '● Unsaved', className: 'text-amber-400' },
+  modified: { text: '● Unsaved', className: 'text-caution' },
   saved: { text: 'Saved', className: 'text-muted' },
 };
 
@@ -333,7 +334,7 @@ function StatusBar({ stats, status, language, onSearch, diskNotice }: {
       </span>
       <span className="shrink-0">{language}</span>
       <span className="shrink-0">UTF-8</span>
-      {diskNotice && <span className="shrink-0 font-sans text-amber-400" role="status" data-testid="disk-notice">{diskNotice}</span>}
+      {diskNotice && <span className="shrink-0 font-sans text-caution" role="status" data-testid="disk-notice">{diskNotice}</span>}
       <span className={`shrink-0 ${STATUS_TEXT[status].className}`} data-testid="save-status">{STATUS_TEXT[status].text}</span>
     </div>
   );

@@ -3,6 +3,7 @@ import { EditorView } from '@codemirror/view';
 import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import { commonSetup } from './common-setup';
 import { wordCountField } from './editor-stats';
+import { writingFont } from './editor-theme';
 import { markdownHighlighting } from './highlight-styles';
 import { openSearch, type SearchMode } from './open-search';
 
@@ -44,6 +45,7 @@ export function ScratchEditor({ initialText, onChange, onWordCount, ref }: Scrat
         doc: firstText.current,
         extensions: [
           commonSetup(),
+          writingFont,
           language.of([]),
           markdownHighlighting(),
           wordCountField,

@@ -1,6 +1,7 @@
 import { EditorView } from '@codemirror/view';
 
-// The editor in the application's dark theme; the Markdown role colours are in styles.css.
+// The editor in the application's theme: its colours and face are the style sheet's variables
+// (styles.css), which follow the light or dark theme.
 export const editorTheme = EditorView.theme({
   '&': { height: '100%', backgroundColor: 'transparent', color: 'var(--color-fg)', fontSize: '14px' },
   '&.cm-focused': { outline: 'none' },
@@ -9,9 +10,9 @@ export const editorTheme = EditorView.theme({
   '.cm-line': { padding: '0 32px' },
   '.cm-cursor, .cm-dropCursor': { borderLeftColor: 'var(--color-accent)', borderLeftWidth: '2px' },
   '&.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-selectionBackground, .cm-content ::selection': {
-    backgroundColor: '#8d95ff38',
+    backgroundColor: 'var(--editor-selection)',
   },
-  '.cm-activeLine': { backgroundColor: '#ffffff06' },
+  '.cm-activeLine': { backgroundColor: 'var(--editor-active-line)' },
   '.cm-selectionMatch': { backgroundColor: '#8d95ff1f' },
   '.cm-matchingBracket': { backgroundColor: '#8d95ff30', outline: 'none' },
   '.cm-gutters': { backgroundColor: 'var(--color-app)', color: 'var(--color-faint)', border: 'none', paddingLeft: '8px' },
@@ -36,4 +37,9 @@ export const editorTheme = EditorView.theme({
   '.cm-searchMatch.cm-searchMatch-selected': { backgroundColor: '#e8b06a66' },
   '.cm-foldPlaceholder': { backgroundColor: 'transparent', border: 'none', padding: '0' },
   '.cm-tooltip': { backgroundColor: 'var(--color-raised)', border: '1px solid var(--color-line)' },
-}, { dark: true });
+});
+
+/** The face of the editors people write in (notes, the scratch pad): the "Editor font" setting's; code stays monospace. */
+export const writingFont = EditorView.theme({
+  '&.cm-editor .cm-scroller': { fontFamily: 'var(--font-editor)' },
+});

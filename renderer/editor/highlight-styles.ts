@@ -3,7 +3,7 @@ import type { Extension } from '@codemirror/state';
 import { tags as t } from '@lezer/highlight';
 
 // Markdown roles become named classes that the style sheet draws (styles.css, "cm-md-");
-// code tokens carry their colours here.
+// code tokens carry their colours here, as the style sheet's variables of the theme.
 
 const MARKDOWN_ROLES: TagStyle[] = [
   { tag: t.heading1, class: 'cm-md-header-1' },
@@ -26,22 +26,22 @@ const MARKDOWN_ROLES: TagStyle[] = [
 
 // The token colours of code, also used for the code blocks inside a note.
 const CODE_TOKENS: TagStyle[] = [
-  { tag: [t.keyword, t.operator, t.tagName], color: '#5CB8A5' },
-  { tag: [t.variableName, t.definition(t.variableName)], color: '#cbd5d0' },
-  { tag: [t.propertyName, t.function(t.variableName), t.function(t.propertyName), t.attributeName], color: '#8ac6bf' },
-  { tag: [t.typeName, t.className], color: '#e8b06a' },
-  { tag: [t.string, t.attributeValue], color: '#a8c97a' },
-  { tag: [t.number, t.bool, t.null], color: '#d4a06a' },
-  { tag: [t.comment, t.lineComment, t.blockComment], color: '#5a6e6a', fontStyle: 'italic' },
-  { tag: [t.regexp, t.escape], color: '#e88a6a' },
-  { tag: t.invalid, color: '#e85a5a' },
+  { tag: [t.keyword, t.operator, t.tagName], color: 'var(--code-keyword)' },
+  { tag: [t.variableName, t.definition(t.variableName)], color: 'var(--code-variable)' },
+  { tag: [t.propertyName, t.function(t.variableName), t.function(t.propertyName), t.attributeName], color: 'var(--code-property)' },
+  { tag: [t.typeName, t.className], color: 'var(--code-type)' },
+  { tag: [t.string, t.attributeValue], color: 'var(--code-string)' },
+  { tag: [t.number, t.bool, t.null], color: 'var(--code-number)' },
+  { tag: [t.comment, t.lineComment, t.blockComment], color: 'var(--code-comment)', fontStyle: 'italic' },
+  { tag: [t.regexp, t.escape], color: 'var(--code-regexp)' },
+  { tag: t.invalid, color: 'var(--code-invalid)' },
 ];
 
 // Roles that a note draws in its own way ("cm-md-" classes), so only whole code files take them here.
 const CODE_DOCUMENT: TagStyle[] = [
-  { tag: t.meta, color: '#7a8a86' },
-  { tag: t.link, color: '#5CB8A5', textDecoration: 'underline' },
-  { tag: t.heading, color: '#cbd5d0', fontWeight: 'bold' },
+  { tag: t.meta, color: 'var(--md-meta)' },
+  { tag: t.link, color: 'var(--code-keyword)', textDecoration: 'underline' },
+  { tag: t.heading, color: 'var(--code-variable)', fontWeight: 'bold' },
   { tag: t.emphasis, fontStyle: 'italic' },
   { tag: t.strong, fontWeight: 'bold' },
 ];

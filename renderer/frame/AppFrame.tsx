@@ -4,6 +4,7 @@ import { resolveWikiLink } from '../../shared/note-link';
 import { toggleSidePanel } from '../common/side-panel-state';
 import { onShowTag } from '../common/tag-request';
 import { getBridge } from '../bridge/bridge';
+import { toggledTheme, useAppearance } from '../common/appearance';
 import { changedBelow, useIndexChanges } from '../common/index-changes';
 import { useIndexingProgress } from '../common/indexing-progress';
 import { isModalOpen } from '../common/ModalDialog';
@@ -66,6 +67,7 @@ export function AppFrame() {
   const indexing = useIndexingProgress();
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const [paletteOpen, setPaletteOpen] = useState(false);
+  const shownTheme = useAppearance(config?.theme, config?.editor?.font);
   const searchInput = useRef<HTMLInputElement>(null);
   const documentArea = useRef<HTMLDivElement>(null);
 
@@ -104,8 +106,8 @@ export function AppFrame() {
   const navigateToFolder = useCallback((name: string) => showContext({ by: 'name', value: name }), [showContext]);
   const openFolderAt = useCallback((folderPath: string) => showContext({ by: 'path', value: folderPath }), [showContext]);
 
-  const latest = useRef({ tabState, settingsOpen, view });
-  latest.current = { tabState, settingsOpen, view };
+  const latest = useRef({ tabState, settingsOpen, view, shownTheme });
+  latest.current = { tabState, settingsOpen, view, shownTheme };
 
   const open = useCallback((path: string, how: OpenHow = {}) => {
     rememberOpened(path);
@@ -184,7 +186,7 @@ export function AppFrame() {
   // One action runs the same way from its keys and from the command palette. It reads the
   // newest state through a ref, so the key handler is bound once.
   const runAction = useCallback((action: ShortcutAction) => {
-    const { tabState: tabs, settingsOpen: settings, view: shown } = latest.current;
+    const { tabState: tabs, settingsOpen: settings, view: shown, shownTheme: theme } = latest.current;
     switch (action) {
       case 'toggle-settings': setSettingsOpen((o) => !o); break;
       case 'close-tab': if (tabs.activeTabId) setTabState((s) => (s.activeTabId ? closeTab(s, s.activeTabId) : s)); break;
@@ -205,6 +207,11 @@ export function AppFrame() {
       case 'view-vault': changeView('vault'); break;
       case 'view-cabinet': changeView('cabinet'); break;
       case 'focus-search': focusSearchSoon(); break;
+      case 'toggle-theme': {
+        const current = latestConfig.current;
+        if (current) saveConfig({ ...current, theme: toggledTheme(theme) }).catch((err: unknown) => console.error('Failed to save the theme:', err));
+        break;
+      }
       case 'blur-field': (document.activeElement as HTMLElement | null)?.blur(); break;
       case 'escape':
         if (settings) setSettingsOpen(false);
@@ -214,7 +221,7 @@ export function AppFrame() {
         }
         break;
     }
-  }, [changeView, focusSearchSoon, createNote]);
+  }, [changeView, focusSearchSoon, createNote, saveConfig]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {

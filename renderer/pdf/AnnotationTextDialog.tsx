@@ -56,7 +56,7 @@ export function AnnotationTextDialog({ text, color, onText, onColor, onAdd, onCa
       </div>
       <div className="mt-5 flex justify-end gap-2">
         <button type="button" onClick={onCancel} className="rounded-md px-3.5 py-1.5 text-sm text-muted hover:bg-hover hover:text-fg">Cancel</button>
-        <button type="button" disabled={refusal !== null} onClick={add} className="rounded-md bg-orange px-4 py-1.5 text-sm font-medium text-black hover:brightness-110 disabled:opacity-40">Add</button>
+        <button type="button" disabled={refusal !== null} onClick={add} className="rounded-md bg-orange px-4 py-1.5 text-sm font-medium text-app hover:brightness-110 disabled:opacity-40">Add</button>
       </div>
     </ModalDialog>
   );

@@ -91,7 +91,7 @@ export function PdfToolbar(props: PdfToolbarProps) {
             type="button"
             disabled={writing}
             onClick={props.onApply}
-            className="flex h-7 shrink-0 items-center gap-1.5 rounded-md bg-orange px-2.5 text-[12px] font-medium text-black hover:brightness-110 disabled:opacity-50"
+            className="flex h-7 shrink-0 items-center gap-1.5 rounded-md bg-orange px-2.5 text-[12px] font-medium text-app hover:brightness-110 disabled:opacity-50"
           >
             <CheckIcon />
             Apply Edits

@@ -123,7 +123,7 @@ export function PdfViewer(props: PdfViewerProps) {
         </div>
       )}
       <div className="flex min-h-0 flex-1">
-        <div ref={setAreaEl} className={`min-w-0 flex-1 overflow-auto bg-[#0c0d10] ${tool || placement ? 'pdf-marking' : ''}`} data-testid="pdf-page-area">
+        <div ref={setAreaEl} className={`min-w-0 flex-1 overflow-auto bg-backdrop ${tool || placement ? 'pdf-marking' : ''}`} data-testid="pdf-page-area">
           {area.width > 0 && (
             <div className="relative flex min-w-fit flex-col gap-4 px-6 py-3">
               {views.map((view, i) => {

@@ -14,7 +14,7 @@ const MODES: { mode: Mode; label: string }[] = [
 
 const PAD = { width: 480, height: 160 };
 
-const primary = 'rounded-md bg-orange px-4 py-1.5 text-sm font-medium text-black hover:brightness-110 disabled:opacity-40 disabled:hover:brightness-100';
+const primary = 'rounded-md bg-orange px-4 py-1.5 text-sm font-medium text-app hover:brightness-110 disabled:opacity-40 disabled:hover:brightness-100';
 const secondary = 'rounded-md px-3.5 py-1.5 text-sm text-muted hover:bg-hover hover:text-fg';
 
 interface PanelProps {

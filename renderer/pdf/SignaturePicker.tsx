@@ -73,7 +73,7 @@ export function SignaturePicker({ onPick, onClose }: SignaturePickerProps) {
         {signatures?.length === 0 && (
           <div className="flex flex-col items-center gap-3 py-8">
             <p className="text-sm text-faint">No signatures stored</p>
-            <button type="button" onClick={newSignature} className="rounded-md bg-orange px-4 py-1.5 text-sm font-medium text-black hover:brightness-110">Create Signature</button>
+            <button type="button" onClick={newSignature} className="rounded-md bg-orange px-4 py-1.5 text-sm font-medium text-app hover:brightness-110">Create Signature</button>
           </div>
         )}
         {signatures && signatures.length > 0 && (

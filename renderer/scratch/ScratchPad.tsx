@@ -297,12 +297,12 @@ export function ScratchPad({ visible }: { visible: boolean }) {
           <TrashIcon />
         </button>
         <span className="flex-1" />
-        {status && <span className="mr-2 text-[12px] text-emerald-400" role="status">{status}</span>}
+        {status && <span className="mr-2 text-[12px] text-ok" role="status">{status}</span>}
         <button type="button" title={`Save (${chordLabel('S', mac)})`} disabled={activeBlank} onClick={save} className={action}>Save</button>
         <button type="button" title="Save As…" disabled={activeBlank} onClick={() => void openSaveAs()} className={action}>Save As…</button>
       </div>
       {notice && (
-        <div role="alert" className="shrink-0 border-b border-amber-500/30 bg-amber-500/10 px-4 py-2 text-[12px] leading-snug text-amber-200" data-testid="scratch-storage-notice">
+        <div role="alert" className="shrink-0 border-b border-caution/30 bg-caution/10 px-4 py-2 text-[12px] leading-snug text-caution" data-testid="scratch-storage-notice">
           {notice}
         </div>
       )}

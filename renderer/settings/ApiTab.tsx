@@ -5,7 +5,7 @@ import { CopyButton } from './CopyButton';
 import { McpSetupPanel } from './McpSetupPanel';
 import { TabHeading } from './SettingsField';
 
-const METHOD_TAG = { GET: 'text-emerald-300', POST: 'text-amber-300' } as const;
+const METHOD_TAG = { GET: 'text-ok', POST: 'text-caution' } as const;
 
 /** The port the core's API server is bound to: undefined while asking, null when none is. */
 function useApiPort(): number | null | undefined {

@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import type { EditorSettings } from '../../shared/config-records';
+import type { EditorFont, EditorSettings } from '../../shared/config-records';
 import type { ConfigTabProps } from './config-tab';
 import { SaveButton } from './SaveButton';
-import { SettingsField, TabHeading } from './SettingsField';
+import { ChoiceGroup, SettingsField, TabHeading } from './SettingsField';
 
-const LINE_NUMBER_MODES: EditorSettings['lineNumbers'][] = ['auto', 'on', 'off'];
+const LINE_NUMBER_MODES = [['auto', 'Auto'], ['on', 'On'], ['off', 'Off']] as const;
+const EDITOR_FONTS = [['monospace', 'Monospace'], ['proportional', 'Proportional']] as const;
 
 const SHORTCUTS: [string, string][] = [
   ['Find & Replace', 'Cmd+F / Cmd+H'],
@@ -17,24 +18,15 @@ const SHORTCUTS: [string, string][] = [
 
 export function EditorTab({ working, flags, onSave }: ConfigTabProps) {
   const [lineNumbers, setLineNumbers] = useState<EditorSettings['lineNumbers']>(working.editor?.lineNumbers ?? 'auto');
+  const [font, setFont] = useState<EditorFont>(working.editor?.font ?? 'monospace');
   return (
     <div>
       <TabHeading title="Editor" />
       <SettingsField label="Line Numbers" description="Show line numbers in the editor gutter. 'Auto' shows them for code files but not markdown.">
-        <div className="inline-flex rounded-md border border-line bg-app p-0.5" role="radiogroup" aria-label="Line Numbers">
-          {LINE_NUMBER_MODES.map((mode) => (
-            <button
-              key={mode}
-              type="button"
-              role="radio"
-              aria-checked={lineNumbers === mode}
-              onClick={() => setLineNumbers(mode)}
-              className={`rounded px-4 py-1 text-[13px] ${lineNumbers === mode ? 'bg-accent-soft text-fg' : 'text-muted hover:text-fg'}`}
-            >
-              {mode[0].toUpperCase() + mode.slice(1)}
-            </button>
-          ))}
-        </div>
+        <ChoiceGroup label="Line Numbers" choices={LINE_NUMBER_MODES} value={lineNumbers} onChange={setLineNumbers} />
+      </SettingsField>
+      <SettingsField label="Editor font" description="The face of notes and the scratch pad while you write. Code files stay monospace.">
+        <ChoiceGroup label="Editor font" choices={EDITOR_FONTS} value={font} onChange={setFont} />
       </SettingsField>
       <div className="rounded-lg border border-line bg-app/60 p-4">
         <div className="mb-2 text-[12px] font-semibold uppercase tracking-wider text-faint">Keyboard Shortcuts</div>
@@ -47,7 +39,7 @@ export function EditorTab({ working, flags, onSave }: ConfigTabProps) {
           ))}
         </dl>
       </div>
-      <SaveButton flags={flags} onClick={() => onSave({ ...working, editor: { lineNumbers } })} />
+      <SaveButton flags={flags} onClick={() => onSave({ ...working, editor: { lineNumbers, font } })} />
     </div>
   );
 }

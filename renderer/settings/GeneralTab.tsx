@@ -1,11 +1,15 @@
 import { useState } from 'react';
+import type { ThemeSetting } from '../../shared/config-records';
 import { useOpenVault } from '../common/open-vault';
 import type { ConfigTabProps } from './config-tab';
 import { SaveButton } from './SaveButton';
-import { SettingsField, TabHeading, textField } from './SettingsField';
+import { ChoiceGroup, SettingsField, TabHeading, textField } from './SettingsField';
+
+const THEMES = [['system', 'System'], ['light', 'Light'], ['dark', 'Dark']] as const;
 
 export function GeneralTab({ working, flags, onSave }: ConfigTabProps) {
   const [vaultPath, setVaultPath] = useState(working.vaultPath ?? '');
+  const [theme, setTheme] = useState<ThemeSetting>(working.theme ?? 'system');
   // The core would take an empty or blank-padded path as a folder of that name.
   const trimmed = vaultPath.trim();
   const open = useOpenVault();
@@ -33,7 +37,10 @@ export function GeneralTab({ working, flags, onSave }: ConfigTabProps) {
         />
         {trimmed === '' && <p className="mt-1.5 text-[12px] text-warn">The vault path cannot be empty.</p>}
       </SettingsField>
-      <SaveButton flags={flags} disabled={trimmed === ''} onClick={() => onSave({ ...working, vaultPath: trimmed })} />
+      <SettingsField label="Theme" description="System follows your system's light or dark setting as it changes.">
+        <ChoiceGroup label="Theme" choices={THEMES} value={theme} onChange={setTheme} />
+      </SettingsField>
+      <SaveButton flags={flags} disabled={trimmed === ''} onClick={() => onSave({ ...working, vaultPath: trimmed, theme })} />
     </div>
   );
 }

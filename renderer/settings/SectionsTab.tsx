@@ -7,9 +7,9 @@ import { formFromSection, isFixedSection, moveSection, NEW_SECTION_FORM, section
 import { TabHeading } from './SettingsField';
 
 const TYPE_TAG: Record<string, string> = {
-  scratch: 'bg-amber-500/15 text-amber-300',
+  scratch: 'bg-caution/15 text-caution',
   vault: 'bg-accent-soft text-accent',
-  grouped: 'bg-emerald-500/15 text-emerald-300',
+  grouped: 'bg-ok/15 text-ok',
   flat: 'bg-orange/15 text-orange',
 };
 

@@ -43,16 +43,18 @@ describe('the settings dialog', () => {
     expect(seen).not.toHaveBeenCalled();
   });
 
-  it('saves the trimmed vault path and refuses an empty one', async () => {
+  it('saves the trimmed vault path with the theme chosen, and refuses an empty path', async () => {
     const { save } = openDialog();
     const field = screen.getByLabelText('Vault Path');
     fireEvent.change(field, { target: { value: '   ' } });
     expect((saveButton() as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText('The vault path cannot be empty.')).toBeTruthy();
     fireEvent.change(field, { target: { value: '  ~/notes  ' } });
+    expect(screen.getByRole('radio', { name: 'System' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByRole('radio', { name: 'Light' }));
     fireEvent.click(saveButton());
     await screen.findByText('Saved ✓');
-    expect(save).toHaveBeenCalledWith({ ...config, vaultPath: '~/notes' });
+    expect(save).toHaveBeenCalledWith({ ...config, vaultPath: '~/notes', theme: 'light' });
   });
 
   it('a refused save shows the failure, keeps the form and never reads "Saved ✓"', async () => {
@@ -78,13 +80,14 @@ describe('the settings dialog', () => {
     await screen.findByText('Saved ✓');
     tab('Editor');
     fireEvent.click(screen.getByRole('radio', { name: 'On' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Proportional' }));
     fireEvent.click(saveButton());
     await waitFor(() => expect(save).toHaveBeenCalledTimes(2));
     expect(save.mock.calls[1][0]).toEqual({
       ...config,
       stamp: 1,
       sections: [config.sections[0], config.sections[2], config.sections[1]],
-      editor: { lineNumbers: 'on' },
+      editor: { lineNumbers: 'on', font: 'proportional' },
     });
   });
 

@@ -23,3 +23,28 @@ export function TabHeading({ title, line }: { title: string; line?: string }) {
     </div>
   );
 }
+
+/** A row of mutually exclusive choices, one of them checked. */
+export function ChoiceGroup<T extends string>({ label, choices, value, onChange }: {
+  label: string;
+  choices: readonly (readonly [T, string])[];
+  value: T;
+  onChange: (next: T) => void;
+}) {
+  return (
+    <div className="inline-flex rounded-md border border-line bg-app p-0.5" role="radiogroup" aria-label={label}>
+      {choices.map(([choice, name]) => (
+        <button
+          key={choice}
+          type="button"
+          role="radio"
+          aria-checked={value === choice}
+          onClick={() => onChange(choice)}
+          className={`rounded px-4 py-1 text-[13px] ${value === choice ? 'bg-accent-soft text-fg' : 'text-muted hover:text-fg'}`}
+        >
+          {name}
+        </button>
+      ))}
+    </div>
+  );
+}

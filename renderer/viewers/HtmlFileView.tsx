@@ -92,7 +92,7 @@ function HtmlFileScreen({ path, onDirtyChange, lineNumbers = 'auto' }: TextFileV
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <ViewerHeader path={path} badge="HTML" facts={facts}>
-        {flashText && <span className="text-[12px] text-emerald-400" role="status">{flashText}</span>}
+        {flashText && <span className="text-[12px] text-ok" role="status">{flashText}</span>}
         <button type="button" title="Save As…" disabled={undecoded} onClick={() => setSaveAs(copyPath(path))} className={headerButton}>Save As…</button>
         <div className="flex rounded-md border border-line p-0.5" role="group" aria-label="View mode">
           <button type="button" aria-pressed={mode === 'preview'} onClick={showPreview} className={part(mode === 'preview')}>Preview</button>

@@ -96,7 +96,7 @@ export function ImageView({ path }: { path: string }) {
       </ViewerHeader>
       {/* Centred by a box at least as large as the view that grows with the image: centring in the
           scroller itself would push a larger image's top and left out of reach. */}
-      <div ref={setScroller} className="min-h-0 flex-1 overflow-auto bg-[#0b0c0f] p-6" data-testid="image-scroller">
+      <div ref={setScroller} className="min-h-0 flex-1 overflow-auto bg-backdrop p-6" data-testid="image-scroller">
         <div className="grid min-h-full min-w-full w-max place-items-center">{body}</div>
       </div>
     </div>

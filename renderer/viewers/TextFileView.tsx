@@ -76,7 +76,7 @@ function TextFileScreen({ path, onDirtyChange, lineNumbers = 'auto' }: TextFileV
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <ViewerHeader path={path} badge={extensionBadge(path, 'TXT')} facts={facts}>
-        {flashText && <span className="text-[12px] text-emerald-400" role="status">{flashText}</span>}
+        {flashText && <span className="text-[12px] text-ok" role="status">{flashText}</span>}
         <button type="button" title="Save As…" disabled={undecoded} onClick={() => setSaveAs(copyPath(path))} className={headerButton}>Save As…</button>
       </ViewerHeader>
       {body}
