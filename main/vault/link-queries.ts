@@ -75,10 +75,21 @@ export class LinkQueries {
     const note = this.noteByPath.get<{ id: string; path: string; title: string | null }>(notePath);
     if (!note) return null;
     const cache = new Map<string, LinkCandidate[]>();
+    // Many notes link by the same text: each text (and, for a path, each folder it is read
+    // from) is resolved once.
+    const resolved = new Map<string, boolean>();
     const found = new Map<string, BacklinkNote>();
     const seen = new Set<string>();
     for (const row of this.linksByNames.all<BacklinkRow>(JSON.stringify(noteNames(note.path, note.title)))) {
-      if (row.path === note.path || this.resolveNote(cache, row.path, { ...row, line: row.link_line }) !== note.path) continue;
+      if (row.path === note.path) continue;
+      const from = row.kind === 'path' ? row.path.slice(0, row.path.lastIndexOf('/') + 1) : '';
+      const form = `${row.kind}\n${from}\n${row.target}`;
+      let toNote = resolved.get(form);
+      if (toNote === undefined) {
+        toNote = this.resolveNote(cache, row.path, { target: row.target, kind: row.kind, name: row.name, line: row.link_line }) === note.path;
+        resolved.set(form, toNote);
+      }
+      if (!toNote) continue;
       // A line with two links to the note is shown once.
       const key = `${row.id}\n${row.link_line}`;
       if (seen.has(key)) continue;
@@ -88,8 +99,11 @@ export class LinkQueries {
         known.lines.push(row.link_text);
         continue;
       }
-      const { target: _t, kind: _k, name: _n, link_line: _l, link_text: text, ...summary } = row;
-      found.set(row.id, { ...summary, tags: [], lines: [text] });
+      found.set(row.id, {
+        id: row.id, path: row.path, title: row.title, type: row.type, subtype: row.subtype, company: row.company, date: row.date,
+        created: row.created, modified: row.modified, content_hash: row.content_hash, processed: row.processed, word_count: row.word_count,
+        tags: [], lines: [row.link_text],
+      });
     }
     if (found.size > 0) {
       for (const row of this.tagsOfNotes.all<{ note_id: string; tag: string }>(JSON.stringify([...found.keys()]))) found.get(row.note_id)!.tags.push(row.tag);
