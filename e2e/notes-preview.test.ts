@@ -6,7 +6,7 @@ import { until } from '../test/until';
 import { startFixtureHost } from './browser-host';
 import { browser, host, useBrowserSuite } from './browser-suite';
 import { NOTE_EDITOR, TABLE_NOTE, edit, openNote, untilIndexed } from './note-pages';
-import { dropFiles, openPage } from './pages';
+import { dropFiles, openPage, shot } from './pages';
 import { onDisk, put, untilOnDisk } from './vault-files';
 
 // The preview of a note in Chromium against the browser host: boxes, links, pictures, drops, Save As, and the HTTP fallback bridge.
@@ -200,5 +200,56 @@ describe('over the HTTP fallback bridge', () => {
     } finally {
       await plain.close();
     }
+  });
+
+  it.each([[1024, 700], [1400, 860], [1920, 1080]])('at %i px the note beside a PDF keeps its title whole, its buttons in reach, and a divider that moves within bounds', async (width, height) => {
+    const rel = 'e2e/weekly-planning.md';
+    put(host, rel, '---\ntitle: Weekly planning\n---\nSee [[docs/contract.pdf]].\n');
+    const page = await openPage(browser, host.ui.url, { errors: pageErrors, viewport: { width, height } });
+    await untilIndexed(page, [rel]);
+    await openNote(page, rel);
+    await page.getByTestId('markdown-preview').getByText('docs/contract.pdf', { exact: false }).first().click();
+    await page.getByTestId('side-pdf').locator('[data-page-surface="1"] canvas').waitFor();
+    // The title breaks between words only: no line of it holds less than a word.
+    const title = page.getByTestId('document-title');
+    const lines = await title.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+    expect(lines).toBe(1);
+    // Every button of the header lies inside the note's pane, none over the title.
+    const pane = (await page.locator('[data-pane-path] > div > div').first().boundingBox())!;
+    const titleBox = (await title.boundingBox())!;
+    for (const name of ['Save As…', 'Close PDF', 'Edit']) {
+      const box = (await page.getByTestId('note-actions').getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(box.x + box.width, `${name} in the pane`).toBeLessThanOrEqual(pane.x + pane.width + 0.5);
+      const overlaps = box.x < titleBox.x + titleBox.width && titleBox.x < box.x + box.width && box.y < titleBox.y + titleBox.height && titleBox.y < box.y + box.height;
+      expect(overlaps, `${name} clear of the title`).toBe(false);
+    }
+    // The PDF toolbar shows no more than it has room for, and its status line one line.
+    const toolbar = page.getByTestId('side-pdf').getByRole('toolbar', { name: 'Annotation tools' });
+    expect(await toolbar.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    const status = page.getByTestId('side-pdf').getByTestId('pdf-status');
+    expect(await status.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(25);
+    await shot(page, `note-beside-pdf-${width}`);
+
+    // Dragged far to the left and right, the divider stops at each pane's least width.
+    const divider = page.getByTestId('pane-divider');
+    const at = (await divider.boundingBox())!;
+    for (const to of [0, width]) {
+      await page.mouse.move(at.x + 2, at.y + 50);
+      await page.mouse.down();
+      await page.mouse.move(to, at.y + 50, { steps: 4 });
+      await page.mouse.up();
+      const note = (await page.getByTestId('note-actions').locator('xpath=ancestor::header').boundingBox())!;
+      const pdf = (await page.getByTestId('side-pdf').boundingBox())!;
+      expect(note.width, `the note after a drag to ${to}`).toBeGreaterThanOrEqual(319);
+      expect(pdf.width, `the PDF after a drag to ${to}`).toBeGreaterThanOrEqual(359);
+    }
+    // Below 1100 px the list panel folded away as the note opened; Ctrl+B brings it back.
+    const list = page.getByRole('region', { name: 'Vault' });
+    expect(await list.count()).toBe(width < 1100 ? 0 : 1);
+    if (width < 1100) {
+      await page.keyboard.press('Control+b');
+      await list.waitFor();
+    }
+    await page.close();
   });
 });

@@ -12,6 +12,7 @@ import { queueWrite, writesSettled } from '../editor/write-queue';
 import { GoneFromDisk } from '../common/GoneFromDisk';
 import { confirmSaveTarget } from '../common/free-path';
 import { MarkdownPreview } from './MarkdownPreview';
+import { PaneDivider } from '../common/PaneDivider';
 import { appendPieces, useNoteDrop } from './note-drop';
 import { NoteHeader } from './NoteHeader';
 import { NoteSidePanel } from './NoteSidePanel';
@@ -43,6 +44,10 @@ const TextFileView = lazy(async () => ({ default: (await import('../viewers/Text
 const copyPath = (path: string) => (path.endsWith('.md') ? `${path.slice(0, -3)} (copy).md` : `${path} (copy).md`);
 
 /** The note screen: header, the note rendered or in the editor, the processed banner, drops, Save As and a PDF beside it. */
+
+/** The narrowest the note and the PDF beside it get as the divider moves. */
+const NOTE_MIN_PX = 320;
+const PDF_MIN_PX = 360;
 export function MarkdownNoteView(props: MarkdownNoteViewProps) {
   const { path } = props;
   const { loaded, refresh, reload } = useNote(path);
@@ -99,6 +104,7 @@ function NoteScreen(props: NoteScreenProps) {
   }, [props.resumeEditing]);
   const [doneCount, setDoneCount] = useState(0);
   const [sidePdf, setSidePdf] = useState<string | null>(null);
+  const [pdfSplit, setPdfSplit] = useState(0.5);
   const [saveAs, setSaveAs] = useState<string | null>(null);
   const insert = useRef<InsertText | null>(null);
   const screenRef = useRef<HTMLDivElement>(null);
@@ -280,9 +286,9 @@ function NoteScreen(props: NoteScreenProps) {
     <div ref={screenRef} className="relative flex min-h-0 min-w-0 flex-1" {...drop.handlers}>
       {sidePdf ? (
         <>
-          <div className="flex min-w-0 basis-1/2 flex-col">{screen}</div>
-          <div className="w-px shrink-0 bg-line" />
-          <div className="flex min-w-0 flex-1 flex-col" data-testid="side-pdf">
+          <div className="flex min-w-0 shrink-0 flex-col" style={{ width: `${pdfSplit * 100}%`, minWidth: NOTE_MIN_PX }}>{screen}</div>
+          <PaneDivider area={screenRef} ratio={pdfSplit} onRatio={setPdfSplit} minLeft={NOTE_MIN_PX} minRight={PDF_MIN_PX} label="Note and PDF divider" />
+          <div className="flex min-w-0 flex-1 flex-col" style={{ minWidth: PDF_MIN_PX }} data-testid="side-pdf">
             <Suspense fallback={<Centered>Loading...</Centered>}><PdfDocumentView path={sidePdf} /></Suspense>
           </div>
         </>

@@ -34,11 +34,13 @@ export function NoteHeader(props: NoteHeaderProps) {
   const { data, problem: frontMatter } = readFrontMatter(note.content);
   return (
   <header className="shrink-0 border-b border-line px-8 pb-4 pt-5">
-    <div className="flex items-start gap-3">
-      <h1 className="min-w-0 flex-1 break-words text-[22px] font-semibold leading-tight text-fg" data-testid="document-title">
+    {/* In a narrow pane the buttons wrap under the title as a group; the title keeps room for
+        whole words rather than shrinking to a letter a line. */}
+    <div className="flex flex-wrap items-start gap-x-3 gap-y-2">
+      <h1 className="min-w-[min(14rem,100%)] flex-[1_1_14rem] break-words text-[22px] font-semibold leading-tight text-fg" data-testid="document-title">
         {note.title || path.slice(path.lastIndexOf('/') + 1)}
       </h1>
-      <div className="flex shrink-0 items-center gap-2 pt-0.5">
+      <div className="flex shrink-0 flex-wrap items-center gap-2 pt-0.5" data-testid="note-actions">
         {props.flashText && <span className="text-xs text-ok" data-testid="status-flash">{props.flashText}</span>}
         <button type="button" className={button} title="Save As… (⌘⇧S)" onClick={props.onSaveAs}>Save As…</button>
         {props.pdfOpen && <button type="button" className={button} onClick={props.onClosePdf}>Close PDF</button>}

@@ -28,6 +28,7 @@ import { QuickSwitcher } from '../switcher/QuickSwitcher';
 import { forgetOpened, rememberOpened } from '../switcher/recent-opened';
 import { newNotePath } from '../switcher/new-note';
 import { SplitResizeHandle } from './SplitResizeHandle';
+import { useNarrowWindow } from './narrow-window';
 import { TabBar } from './TabBar';
 import { closeTab, closeTabsOf, initialTabState, openFile, renameTabs, setDirty, splitShortcut, toggleSplit, type DocumentTab, type TabState } from './tabs';
 import { TitleBar } from './TitleBar';
@@ -63,7 +64,14 @@ export function AppFrame() {
   const [contextFolder, setContextFolder] = useState<ContextFolder | null>(null);
   const [tabState, setTabState] = useState<TabState>(initialTabState);
   const [splitRatio, setSplitRatio] = useState(0.5);
-  const [panelCollapsed, setPanelCollapsed] = useState(false);
+  // The user's choice for a wide window, and for a narrow one with a document open, apart:
+  // the panel folded by a narrow window comes back as the user left it once the window widens.
+  const [panelChoice, setPanelChoice] = useState(false);
+  const [narrowPanelShown, setNarrowPanelShown] = useState(false);
+  const narrow = useNarrowWindow();
+  const foldsByItself = narrow && tabState.tabs.length > 0;
+  const panelCollapsed = foldsByItself ? !narrowPanelShown : panelChoice;
+  const togglePanel = useCallback(() => (foldsByItself ? setNarrowPanelShown((s) => !s) : setPanelChoice((c) => !c)), [foldsByItself]);
   const indexing = useIndexingProgress();
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const [paletteOpen, setPaletteOpen] = useState(false);
@@ -106,6 +114,8 @@ export function AppFrame() {
   const navigateToFolder = useCallback((name: string) => showContext({ by: 'name', value: name }), [showContext]);
   const openFolderAt = useCallback((folderPath: string) => showContext({ by: 'path', value: folderPath }), [showContext]);
 
+  const latestToggle = useRef(togglePanel);
+  latestToggle.current = togglePanel;
   const latest = useRef({ tabState, settingsOpen, view, shownTheme });
   latest.current = { tabState, settingsOpen, view, shownTheme };
 
@@ -196,7 +206,7 @@ export function AppFrame() {
         break;
       }
       case 'split': setTabState(splitShortcut); break;
-      case 'toggle-panel': if (shown !== 'scratch') setPanelCollapsed((c) => !c); break;
+      case 'toggle-panel': if (shown !== 'scratch') latestToggle.current(); break;
       case 'toggle-side-panel': toggleSidePanel(); break;
       case 'quick-switcher': setSwitcherOpen(true); break;
       case 'command-palette': setPaletteOpen(true); break;
@@ -345,7 +355,7 @@ export function AppFrame() {
                 type="button"
                 title={`${panelCollapsed ? 'Expand' : 'Collapse'} panel (${chordLabel('B')})`}
                 aria-label={panelCollapsed ? 'Expand panel' : 'Collapse panel'}
-                onClick={() => setPanelCollapsed((c) => !c)}
+                onClick={togglePanel}
                 className="flex w-3 shrink-0 items-center justify-center border-r border-line bg-side text-muted hover:bg-hover hover:text-fg focus-visible:outline-2 focus-visible:outline-accent"
               >
                 <Chevron open={false} className={panelCollapsed ? '' : 'rotate-180'} />

@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from 'react';
 import { CheckIcon, CopyIcon, HighlightIcon, NoteIcon, PrintIcon, SaveIcon, SignIcon, TextBoxIcon, UnderlineIcon } from './icons';
 import type { MarkTool } from './mark-shapes';
 
@@ -53,11 +54,47 @@ export function ColorSwatches({ color, onColor, label }: { color: string; onColo
   );
 }
 
-/** Tools, colours and the file's actions above the pages. */
+/** What folds into the "More" menu in a narrow view: the colours, Print and Save As. */
+function MoreMenu({ color, onColor, onPrint, onSaveAs }: Pick<PdfToolbarProps, 'color' | 'onColor' | 'onPrint' | 'onSaveAs'>) {
+  const [open, setOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (e: PointerEvent) => {
+      if (!root.current?.contains(e.target as Node)) setOpen(false);
+    };
+    window.addEventListener('pointerdown', onDown);
+    return () => window.removeEventListener('pointerdown', onDown);
+  }, [open]);
+  const choose = (action: () => void) => () => {
+    setOpen(false);
+    action();
+  };
+  return (
+    <div ref={root} className="@xl:hidden" onKeyDown={(e) => {
+      if (e.key === 'Escape' && open) {
+        e.stopPropagation();
+        setOpen(false);
+      }
+    }}>
+      <button type="button" aria-label="More tools" title="More tools" aria-expanded={open} onClick={() => setOpen((o) => !o)} className={`${button} ${open ? 'bg-accent-soft text-fg' : ''}`}>⋯</button>
+      {open && (
+        <div role="group" aria-label="More tools" className="absolute right-2 top-10 z-30 flex flex-col gap-2 rounded-lg border border-line bg-panel p-3 shadow-xl shadow-black/40">
+          <ColorSwatches color={color} onColor={onColor} label="Mark colour" />
+          <button type="button" onClick={choose(onPrint)} className={button}><PrintIcon />Print</button>
+          <button type="button" onClick={choose(onSaveAs)} className={button}><SaveIcon />Save As…</button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Tools, colours and the file's actions above the pages; in a narrow view the colours, Print and Save As fold into "More". */
 export function PdfToolbar(props: PdfToolbarProps) {
   const { tool, color, placing, pendingCount, writing } = props;
   return (
-    <div className="flex h-10 shrink-0 items-center gap-1 overflow-x-auto border-b border-line bg-side px-2" role="toolbar" aria-label="Annotation tools">
+    <div className="relative shrink-0">
+    <div className="flex h-10 items-center gap-1 overflow-x-auto border-b border-line bg-side px-2" role="toolbar" aria-label="Annotation tools">
       {TOOLS.map(({ type, label, icon: ToolIcon }) => (
         <button
           key={type}
@@ -76,13 +113,15 @@ export function PdfToolbar(props: PdfToolbarProps) {
         <SignIcon />
         <span className="hidden @3xl:inline">Sign</span>
       </button>
-      <div className="mx-2 h-5 w-px shrink-0 bg-line" />
-      <ColorSwatches color={color} onColor={props.onColor} label="Mark colour" />
-      <div className="mx-2 h-5 w-px shrink-0 bg-line" />
-      <button type="button" title="Print (⌘P)" aria-label="Print" onClick={props.onPrint} className={button}>
-        <PrintIcon />
-        <span className="hidden @3xl:inline">Print</span>
-      </button>
+      <div className="hidden items-center @xl:flex">
+        <div className="mx-2 h-5 w-px shrink-0 bg-line" />
+        <ColorSwatches color={color} onColor={props.onColor} label="Mark colour" />
+        <div className="mx-2 h-5 w-px shrink-0 bg-line" />
+        <button type="button" title="Print (⌘P)" aria-label="Print" onClick={props.onPrint} className={button}>
+          <PrintIcon />
+          <span className="hidden @3xl:inline">Print</span>
+        </button>
+      </div>
       <div className="min-w-2 flex-1" />
       {writing && <span className="mr-2 shrink-0 text-[11px] text-muted">Writing…</span>}
       {pendingCount > 0 && (
@@ -103,10 +142,14 @@ export function PdfToolbar(props: PdfToolbarProps) {
           </button>
         </>
       )}
-      <button type="button" title="Save a copy of this PDF to a chosen location" aria-label="Save As…" onClick={props.onSaveAs} className={button}>
-        <SaveIcon />
-        <span className="hidden @3xl:inline">Save As…</span>
-      </button>
+      <div className="hidden @xl:flex">
+        <button type="button" title="Save a copy of this PDF to a chosen location" aria-label="Save As…" onClick={props.onSaveAs} className={button}>
+          <SaveIcon />
+          <span className="hidden @3xl:inline">Save As…</span>
+        </button>
+      </div>
+      <MoreMenu color={color} onColor={props.onColor} onPrint={props.onPrint} onSaveAs={props.onSaveAs} />
+    </div>
     </div>
   );
 }

@@ -152,7 +152,7 @@ export function PdfViewer(props: PdfViewerProps) {
         </div>
         {notesOpen && sidecar !== null && <SidecarNotes text={sidecar} />}
       </div>
-      <div className="flex h-6 shrink-0 items-center gap-4 border-t border-line bg-side px-3 text-[11px] text-faint" data-testid="pdf-status">
+      <div className="flex h-6 shrink-0 items-center gap-4 overflow-hidden whitespace-nowrap border-t border-line bg-side px-3 text-[11px] text-faint" data-testid="pdf-status">
         <span>Page {currentPage} of {pageCount}</span>
         <span>{zoomLabel(currentScale)}</span>
         {info?.author && <span>Author: {info.author}</span>}
