@@ -13,31 +13,13 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Db } from '../main/vault/db';
 import { buildFtsMatchQuery } from '../main/vault/fts-query';
-import { VaultStore } from '../main/vault/vault-store';
 import { freePort, getJson, healthAfter, idleStall, StartedHost, tempDir } from './host.bench';
 import { percentiles, type BenchRow } from './report';
-import { cachedVault, CONTENT_VOCABULARY, sampleQueries, type GeneratedVault } from './vault-gen';
+import { cachedIndex } from './cached-index';
+import { cachedVault, CONTENT_VOCABULARY, sampleQueries } from './vault-gen';
 
 const SEED = 1;
 const fmtN = (n: number) => n.toLocaleString('en-US');
-
-/** The index of a generated vault, built once by the store and kept beside the vault. */
-function cachedIndex(vault: GeneratedVault): string {
-  const file = path.join(path.dirname(vault.dir), 'index.db');
-  if (fs.existsSync(file)) {
-    // Opened once by this checkout's store, so a file cached by an older one gets the tables and
-    // indexes added since here, not again in every started host's first seconds.
-    new VaultStore({ dbPath: file, vaultPath: vault.dir }).close();
-    return file;
-  }
-  const partial = `${file}.partial`;
-  fs.rmSync(partial, { force: true });
-  const store = new VaultStore({ dbPath: partial, vaultPath: vault.dir });
-  store.rebuildIndex();
-  store.close();
-  fs.renameSync(partial, file);
-  return file;
-}
 
 /** The queries: the usual sample, and two common words, as words and as a quoted phrase. */
 function queries(): { sample: string[]; common: string[]; phrases: string[] } {
