@@ -252,4 +252,16 @@ describe('over the HTTP fallback bridge', () => {
     }
     await page.close();
   });
+
+  it('shows inline code without literal backticks', async () => {
+    const rel = 'e2e/inline-code.md';
+    put(host, rel, '---\ntitle: Inline code\n---\nRun `npm start` and then `npm test`.\n\n```ts\nconst a = 1;\n```\n');
+    const page = await open(host.ui.url);
+    await untilIndexed(page, [rel]);
+    await openNote(page, rel);
+    const code = page.getByTestId('markdown-preview').locator('p code').first();
+    expect(await code.evaluate((el) => [getComputedStyle(el, '::before').content, getComputedStyle(el, '::after').content])).toEqual(['none', 'none']);
+    await shot(page, 'note-inline-code');
+    await page.close();
+  });
 });
