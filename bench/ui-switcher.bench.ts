@@ -85,7 +85,7 @@ const INSTALL = `(() => {
       const done = field && field.value === armed.typed && rows.length === armed.count && (rows[0]?.textContent ?? '').startsWith(armed.first);
       if (done) {
         const committed = performance.now();
-        requestAnimationFrame(() => armed.resolve({ committed: committed - armed.started, shown: performance.now() - armed.started }));
+        requestAnimationFrame(() => armed.resolve({ input: (armed.input || committed) - armed.started, committed: committed - armed.started, shown: performance.now() - armed.started }));
       } else if (performance.now() - armed.started > 60000) {
         armed.resolve({ error: 'the switcher did not show ' + armed.count + ' rows starting "' + armed.first + '" for "' + armed.typed + '"; it shows ' + rows.length + ': ' + (rows[0]?.textContent ?? '') });
       } else channel.port2.postMessage(0);
@@ -93,9 +93,16 @@ const INSTALL = `(() => {
     channel.port1.onmessage = look;
     channel.port2.postMessage(0);
   }, true);
+  window.addEventListener('input', () => {
+    const armed = window.__switcherKey;
+    if (armed && armed.started && !armed.input) armed.input = performance.now();
+  }, true);
 })()`;
 
 interface KeyTiming {
+  /** Until the field's input event. */
+  input: number;
+  /** Until the rows are in the page. */
   committed: number;
   shown: number;
   error?: string;
@@ -145,6 +152,7 @@ async function measureSize(browser: Browser, notes: number): Promise<BenchRow[]>
 
     const shown = new Map<Group, number[]>();
     const committed: number[] = [];
+    const inputs: number[] = [];
     const alone = new Map<Group, number[]>();
     for (const [n, query] of queries.entries()) {
       await emptyField(page);
@@ -160,6 +168,7 @@ async function measureSize(browser: Browser, notes: number): Promise<BenchRow[]>
         (shown.get(group) ?? shown.set(group, []).get(group)!).push(timing.shown);
         (alone.get(group) ?? alone.set(group, []).get(group)!).push(rankMs);
         committed.push(timing.committed);
+        inputs.push(timing.input);
       }
     }
     await page.close();
@@ -174,6 +183,7 @@ async function measureSize(browser: Browser, notes: number): Promise<BenchRow[]>
       { figure: `switcher key to results drawn, ${at}, p50 of ${all.length} keys`, value: whole.median, unit: 'ms', baseline: { label: 'rankEntries alone', value: wholeAlone.median }, target: `< ${TARGET_MS} ms`, met: whole.median < TARGET_MS },
       { figure: `switcher key to results drawn, ${at}, p95`, value: whole.p95, unit: 'ms', baseline: { label: 'rankEntries alone', value: wholeAlone.p95 }, target: `< ${TARGET_MS} ms`, met: whole.p95 < TARGET_MS },
       { figure: `switcher key to results drawn, ${at}, slowest key`, value: Math.max(...all), unit: 'ms', baseline: { label: 'rankEntries alone', value: Math.max(...allAlone) } },
+      { figure: `switcher key to the field's input event, ${at}, p50 (p95 ${percentiles(inputs).p95.toFixed(1)} ms)`, value: percentiles(inputs).median, unit: 'ms' },
       { figure: `switcher key to rows in the page (before their frame), ${at}, p50 (p95 ${percentiles(committed).p95.toFixed(1)} ms)`, value: percentiles(committed).median, unit: 'ms' },
     );
     for (const [group, times] of shown) {

@@ -48,7 +48,7 @@ async function runFromPalette(page: Page, title: string): Promise<void> {
 }
 
 describe('the themes', () => {
-  it('read every text at 4.5:1 or more on the scratch pad, the vault list, a note, the cabinet and the settings, in both', async () => {
+  it('read every text at 4.5:1 or more on the scratch pad, the vault list, a note, the cabinet, the switcher, the palette and the settings, in both', async () => {
     put(host, 'look/colours.md', RICH_NOTE);
     put(host, '_cabinet/receipt.txt', 'Receipt for the garden chairs.');
     const page = await open();
@@ -76,7 +76,19 @@ describe('the themes', () => {
         await page.keyboard.press('3');
         await page.locator('[data-path="_cabinet/receipt.txt"]').click();
       }],
+      ['switcher', async () => {
+        await page.keyboard.press('Control+k');
+        await page.keyboard.type('alpha');
+        await page.getByRole('dialog', { name: 'Quick switcher' }).getByRole('option', { name: /Alpha plan/ }).waitFor();
+      }],
+      ['palette', async () => {
+        await page.keyboard.press('Escape');
+        await page.keyboard.press('Control+Shift+P');
+        await palette(page).getByRole('option').first().waitFor();
+      }],
       ['settings', async () => {
+        await page.keyboard.press('Escape');
+        await palette(page).waitFor({ state: 'detached' });
         await page.keyboard.press('Control+,');
         await settings(page).getByRole('radiogroup', { name: 'Theme' }).waitFor();
       }],
