@@ -264,4 +264,18 @@ describe('over the HTTP fallback bridge', () => {
     await shot(page, 'note-inline-code');
     await page.close();
   });
+
+  it('shows a note\'s title once when its body starts with the same H1', async () => {
+    const rel = 'e2e/standup-notes.md';
+    put(host, rel, '---\ntitle: Standup notes\n---\n# Standup notes\nThings to sort.\n');
+    const page = await open(host.ui.url);
+    await untilIndexed(page, [rel]);
+    await openNote(page, rel);
+    const preview = page.getByTestId('markdown-preview');
+    await preview.getByText('Things to sort.').waitFor();
+    expect(await page.getByRole('heading', { name: 'Standup notes', level: 1 }).count()).toBe(1);
+    expect(await preview.locator('h1').count()).toBe(0);
+    await shot(page, 'note-title-once');
+    await page.close();
+  });
 });

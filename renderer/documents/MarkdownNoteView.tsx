@@ -264,6 +264,7 @@ function NoteScreen(props: NoteScreenProps) {
       ) : (
         <MarkdownPreview
           content={note.content}
+          title={note.title ?? undefined}
           path={path}
           folderNames={folderNames}
           onToggleBox={toggleBox}

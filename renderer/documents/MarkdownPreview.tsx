@@ -9,6 +9,8 @@ import { resolveVaultLink } from './vault-links';
 
 export interface MarkdownPreviewProps {
   content: string;
+  /** The title the header shows: a first H1 that reads the same is not shown twice. */
+  title?: string;
   path: string;
   folderNames: ReadonlySet<string>;
   /** A table box was clicked; the owner writes the change. */
@@ -20,9 +22,9 @@ export interface MarkdownPreviewProps {
   onOpenFile: (path: string) => void;
 }
 
-function prepare(content: string): PreparedNote | null {
+function prepare(content: string, title: string | undefined): PreparedNote | null {
   try {
-    return prepareNote(content);
+    return prepareNote(content, title);
   } catch (err) {
     console.error('[NoteDetail] Failed to render the note:', err);
     return null;
@@ -52,7 +54,7 @@ async function loadPicture(img: HTMLImageElement, notePath: string, address: str
 
 /** The note rendered for reading; every click on a link is handled here, none leaves the window. */
 export function MarkdownPreview(props: MarkdownPreviewProps) {
-  const { content, path, folderNames } = props;
+  const { content, path, folderNames, title } = props;
   const area = useRef<HTMLDivElement>(null);
   const boxes = useRef<TableBoxPosition[]>([]);
   const latest = useRef(props);
@@ -64,7 +66,7 @@ export function MarkdownPreview(props: MarkdownPreviewProps) {
   useLayoutEffect(() => {
     const el = area.current!;
     el.replaceChildren();
-    const prepared = prepare(content);
+    const prepared = prepare(content, title);
     if (!prepared) {
       const pre = document.createElement('pre');
       pre.textContent = content;
@@ -100,7 +102,7 @@ export function MarkdownPreview(props: MarkdownPreviewProps) {
     return () => {
       if (timer) clearTimeout(timer);
     };
-  }, [content, folderNames, path]);
+  }, [content, folderNames, path, title]);
 
   const onClick = (e: React.MouseEvent) => {
     const target = e.target as HTMLElement;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { scanTableBoxes } from '../editor/table-boxes';
 import { markdownLink } from './attachment-links';
-import { renderNote } from './markdown-render';
+import { renderNote, withoutTitleHeading } from './markdown-render';
 
 function rendered(text: string, folders: string[] = []) {
   const { html, boxes } = renderNote(text, new Set(folders));
@@ -87,5 +87,17 @@ describe('the preview rendering', () => {
     const a = rendered(markdownLink(name, path)).root.querySelector('a')!;
     expect(a.textContent).toBe(name);
     expect(decodeURIComponent(a.getAttribute('href')!)).toBe(path);
+  });
+});
+
+describe('withoutTitleHeading', () => {
+  it.each([
+    ['# Inbox\nThings to sort.', 'Inbox', 'Things to sort.'],
+    ['#  Inbox  #\n\nThings.', 'Inbox', 'Things.'],
+    ['# Another\nThings.', 'Inbox', '# Another\nThings.'],
+    ['## Inbox\nThings.', 'Inbox', '## Inbox\nThings.'],
+    ['Text\n# Inbox', 'Inbox', 'Text\n# Inbox'],
+  ])('%j under the title %j', (body, title, shown) => {
+    expect(withoutTitleHeading(body, title)).toBe(shown);
   });
 });

@@ -195,11 +195,21 @@ export function splitBody(body: string, size: number): string[] {
 const PIECE_SIZE = 16 * 1024;
 
 /** The boxes of a note and its body in pieces, ready to render one piece at a time. */
-export function prepareNote(text: string): PreparedNote {
+/** The body without its first line when that line is an H1 reading `title`, which the header already shows. */
+export function withoutTitleHeading(body: string, title: string | undefined): string {
+  if (!title) return body;
+  const end = body.indexOf('\n');
+  const first = end < 0 ? body : body.slice(0, end);
+  const heading = /^#[ \t]+(.*?)[ \t#]*$/.exec(first);
+  if (!heading || heading[1].trim() !== title.trim()) return body;
+  return end < 0 ? '' : body.slice(end + 1).trimStart();
+}
+
+export function prepareNote(text: string, title?: string): PreparedNote {
   // A private-use character written in the note itself must not pass for a placeholder.
   const { text: source, boxes } = withPlaceholders(text.replace(/[\uE000\uE001]/g, '\uFFFD'));
   const problem = frontMatterProblem(source);
-  return { boxes, parts: splitBody(problem ? frontMatterAsCode(source, problem) : stripFrontMatter(source), PIECE_SIZE) };
+  return { boxes, parts: splitBody(problem ? frontMatterAsCode(source, problem) : withoutTitleHeading(stripFrontMatter(source), title), PIECE_SIZE) };
 }
 
 /** The sanitised HTML of one piece of a prepared note. */
