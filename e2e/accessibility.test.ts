@@ -7,8 +7,7 @@ import { openNote } from './note-pages';
 import { openPage } from './pages';
 
 // The main screens audited by axe-core in Chromium against the browser host: none may have a
-// critical or serious violation. A screen added later (the quick switcher, the side panel, a
-// theme) joins the table.
+// critical or serious violation, in each theme. A screen added later joins the table.
 
 useBrowserSuite({ cabinet: true });
 // Given to the page through the debugging protocol: the page's own policy runs no script it did not serve.
@@ -41,6 +40,11 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['a note', async (page) => {
     await openNote(page, 'inbox.md');
   }],
+  ['a note with its side panel', async (page) => {
+    await openNote(page, 'inbox.md');
+    await page.getByRole('button', { name: 'Links', exact: true }).click();
+    await page.getByTestId('note-side-panel').waitFor();
+  }],
   ['the cabinet', async (page) => {
     await page.keyboard.press('3');
     await page.getByRole('region', { name: 'Cabinet' }).waitFor();
@@ -61,9 +65,14 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   }],
 ];
 
+// The theme follows the system by default, so each screen is audited in the system's dark and light.
+const THEMED = (['dark', 'light'] as const).flatMap((theme) => SCREENS.map(([name, show]) => [`${name} (${theme})`, theme, show] as const));
+
 describe('accessibility', () => {
-  it.each(SCREENS)('%s has no critical or serious violation', async (_, show) => {
+  it.each(THEMED)('%s has no critical or serious violation', async (_, theme, show) => {
     const page = await openPage(browser, host.ui.url);
+    await page.emulateMedia({ colorScheme: theme });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await show(page);
     const findings = await audit(page);
     const grave = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
