@@ -80,8 +80,17 @@ describe('removeLeftoverTemporaryFiles', () => {
 
   it.runIf(fs.existsSync('/proc/self/stat'))('judges a writer by its process id and start time, and a killed one not yet reaped as gone', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-leftovers-'));
-    // A child that ended and is never reaped: its parent became `sleep`, which does not wait.
-    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'], detached: true });
+    // A child that ended and is never reaped: its parent never waits for it. (A shell's
+    // background job made the zombie before, but the shell may reap the job itself before
+    // `exec` replaces it; and a parent with SIGCHLD ignored would have it reaped by the kernel.)
+    const parent = spawn('python3', ['-c', [
+      'import os, signal, time',
+      'signal.signal(signal.SIGCHLD, signal.SIG_DFL)',
+      'pid = os.fork()',
+      'if pid == 0: os._exit(0)',
+      'print(pid, flush=True)',
+      'time.sleep(30)',
+    ].join('\n')], { stdio: ['ignore', 'pipe', 'ignore'], detached: true });
     const [line] = (await once(parent.stdout, 'data')) as [Buffer];
     const zombie = Number(line.toString().trim());
     await vi.waitFor(() => expect(fs.readFileSync(`/proc/${zombie}/stat`, 'utf8')).toMatch(/\) Z /), { timeout: 10_000 });
