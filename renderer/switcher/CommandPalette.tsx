@@ -2,6 +2,7 @@ import uFuzzy from '@leeoniya/ufuzzy';
 import { useId, useMemo, useState } from 'react';
 import { ModalDialog } from '../common/ModalDialog';
 import { APP_ACTIONS, shortcutLabel, type AppAction, type ShortcutAction } from '../common/shortcuts';
+import { PickerField } from './PickerField';
 
 // The command palette: every action of the window by name, with its shortcut, from the same
 // list the key handler reads.
@@ -34,30 +35,19 @@ export function CommandPalette({ actions = APP_ACTIONS, onRun, onClose }: {
 
   return (
     <ModalDialog label="Command palette" onClose={onClose} className="flex max-h-[70vh] w-[min(560px,92vw)] flex-col overflow-hidden">
-      <input
-        autoFocus
-        role="combobox"
-        aria-expanded="true"
-        aria-controls={listId}
-        aria-activedescendant={rows.length > 0 ? `${listId}-${active}` : undefined}
-        aria-label="Find an action"
+      <PickerField
+        label="Find an action"
         placeholder="Find an action…"
         value={query}
-        onChange={(e) => {
-          setQuery(e.target.value);
+        listId={listId}
+        rowCount={rows.length}
+        active={active}
+        onActive={setActive}
+        onChange={(text) => {
+          setQuery(text);
           setActive(0);
         }}
-        onKeyDown={(e) => {
-          if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-            e.preventDefault();
-            const step = e.key === 'ArrowDown' ? 1 : -1;
-            setActive((a) => (rows.length === 0 ? 0 : (a + step + rows.length) % rows.length));
-          } else if (e.key === 'Enter') {
-            e.preventDefault();
-            run(rows[active]);
-          }
-        }}
-        className="border-b border-line bg-transparent px-4 py-3 text-[14px] text-fg outline-none placeholder:text-faint"
+        onChoose={() => run(rows[active])}
       />
       {/* Beside the list, not in it: a list box holds options only. */}
       {rows.length === 0 && <p className="px-4 py-2 text-[13px] text-faint">No action has that name.</p>}

@@ -1,6 +1,7 @@
 import { useId, useMemo, useState } from 'react';
 import { ModalDialog } from '../common/ModalDialog';
 import { isMacKeyboard } from '../common/modifier-keys';
+import { PickerField } from './PickerField';
 import { recentOpened } from './recent-opened';
 import { rankEntries, type SwitcherEntry } from './switcher-entries';
 import { useSwitcherIndex } from './switcher-source';
@@ -49,36 +50,23 @@ export function QuickSwitcher({ onOpen, onCreate, onClose }: {
     onClose();
   };
 
-  const onKeyDown = (e: React.KeyboardEvent) => {
-    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-      e.preventDefault();
-      const step = e.key === 'ArrowDown' ? 1 : -1;
-      setActive((a) => (rows.length === 0 ? 0 : (a + step + rows.length) % rows.length));
-    } else if (e.key === 'Enter') {
-      e.preventDefault();
-      choose(rows[active], isMacKeyboard() ? e.metaKey : e.ctrlKey);
-    }
-  };
-
   const optionId = (i: number) => `${listId}-${i}`;
   return (
     <ModalDialog label="Quick switcher" onClose={onClose} className="flex max-h-[70vh] w-[min(640px,92vw)] flex-col overflow-hidden">
-      <input
-        autoFocus
-        role="combobox"
-        aria-expanded="true"
-        aria-controls={listId}
-        aria-activedescendant={rows.length > 0 ? optionId(active) : undefined}
-        aria-label="Find a note or file"
+      <PickerField
+        label="Find a note or file"
         placeholder="Find a note or file by name…"
         value={query}
-        onChange={(e) => {
-          setQuery(e.target.value);
+        listId={listId}
+        rowCount={rows.length}
+        active={active}
+        onActive={setActive}
+        onChange={(text) => {
+          setQuery(text);
           setActive(0);
           setFailure(null);
         }}
-        onKeyDown={onKeyDown}
-        className="border-b border-line bg-transparent px-4 py-3 text-[14px] text-fg outline-none placeholder:text-faint"
+        onChoose={(e) => choose(rows[active], isMacKeyboard() ? e.metaKey : e.ctrlKey)}
       />
       {failure && <p role="alert" className="px-4 py-2 text-[12px] text-warn">{failure}</p>}
       {/* Beside the list, not in it: a list box holds options only. */}
