@@ -4,8 +4,6 @@
 // event loop. YMBRA_BENCH_NOTES and YMBRA_BENCH_SECONDS change the size and the run length.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,6 +13,7 @@ import { FolderContextService } from '../main/context/folder-context';
 import { PdfService } from '../main/pdf/pdf-service';
 import { SignatureStore } from '../main/pdf/signature-store';
 import { VaultStore } from '../main/vault/vault-store';
+import { startBareServer } from './bare-server';
 import type { BenchRow } from './report';
 import { cachedVault, sampleQueries } from './vault-gen';
 
@@ -65,10 +64,6 @@ async function measure(url: string): Promise<Load> {
   return result;
 }
 
-function listen(server: http.Server): Promise<number> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
-}
-
 export default async function run(): Promise<BenchRow[]> {
   const generated = await cachedVault({ notes: NOTES, seed: SEED });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ymbra-bench-http-'));
@@ -84,12 +79,8 @@ export default async function run(): Promise<BenchRow[]> {
   const apiPort = await api.listening;
   if (apiPort === null) throw new Error('the API did not start');
 
-  const fixedBody = JSON.stringify({ status: 'ok', app: 'bare' });
-  const bare = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(fixedBody) });
-    res.end(fixedBody);
-  });
-  const barePort = await listen(bare);
+  const bare = await startBareServer();
+  const barePort = bare.port;
 
   try {
     const query = sampleQueries(50, SEED).find((q) => q.split(' ').length === 2 && store.search(q).length > 0) ?? 'project review';
@@ -142,7 +133,7 @@ export default async function run(): Promise<BenchRow[]> {
     return rows;
   } finally {
     await api.close();
-    await new Promise<void>((r) => { bare.closeAllConnections(); bare.close(() => r()); });
+    await bare.close();
     store.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -3,8 +3,6 @@
 // run; a hub note's backlinks (1,000 links to it) and the vault's tags through the real HTTP
 // server, beside a bare Node HTTP server answering fixed JSON.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,6 +15,7 @@ import { extractLinks } from '../main/vault/note-links';
 import { VaultStore } from '../main/vault/vault-store';
 import { layoutGraph } from '../renderer/documents/LocalGraph';
 import { GRAPH_NODE_LIMIT, type LocalGraphData } from '../renderer/documents/local-graph-data';
+import { startBareServer } from './bare-server';
 import { percentiles, type BenchRow } from './report';
 import { createRandom, zipfWord } from './vault-gen';
 
@@ -57,10 +56,6 @@ function rebuild(vault: string): { ms: number; store: VaultStore } {
   const t = performance.now();
   store.rebuildIndex();
   return { ms: performance.now() - t, store };
-}
-
-function listen(server: http.Server): Promise<number> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
 
 /** Median of `count` requests one after another, after a few to warm up. */
@@ -133,12 +128,8 @@ export default async function run(): Promise<BenchRow[]> {
   });
   const apiPort = await api.listening;
   if (apiPort === null) throw new Error('the API did not start');
-  const fixedBody = JSON.stringify({ status: 'ok', app: 'bare' });
-  const bare = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(fixedBody) });
-    res.end(fixedBody);
-  });
-  const barePort = await listen(bare);
+  const bare = await startBareServer();
+  const barePort = bare.port;
   try {
     const backlinks = store!.getBacklinks('Hub.md')!.length;
     if (backlinks !== HUB_LINKS) throw new Error(`the hub has ${backlinks} backlinks, not ${HUB_LINKS}`);
@@ -158,7 +149,7 @@ export default async function run(): Promise<BenchRow[]> {
     rows.push(graphLayout());
     return rows;
   } finally {
-    bare.close();
+    await bare.close();
     await api.close();
     store!.close();
   }

@@ -1,5 +1,4 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import type { EditorSettings } from '../../shared/config-records';
 import type { NoteRecord } from '../../shared/note-records';
 import { getBridge } from '../bridge/bridge';
 import { useIndexChanges } from '../common/index-changes';
@@ -23,15 +22,10 @@ import { useEditingRemembered, useResumedEditing } from './resumed-editing';
 import { useStatusFlash } from '../common/status-flash';
 import { useTextEncoding } from './text-encoding';
 import { useVaultFolderNames } from './use-folder-names';
+import type { NoteDetailProps } from './NoteDetail';
 import { useNote } from './use-note';
 
-export interface MarkdownNoteViewProps {
-  path: string;
-  editorSettings: EditorSettings;
-  onNavigateToFolder: (name: string) => void;
-  onNavigateToNote: (target: string) => void;
-  onOpenFile: (path: string) => void;
-  onDirtyChange: (dirty: boolean) => void;
+export interface MarkdownNoteViewProps extends NoteDetailProps {
   onProcessed?: () => void;
 }
 
